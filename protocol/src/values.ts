@@ -1,0 +1,65 @@
+import { z } from 'zod';
+
+// Field values on the wire. Texts, booleans and non-integer numbers are plain JSON. Integers are
+// sent as `{ "integer": "<decimal>" }`: JSON numbers lose digits past 2^53 in JavaScript, and a
+// phone number or any 64-bit count must come back exactly as it went in.
+
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+export type IntegerValue = { integer: string };
+export type FieldValue = string | boolean | number | IntegerValue;
+export type Field = [name: string, value: FieldValue];
+
+export const MAX_FIELD_NAME_BYTES = 1500;
+export const MAX_FIELDS = 1000;
+
+const integerValue = z.strictObject({
+  integer: z
+    .string()
+    .regex(/^-?(0|[1-9][0-9]{0,18})$/, 'integer must be a decimal text')
+    .refine((s) => {
+      const n = BigInt(s);
+      return n >= INT64_MIN && n <= INT64_MAX;
+    }, 'integer is outside the 64-bit range'),
+});
+
+export const fieldValueSchema = z.union([
+  z.string(),
+  z.boolean(),
+  z.number().refine((n) => Number.isFinite(n), 'numbers must be finite'),
+  integerValue,
+]);
+
+const fieldName = z
+  .string()
+  .min(1, 'field names must not be empty')
+  .refine(
+    (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
+    'field name is too long',
+  )
+  .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters');
+
+export const fieldsSchema = z
+  .array(z.tuple([fieldName, fieldValueSchema]))
+  .max(MAX_FIELDS)
+  .refine((fields) => new Set(fields.map(([n]) => n)).size === fields.length, 'field names repeat');
+
+/** An integer value, from a JavaScript number (must be a safe integer) or a bigint. */
+export function integer(n: number | bigint): IntegerValue {
+  if (typeof n === 'number' && !Number.isSafeInteger(n)) {
+    throw new RangeError(`${n} is not a safe integer; pass a bigint`);
+  }
+  const big = BigInt(n);
+  if (big < INT64_MIN || big > INT64_MAX) throw new RangeError(`${n} is outside the 64-bit range`);
+  return { integer: big.toString() };
+}
+
+export function isInteger(v: FieldValue): v is IntegerValue {
+  return typeof v === 'object' && v !== null && 'integer' in v;
+}
+
+/** The value as text, the way a reader that wants text takes a value of another kind. */
+export function valueText(v: FieldValue): string {
+  return isInteger(v) ? v.integer : String(v);
+}

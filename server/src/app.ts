@@ -1,0 +1,135 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Database } from './db/index.ts';
+import { resolvePrincipal, type Principal } from './access/principal.ts';
+import { authRoutes } from './auth/auth.routes.ts';
+import { idTokenVerifier } from './auth/id-tokens.ts';
+import { loadLocalSigningKey } from './auth/local-key.ts';
+import { localProviderRoutes } from './auth/local-provider.routes.ts';
+import { hashPassword } from './auth/password.ts';
+import { sessionStore } from './auth/sessions.ts';
+import { passwordAccounts } from './db/schema.ts';
+import { documentRoutes } from './documents/documents.routes.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { publishRoutes } from './publish/publish.routes.ts';
+import { resolvePublisherKey } from './secrets.ts';
+import type { Services } from './services.ts';
+import { storageRoutes } from './storage/storage.routes.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Origins of the Android app's web view, which calls the API from outside our own origin. */
+const CAPACITOR_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+function redactUrl(url: string): string {
+  return url.replace(/([?&](token|id_token|key)=)[^&]*/gi, '$1[redacted]');
+}
+
+export interface BuildOptions {
+  config: Config;
+  database: Database;
+  logger?: boolean;
+}
+
+export async function buildServer({ config, database, logger = true }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    maxParamLength: 4096,
+    trustProxy: false,
+    // A URL the router cannot decode names no document or object.
+    frameworkErrors: (error, _request, reply) => {
+      const bad = error.code === 'FST_ERR_BAD_URL';
+      void reply.status(400).send({ error: bad ? 'invalid-id' : 'bad-request', message: bad ? 'The address holds a malformed escape.' : error.message });
+    },
+    logger: logger
+      ? {
+          level: config.logLevel,
+          // Method, URL (tokens blanked) and status only: never headers, bodies or keys.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  installErrorHandling(app);
+
+  const allowedOrigins = new Set([new URL(config.publicUrl).origin, ...CAPACITOR_ORIGINS, ...config.appOrigins.map((o) => new URL(o).origin)]);
+  const sessions = sessionStore(database.db);
+  const publisherKey = resolvePublisherKey(config.publisherKey, config.dataDir);
+  const localKey = config.localSignIn ? await loadLocalSigningKey(config.dataDir) : undefined;
+  await syncTestAccount(config, database);
+
+  const principals = new WeakMap<FastifyRequest, Promise<Principal>>();
+  const services: Services = {
+    config,
+    database,
+    sessions,
+    publisherKey,
+    allowedOrigins,
+    verifyIdToken: idTokenVerifier({ googleClientId: config.googleClientId, googleJwksUrl: config.googleJwksUrl, localKey }),
+    principal(request) {
+      let found = principals.get(request);
+      if (!found) {
+        found = resolvePrincipal(request, sessions, publisherKey);
+        principals.set(request, found);
+      }
+      return found;
+    },
+  };
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    // Poster downloads are drawn onto canvases in other origins; they set their own CORP.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigins.has(origin)),
+    methods: ['GET', 'PUT', 'PATCH', 'POST', 'HEAD'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(async (api) => {
+    documentRoutes(api, services);
+    storageRoutes(api, services);
+    authRoutes(api, services);
+    if (localKey) localProviderRoutes(api, services, localKey);
+    await api.register(async (publisher) => publishRoutes(publisher, services));
+  });
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, wildcard: false, index: ['index.html'] });
+    app.get('/*', (request, reply) => {
+      // Unknown paths outside the API get the app, so its own routes survive a reload.
+      if (request.url.startsWith('/v1/')) return reply.callNotFound();
+      return reply.sendFile('index.html');
+    });
+  }
+  app.get('/healthz', async () => ({ ok: true }));
+  return { app, services };
+}
+
+/** The test account exists exactly when a password is configured, and only its hash is stored. */
+async function syncTestAccount(config: Config, database: Database): Promise<void> {
+  const { db } = database;
+  const hash = config.testAccountPasswordHash ?? (config.testAccountPassword ? await hashPassword(config.testAccountPassword) : undefined);
+  await db.delete(passwordAccounts);
+  if (hash) await db.insert(passwordAccounts).values({ email: config.testAccountEmail.toLowerCase(), passwordHash: hash });
+}

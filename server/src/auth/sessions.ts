@@ -1,0 +1,68 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { and, eq, gt, lt } from 'drizzle-orm';
+import type { SessionUser } from '@velorin/protocol';
+import type { Db } from '../db/index.ts';
+import { sessions, users } from '../db/schema.ts';
+
+const SESSION_DAYS = 90;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionStore {
+  create(user: SessionUser): Promise<string>;
+  lookup(token: string): Promise<{ user: SessionUser; hash: string } | null>;
+  end(hash: string): Promise<void>;
+}
+
+export function sessionStore(db: Db, now: () => Date = () => new Date()): SessionStore {
+  return {
+    async create(user) {
+      const at = now();
+      await db
+        .insert(users)
+        .values({ uid: user.uid, email: user.email, displayName: user.displayName, provider: user.provider, lastSignInAt: at })
+        .onConflictDoUpdate({
+          target: users.uid,
+          set: { email: user.email, displayName: user.displayName, lastSignInAt: at },
+        });
+      const token = randomBytes(32).toString('base64url');
+      await db.insert(sessions).values({
+        tokenHash: hashToken(token),
+        uid: user.uid,
+        createdAt: at,
+        expiresAt: new Date(at.getTime() + SESSION_DAYS * 86_400_000),
+      });
+      // Expired sessions are swept as new ones are made; nothing else needs them.
+      await db.delete(sessions).where(lt(sessions.expiresAt, at));
+      return token;
+    },
+    async lookup(token) {
+      if (token.length > 200) return null;
+      const hash = hashToken(token);
+      const rows = await db
+        .select({ uid: users.uid, email: users.email, displayName: users.displayName, provider: users.provider })
+        .from(sessions)
+        .innerJoin(users, eq(users.uid, sessions.uid))
+        .where(and(eq(sessions.tokenHash, hash), gt(sessions.expiresAt, now())))
+        .limit(1);
+      const row = rows[0];
+      if (!row) return null;
+      return {
+        hash,
+        user: {
+          uid: row.uid,
+          email: row.email,
+          // Only verified addresses ever get a session.
+          emailVerified: true,
+          displayName: row.displayName,
+          provider: row.provider as SessionUser['provider'],
+        },
+      };
+    },
+    async end(hash) {
+      await db.delete(sessions).where(eq(sessions.tokenHash, hash));
+    },
+  };
+}

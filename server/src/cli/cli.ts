@@ -1,0 +1,257 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+import {
+  dailyDocumentPath,
+  idProblem,
+  logoObjectPath,
+  PARTY_LIST,
+  PUBLISHER_KEY_HEADER,
+  SHARE_IMAGE,
+  type Field,
+  type PublishObjectResponse,
+} from '@velorin/protocol';
+import { loadConfig } from '../config.ts';
+import { hashPassword } from '../auth/password.ts';
+import { isoDay, parseIsoDay } from '../publish/calendar.ts';
+import { posterFieldName } from '../publish/demo.ts';
+import { extensionOf, imageType } from '../publish/images.ts';
+import { publisherKeyFile } from '../secrets.ts';
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  /** Where relative file names are resolved: the folder the user ran npm in. */
+  cwd: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Progress updates that replace each other on a terminal. */
+  progress: (line: string) => void;
+  readStdin: () => Promise<string>;
+}
+
+/** A mistake of the user's, shown as one line. */
+export class CliError extends Error {}
+
+const USAGE = `usage: npm run velorin -- <command>
+  publish --party P --date YYYY-MM-DD FILE...   store a day's posters for party P
+  parties set NAME...                           set the list of active parties, in order
+  logo set NAME FILE                            set a party's logo
+  share-image set FILE                          set the share-the-app image
+  seed-demo                                     load (or bring up to date) the demo content
+  hash-password                                 read a password on standard input, print its hash
+options: --server URL (default VELORIN_URL or http://localhost:$PORT); the key comes from
+PUBLISHER_KEY or, for a server on this machine, from the data folder`;
+
+function checkName(kind: string, name: string): string {
+  const problem = idProblem(name) ?? idProblem(`${name}1`);
+  if (problem) throw new CliError(`${kind} ${JSON.stringify(name)} cannot be used: it ${problem}`);
+  return name;
+}
+
+interface ImageFile {
+  file: string;
+  bytes: Buffer;
+  type: string;
+}
+
+async function readImage(io: CliIo, file: string): Promise<ImageFile> {
+  const full = path.resolve(io.cwd, file);
+  if (!existsSync(full) || !statSync(full).isFile()) throw new CliError(`no such file: ${file}`);
+  const bytes = readFileSync(full);
+  const type = await imageType(bytes);
+  if (!type) throw new CliError(`not a PNG, JPEG or WebP image: ${file}`);
+  return { file, bytes, type };
+}
+
+function safeBaseName(file: string): string {
+  const base = path.basename(file, path.extname(file)).replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '');
+  return base.slice(0, 60) || 'poster';
+}
+
+function megabytes(n: number): string {
+  return `${(n / 1024 / 1024).toFixed(1)} MB`;
+}
+
+class Publisher {
+  constructor(
+    private readonly io: CliIo,
+    private readonly server: string,
+    private readonly key: string,
+  ) {}
+
+  private async call(method: string, url: string, init: { body?: RequestInit['body']; type?: string } = {}): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.server}${url}`, {
+        method,
+        headers: { [PUBLISHER_KEY_HEADER]: this.key, ...(init.type ? { 'content-type': init.type } : {}) },
+        body: init.body ?? null,
+        ...(init.body instanceof ReadableStream ? { duplex: 'half' } : {}),
+      } as RequestInit);
+    } catch (err) {
+      throw new CliError(`cannot reach the server at ${this.server} (${(err as Error).message}); is it running?`);
+    }
+    const text = await res.text();
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // Not JSON: reported below with the status.
+    }
+    if (!res.ok) {
+      const message = (body as { message?: string } | null)?.message ?? text.slice(0, 200);
+      throw new CliError(`the server refused ${method} ${url.split('?')[0]}: ${res.status} ${message}`);
+    }
+    return body;
+  }
+
+  async upload(objectPath: string, image: ImageFile, label: string): Promise<string> {
+    const total = image.bytes.length;
+    let sent = 0;
+    const chunk = 256 * 1024;
+    const report = () => this.io.progress(`${label} ${megabytes(sent)} / ${megabytes(total)} (${Math.round((sent / total) * 100)}%)`);
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        if (sent >= total) {
+          controller.close();
+          return;
+        }
+        const next = image.bytes.subarray(sent, sent + chunk);
+        sent += next.length;
+        report();
+        controller.enqueue(next);
+      },
+    });
+    const res = (await this.call('PUT', `/v1/publish/objects?path=${encodeURIComponent(objectPath)}`, {
+      body,
+      type: image.type,
+    })) as PublishObjectResponse;
+    this.io.out(`${label} done`);
+    return res.url;
+  }
+
+  async putDocument(collection: string, id: string, fields: Field[]): Promise<void> {
+    await this.call('PUT', `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
+      body: JSON.stringify({ fields }),
+      type: 'application/json',
+    });
+  }
+
+  seedDemo(): Promise<unknown> {
+    return this.call('POST', '/v1/publish/seed-demo');
+  }
+}
+
+function connect(io: CliIo, serverOption: string | undefined): Publisher {
+  const config = loadConfig({ ...io.env, PUBLISHER_KEY: undefined });
+  const server = (serverOption ?? io.env.VELORIN_URL ?? `http://localhost:${config.port}`).replace(/\/+$/, '');
+  let key = io.env.PUBLISHER_KEY;
+  if (!key) {
+    const file = publisherKeyFile(config.dataDir);
+    if (!existsSync(file)) throw new CliError(`no publisher key: set PUBLISHER_KEY, or start the server once so it makes ${file}`);
+    key = readFileSync(file, 'utf8').trim();
+  }
+  return new Publisher(io, server, key);
+}
+
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  try {
+    await dispatch(argv, io);
+    return 0;
+  } catch (err) {
+    if (err instanceof CliError) {
+      io.err(`velorin: error: ${err.message}`);
+      return 1;
+    }
+    if (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) {
+      io.err(`velorin: error: ${err.message}`);
+      return 2;
+    }
+    throw err;
+  }
+}
+
+async function dispatch(argv: string[], io: CliIo): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      party: { type: 'string' },
+      date: { type: 'string' },
+      server: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help || !command) {
+    io.out(USAGE);
+    return;
+  }
+
+  switch (command) {
+    case 'publish': {
+      if (!values.party) throw new CliError('publish needs --party P');
+      if (!values.date) throw new CliError('publish needs --date YYYY-MM-DD');
+      const party = checkName('party', values.party);
+      const day = parseIsoDay(values.date);
+      if (!day) throw new CliError(`not a calendar date in the form YYYY-MM-DD: ${values.date}`);
+      if (rest.length === 0) throw new CliError('publish needs at least one image file');
+      // Every file is checked before anything is sent, so bad input writes nothing.
+      const images: ImageFile[] = [];
+      for (const file of rest) images.push(await readImage(io, file));
+      const publisher = connect(io, values.server);
+      const fields: Field[] = [];
+      for (const [i, image] of images.entries()) {
+        const name = `${posterFieldName(i)}-${safeBaseName(image.file)}.${extensionOf(image.type)}`;
+        const url = await publisher.upload(`Posters/${party}/${isoDay(day)}/${name}`, image, `[${i + 1}/${images.length}] ${image.file}`);
+        fields.push([posterFieldName(i), url]);
+      }
+      const { collection, id } = dailyDocumentPath(party, day.year, day.month, day.day);
+      await publisher.putDocument(collection, id, fields);
+      io.out(`published ${fields.length} poster${fields.length === 1 ? '' : 's'} as ${collection}/${id}`);
+      return;
+    }
+    case 'parties': {
+      if (rest[0] !== 'set' || rest.length < 2) throw new CliError('usage: parties set NAME...');
+      const names = rest.slice(1).map((n) => checkName('party', n));
+      if (new Set(names).size !== names.length) throw new CliError('a party is named twice');
+      const fields: Field[] = names.map((n, i) => [posterFieldName(i), n]);
+      await connect(io, values.server).putDocument(PARTY_LIST.collection, PARTY_LIST.id, fields);
+      io.out(`party list set: ${names.join(', ')}`);
+      return;
+    }
+    case 'logo': {
+      if (rest[0] !== 'set' || rest.length !== 3) throw new CliError('usage: logo set NAME FILE');
+      const party = checkName('party', rest[1] ?? '');
+      const image = await readImage(io, rest[2] ?? '');
+      // The app reads logos as PNG files.
+      const png = image.type === 'image/png' ? image : { ...image, bytes: await sharp(image.bytes).png().toBuffer(), type: 'image/png' };
+      const url = await connect(io, values.server).upload(logoObjectPath(party), png, `logo ${party}`);
+      io.out(`logo of ${party}: ${url}`);
+      return;
+    }
+    case 'share-image': {
+      if (rest[0] !== 'set' || rest.length !== 2) throw new CliError('usage: share-image set FILE');
+      const image = await readImage(io, rest[1] ?? '');
+      const publisher = connect(io, values.server);
+      const url = await publisher.upload(`Share_Image/share-image.${extensionOf(image.type)}`, image, 'share image');
+      await publisher.putDocument(SHARE_IMAGE.collection, SHARE_IMAGE.id, [[SHARE_IMAGE.field, url]]);
+      io.out(`share image set: ${url}`);
+      return;
+    }
+    case 'seed-demo': {
+      const summary = (await connect(io, values.server).seedDemo()) as { daysAdded: number; postersAdded: number };
+      io.out(`demo content: ${summary.postersAdded} posters added over ${summary.daysAdded} party-days`);
+      return;
+    }
+    case 'hash-password': {
+      const password = (await io.readStdin()).replace(/\r?\n$/, '');
+      if (!password) throw new CliError('give the password on standard input');
+      io.out(await hashPassword(password));
+      return;
+    }
+    default:
+      throw new CliError(`unknown command ${JSON.stringify(command)}; run with --help`);
+  }
+}

@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import pg from 'pg';
+import { schema } from './schema.ts';
+import { migrate } from './migrate.ts';
+
+export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
+
+export interface Database {
+  kind: 'pglite' | 'postgres';
+  db: Db;
+  /** Runs SQL text as it stands, several statements allowed. Only for migrations and test setup. */
+  execScript(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL when set, otherwise the embedded database. */
+  databaseUrl?: string | undefined;
+  /** Folder of the embedded database; in memory when missing. */
+  dataDir?: string | undefined;
+  /** A PGlite data-folder dump to start from (tests restore a migrated template this way). */
+  loadDataDir?: Blob | undefined;
+  /** PostgreSQL schema to work in (tests isolate themselves this way). */
+  pgSchema?: string | undefined;
+  migrate?: boolean;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  let database: Database;
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    });
+    pool.on('error', () => {
+      // An idle client lost its connection; the pool replaces it on the next query.
+    });
+    database = {
+      kind: 'postgres',
+      db: drizzlePg({ client: pool, schema }) as unknown as Db,
+      execScript: async (sql) => {
+        await pool.query(sql);
+      },
+      close: () => pool.end(),
+    };
+  } else {
+    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+    const client = await PGlite.create({
+      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+      ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
+    });
+    database = {
+      kind: 'pglite',
+      db: drizzlePglite({ client, schema }) as unknown as Db,
+      execScript: async (sql) => {
+        await client.exec(sql);
+      },
+      close: () => client.close(),
+    };
+  }
+  if (options.migrate !== false) await migrate(database);
+  return database;
+}

@@ -1,0 +1,62 @@
+import { boolean, customType, date, integer, jsonb, pgTable, primaryKey, text, timestamp } from 'drizzle-orm/pg-core';
+import type { Field } from '@velorin/protocol';
+
+const bytea = customType<{ data: Uint8Array; driverData: Uint8Array }>({
+  dataType: () => 'bytea',
+});
+
+const timestamptz = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+
+export const documents = pgTable(
+  'documents',
+  {
+    collection: text('collection').notNull(),
+    id: text('id').notNull(),
+    fields: jsonb('fields').$type<Field[]>().notNull(),
+    updatedAt: timestamptz('updated_at').notNull().defaultNow(),
+  },
+  (t) => [primaryKey({ columns: [t.collection, t.id] })],
+);
+
+export const objects = pgTable('objects', {
+  path: text('path').primaryKey(),
+  contentType: text('content_type').notNull(),
+  bytes: bytea('bytes').notNull(),
+  size: integer('size').notNull(),
+  etag: text('etag').notNull(),
+  token: text('token').notNull(),
+  updatedAt: timestamptz('updated_at').notNull().defaultNow(),
+});
+
+export const users = pgTable('users', {
+  uid: text('uid').primaryKey(),
+  email: text('email').notNull(),
+  displayName: text('display_name'),
+  provider: text('provider').notNull(),
+  createdAt: timestamptz('created_at').notNull().defaultNow(),
+  lastSignInAt: timestamptz('last_sign_in_at').notNull().defaultNow(),
+});
+
+export const sessions = pgTable('sessions', {
+  tokenHash: text('token_hash').primaryKey(),
+  uid: text('uid').notNull(),
+  createdAt: timestamptz('created_at').notNull().defaultNow(),
+  expiresAt: timestamptz('expires_at').notNull(),
+});
+
+export const passwordAccounts = pgTable('password_accounts', {
+  email: text('email').primaryKey(),
+  passwordHash: text('password_hash').notNull(),
+});
+
+export const demoDays = pgTable(
+  'demo_days',
+  {
+    party: text('party').notNull(),
+    day: date('day', { mode: 'string' }).notNull(),
+    hasPosters: boolean('has_posters').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.party, t.day] })],
+);
+
+export const schema = { documents, objects, users, sessions, passwordAccounts, demoDays };

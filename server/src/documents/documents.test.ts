@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'drizzle-orm';
+import type { Field } from '@velorin/protocol';
+import { testServer, type TestServer } from '../../test/helpers.ts';
+
+let t: TestServer;
+let alice: Record<string, string>;
+const DOC = '/v1/documents/User_Database/alice@example.com';
+
+beforeAll(async () => {
+  t = await testServer();
+  alice = await t.signIn('alice@example.com');
+});
+afterAll(() => t.close());
+
+async function documentCount(): Promise<number> {
+  const rows = await t.database.db.execute<{ n: number }>(sql`SELECT count(*)::int AS n FROM documents`);
+  return (rows as unknown as { rows: { n: number }[] }).rows[0]!.n;
+}
+
+describe('documents', () => {
+  it('keeps field order and exact 64-bit integers through PUT and GET', async () => {
+    const fields: Field[] = [
+      ['zeta', 'first'],
+      ['2', 'second'],
+      ['1', 'third'],
+      ['userNumber', { integer: '9223372036854775807' }],
+      ['small', { integer: '-9007199254740993' }],
+      ['flag', true],
+      ['ratio', 1.5],
+      ['hindi', 'जय हिन्द'],
+    ];
+    const put = await t.app.inject({ method: 'PUT', url: DOC, headers: alice, payload: { fields } });
+    expect(put.statusCode).toBe(200);
+    const got = await t.app.inject({ method: 'GET', url: DOC, headers: alice });
+    expect(got.json()).toEqual({ exists: true, fields });
+  });
+
+  it('PATCH changes only the named fields, in place, and PUT replaces the whole document', async () => {
+    const base: Field[] = [
+      ['userEmail', 'alice@example.com'],
+      ['userName', 'Alice'],
+      ['extra', 'kept'],
+      ['userNumber', { integer: '9876543210' }],
+    ];
+    await t.app.inject({ method: 'PUT', url: DOC, headers: alice, payload: { fields: base } });
+    const patch = await t.app.inject({
+      method: 'PATCH',
+      url: DOC,
+      headers: alice,
+      payload: { fields: [['userNumber', { integer: '123' }], ['userName', 'Alicia'], ['userTitle', 'Sarpanch']] },
+    });
+    expect(patch.statusCode).toBe(200);
+    const afterPatch = (await t.app.inject({ method: 'GET', url: DOC, headers: alice })).json();
+    expect(afterPatch.fields).toEqual([
+      ['userEmail', 'alice@example.com'],
+      ['userName', 'Alicia'],
+      ['extra', 'kept'],
+      ['userNumber', { integer: '123' }],
+      ['userTitle', 'Sarpanch'],
+    ]);
+    await t.app.inject({ method: 'PUT', url: DOC, headers: alice, payload: { fields: [['only', 'this']] } });
+    expect((await t.app.inject({ method: 'GET', url: DOC, headers: alice })).json().fields).toEqual([['only', 'this']]);
+  });
+
+  it('answers a missing document as not existing, and refuses to PATCH it into being', async () => {
+    const url = '/v1/documents/User_Database/nobody@example.com';
+    const bob = await t.signIn('nobody@example.com');
+    expect((await t.app.inject({ method: 'GET', url, headers: bob })).json()).toEqual({ exists: false, fields: [] });
+    const patch = await t.app.inject({ method: 'PATCH', url, headers: bob, payload: { fields: [['a', 'b']] } });
+    expect(patch.statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url, headers: bob })).json().exists).toBe(false);
+  });
+
+  it.each([
+    ['a "/" inside an id', '/v1/documents/User_Database/a%2Fb'],
+    ['an extra segment', '/v1/documents/BJP1/a/b'],
+    ['".." in an id', '/v1/documents/BJP1/..'],
+    ['".." inside an id', '/v1/documents/BJP1/a..b'],
+    ['a control character', '/v1/documents/BJP1/a%01b'],
+    ['a newline', '/v1/documents/BJP1/a%0Ab'],
+    ['an empty id', '/v1/documents/BJP1/'],
+    ['an empty collection', '/v1/documents//x'],
+    ['an id over 1,500 bytes', `/v1/documents/BJP1/${'ह'.repeat(501)}`],
+    ['a malformed escape', '/v1/documents/BJP1/%E0%A4'],
+  ])('refuses %s with a JSON 400 and writes nothing', async (_, url) => {
+    const before = await documentCount();
+    for (const method of ['GET', 'PUT', 'PATCH'] as const) {
+      const res = await t.app.inject({ method, url, headers: t.publisher, payload: { fields: [['1', 'x']] } });
+      expect(res.statusCode, `${method} ${url}`).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'invalid-id', message: expect.any(String) });
+    }
+    expect(await documentCount()).toBe(before);
+  });
+
+  it('accepts an id of exactly 1,500 bytes', async () => {
+    const res = await t.app.inject({ method: 'PUT', url: `/v1/documents/BJP1/${'a'.repeat(1500)}`, headers: t.publisher, payload: { fields: [] } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an integer past 64 bits', [['n', { integer: '9223372036854775808' }]]],
+    ['an integer with a leading zero', [['n', { integer: '0123' }]]],
+    ['a repeated field name', [['a', '1'], ['a', '2']]],
+    ['an empty field name', [['', 'x']]],
+    ['a null value', [['a', null]]],
+    ['an object that is not an integer', [['a', { nested: 1 }]]],
+  ])('refuses a body with %s', async (_, fields) => {
+    const res = await t.app.inject({ method: 'PUT', url: '/v1/documents/BJP1/bad-body', headers: t.publisher, payload: { fields } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('invalid-document');
+    const got = await t.app.inject({ method: 'GET', url: '/v1/documents/BJP1/bad-body', headers: alice });
+    expect(got.json().exists).toBe(false);
+  });
+
+  it('refuses bodies over the size cap and non-JSON bodies in the error shape', async () => {
+    const big = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/documents/BJP1/big',
+      headers: t.publisher,
+      payload: { fields: [['a', 'x'.repeat(1_100_000)]] },
+    });
+    expect(big.statusCode).toBe(413);
+    expect(big.json()).toMatchObject({ error: 'body-too-large' });
+    const notJson = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/documents/BJP1/x',
+      headers: { ...t.publisher, 'content-type': 'application/json' },
+      payload: '{"fields": [',
+    });
+    expect(notJson.statusCode).toBe(400);
+    expect(notJson.json()).toMatchObject({ error: expect.any(String), message: expect.any(String) });
+    expect(notJson.body).not.toMatch(/at .*\.ts/);
+  });
+});

@@ -1,0 +1,47 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ZodError } from 'zod';
+
+/** A failure the caller caused (or may know about): its status, code and text reach the answer. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+export const unauthenticated = (message = 'Sign in first.') => new HttpError(401, 'unauthenticated', message);
+export const forbidden = (message = 'Not allowed.') => new HttpError(403, 'permission-denied', message);
+export const notFound = (message = 'Not found.') => new HttpError(404, 'not-found', message);
+
+export function zodMessage(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid request.';
+  const where = issue.path.length ? `${issue.path.join('.')}: ` : '';
+  return `${where}${issue.message}`;
+}
+
+/** Every error answer is `{ error, message }`; a 500 says nothing about its cause. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.status).send({ error: err.code, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.status(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
+    }
+    if (status === 429) {
+      return reply.status(429).send({ error: 'too-many-requests', message: 'Too many requests; try again later.' });
+    }
+    const code = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'body-too-large' : err.validation ? 'invalid-request' : 'bad-request';
+    return reply.status(status).send({ error: code, message: err.message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ error: 'not-found', message: 'No such route.' });
+  });
+}

@@ -1,0 +1,178 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO_PARTIES,
+  DEMO_POSTER_CONTENT_TYPE,
+  demoPosterSpecs,
+  drawDemoPoster,
+  drawPartyLogo,
+  drawShareImage,
+  type DemoPosterSpec,
+} from './demo-art.ts';
+
+const [BJP, CONGRESS] = DEMO_PARTIES as [(typeof DEMO_PARTIES)[number], (typeof DEMO_PARTIES)[number]];
+const PORTRAIT = '1080x1350';
+const SQUARE = '1080x1080';
+const size = (s: { width?: number; height?: number }) => `${s.width}x${s.height}`;
+
+async function rgba(image: Buffer) {
+  const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
+  return { ...info, at };
+}
+
+/**
+ * Looks at the dark label in the yellow band at the top. Devanagari in a real
+ * font has one thin headline joining each word; a missing font gives nothing,
+ * or tofu boxes whose top and bottom edges are both long lines.
+ */
+async function bandInk(image: Buffer) {
+  const { width, at } = await rgba(image);
+  const longest: number[] = [];
+  for (let y = 0; y < Math.round(width * 0.075); y++) {
+    let run = 0;
+    let best = 0;
+    for (let x = Math.round(width * 0.15); x < width * 0.85; x++) {
+      const [r, g, b] = at(x, y) as [number, number, number];
+      run = Math.max(r, g, b) < 80 ? run + 1 : 0;
+      best = Math.max(best, run);
+    }
+    longest.push(best);
+  }
+  const max = Math.max(...longest);
+  const inkRows = longest.flatMap((run, y) => (run > 0 ? [y] : []));
+  const lineRows = longest.flatMap((run, y) => (run >= 0.6 * max ? [y] : []));
+  return {
+    longestRun: max / width,
+    lineThickness: lineRows.length ? lineRows.at(-1)! - lineRows[0]! + 1 : 0,
+    inkHeight: inkRows.length ? inkRows.at(-1)! - inkRows[0]! + 1 : 0,
+  };
+}
+
+function expectDevanagariHeadline(ink: Awaited<ReturnType<typeof bandInk>>) {
+  expect(ink.longestRun).toBeGreaterThan(0.04);
+  expect(ink.lineThickness).toBeLessThan(ink.inkHeight * 0.25);
+}
+
+describe('demoPosterSpecs', () => {
+  it('gives three posters a day in both proportions, the same every time', () => {
+    const patterns = new Set<string>();
+    for (let day = 1; day <= 31; day++) {
+      const specs = demoPosterSpecs(BJP, 2025, 1, day);
+      expect(demoPosterSpecs(BJP, 2025, 1, day)).toEqual(specs);
+      expect(specs.map((s) => s.index)).toEqual([0, 1, 2]);
+      expect(specs.every((s) => s.party === BJP && s.year === 2025 && s.month === 1 && s.day === day)).toBe(true);
+      const sizes = specs.map(size);
+      expect(new Set(sizes)).toEqual(new Set([PORTRAIT, SQUARE]));
+      patterns.add(sizes.join());
+    }
+    expect(patterns.size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    [2025, 2, 29],
+    [2024, 4, 31],
+    [2025, 13, 1],
+    [2025, 0, 10],
+    [2025, 5, 0],
+    [2025, 5, 1.5],
+    [Number.NaN, 1, 1],
+  ])('rejects the date %s-%s-%s', (year, month, day) => {
+    expect(() => demoPosterSpecs(BJP, year, month, day)).toThrow(RangeError);
+  });
+
+  it('accepts a leap day', () => {
+    expect(demoPosterSpecs(BJP, 2024, 2, 29)).toHaveLength(3);
+  });
+});
+
+describe('drawDemoPoster', () => {
+  const specs = demoPosterSpecs(CONGRESS, 2025, 8, 15);
+  const bySize = (s: string) => specs.find((spec) => size(spec) === s)!;
+
+  it.each([PORTRAIT, SQUARE])('draws a %s poster with a calm, coloured bottom', async (s) => {
+    const spec = bySize(s);
+    const image = await drawDemoPoster(spec);
+    const meta = await sharp(image).metadata();
+    expect(`image/${meta.format}`).toBe(DEMO_POSTER_CONTENT_TYPE);
+    expect(size(meta)).toBe(s);
+
+    // stats() reads the input, so crop to a buffer first.
+    const region = async (top: number, height: number) => {
+      const crop = await sharp(image).extract({ left: 0, top, width: spec.width, height }).toBuffer();
+      return (await sharp(crop).stats()).channels;
+    };
+    const calmTop = Math.ceil(spec.height * 0.8);
+    const bottom = await region(calmTop, spec.height - calmTop);
+    const art = await region(Math.round(spec.height * 0.25), Math.round(spec.height * 0.5));
+    const spread = (channels: typeof art) => Math.max(...channels.map((c) => c.stdev));
+    expect(spread(bottom)).toBeLessThan(spread(art));
+    // Coloured, not grey: the channels' means differ clearly.
+    const means = bottom.map((c) => c.mean);
+    expect(Math.max(...means) - Math.min(...means)).toBeGreaterThan(30);
+  });
+
+  it('draws the same image for the same spec and a different one for another poster', async () => {
+    const [first, second] = specs as [DemoPosterSpec, DemoPosterSpec];
+    const image = await drawDemoPoster(first);
+    expect((await drawDemoPoster({ ...first })).equals(image)).toBe(true);
+    expect((await drawDemoPoster({ ...first, index: second.index })).equals(image)).toBe(false);
+    expect((await drawDemoPoster({ ...first, day: 16 })).equals(image)).toBe(false);
+  });
+
+  it('writes the Hindi demo label in a real Devanagari font', async () => {
+    expectDevanagariHeadline(await bandInk(await drawDemoPoster(specs[0]!)));
+  });
+
+  it.each([
+    { width: 0 },
+    { height: 1350.5 },
+    { width: 100_000 },
+    { index: -1 },
+    { month: 2, day: 30 },
+  ])('rejects a bad spec %o', async (change) => {
+    await expect(drawDemoPoster({ ...specs[0]!, ...change })).rejects.toThrow(RangeError);
+  });
+});
+
+describe('drawPartyLogo', () => {
+  it.each(DEMO_PARTIES.map((p) => [p.name, p] as const))(
+    'draws %s as a 512px disc in its colour on transparency',
+    async (_, party) => {
+      const image = await drawPartyLogo(party);
+      const meta = await sharp(image).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', 512, 512]);
+      const { at } = await rgba(image);
+      for (const [x, y] of [
+        [0, 0],
+        [511, 0],
+        [0, 511],
+        [511, 511],
+      ] as const) {
+        expect(at(x, y)[3]).toBe(0);
+      }
+      expect(at(256, 256)[3]).toBe(255);
+      // Inside the ring, above the initials: the party's colour.
+      const [r, g, b, a] = at(256, 70) as [number, number, number, number];
+      const primary = party.primary.match(/\w\w/g)!.map((h) => parseInt(h, 16));
+      expect(a).toBe(255);
+      [r, g, b].forEach((c, i) => expect(Math.abs(c - primary[i]!)).toBeLessThan(50));
+    },
+  );
+});
+
+describe('drawShareImage', () => {
+  it('is a 1080px square PNG marked as demo in Devanagari', async () => {
+    const image = await drawShareImage();
+    const meta = await sharp(image).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1080, 1080]);
+    expectDevanagariHeadline(await bandInk(image));
+  });
+});
+
+describe('DEMO_PARTIES', () => {
+  it('lists the five parties in order with distinct colours', () => {
+    expect(DEMO_PARTIES.map((p) => p.name)).toEqual(['BJP', 'Congress', 'BSP', 'SP', 'AAP']);
+    expect(new Set(DEMO_PARTIES.map((p) => p.primary)).size).toBe(5);
+  });
+});

@@ -1,0 +1,109 @@
+import { max } from 'drizzle-orm';
+import { dailyDocumentPath, logoObjectPath, PARTY_LIST, SHARE_IMAGE, type Field } from '@velorin/protocol';
+import type { Db } from '../db/index.ts';
+import { demoDays } from '../db/schema.ts';
+import { getDocument, putDocument } from '../documents/documents.repository.ts';
+import { downloadUrl, objectToken, putObject } from '../storage/storage.repository.ts';
+import { addDays, compareDays, isoDay, localToday, parseIsoDay, type CalendarDay } from './calendar.ts';
+import {
+  DEMO_PARTIES,
+  DEMO_POSTER_CONTENT_TYPE,
+  demoPosterSpecs,
+  drawDemoPoster,
+  drawPartyLogo,
+  drawShareImage,
+  type DemoParty,
+} from './demo-art.ts';
+import { extensionOf } from './images.ts';
+
+/** Days of demo posters: today and the nine before it. */
+export const DEMO_WINDOW = 10;
+/** On the first load these days before today are left empty, so the feed shows how it skips a gap. */
+export const DEMO_GAP = [3, 4];
+
+export interface SeedSummary {
+  daysAdded: number;
+  postersAdded: number;
+  skippedPublished: number;
+}
+
+export function posterFieldName(index: number): string {
+  return String(index + 1).padStart(2, '0');
+}
+
+/**
+ * Loads the demo content the first time and, on every later call, adds the demo days missing up to
+ * today. It only ever writes the demo parties' own demo days, and never a document that exists.
+ */
+export async function seedDemo(
+  db: Db,
+  publicUrl: string,
+  today: CalendarDay = localToday(),
+  onProgress: (message: string) => void = () => {},
+): Promise<SeedSummary> {
+  const summary: SeedSummary = { daysAdded: 0, postersAdded: 0, skippedPublished: 0 };
+  const url = async (path: string, contentType: string, bytes: Uint8Array) =>
+    downloadUrl(publicUrl, path, (await putObject(db, path, contentType, bytes)).token);
+
+  if (!(await getDocument(db, PARTY_LIST.collection, PARTY_LIST.id))) {
+    const fields: Field[] = DEMO_PARTIES.map((p, i) => [posterFieldName(i), p.name]);
+    await putDocument(db, PARTY_LIST.collection, PARTY_LIST.id, fields);
+  }
+  for (const party of DEMO_PARTIES) {
+    const path = logoObjectPath(party.name);
+    if (!(await objectToken(db, path))) await putObject(db, path, 'image/png', await drawPartyLogo(party));
+  }
+  if (!(await getDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id))) {
+    const shareUrl = await url('Share_Image/demo-share-image.png', 'image/png', await drawShareImage());
+    await putDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id, [[SHARE_IMAGE.field, shareUrl]]);
+  }
+
+  const last = new Map(
+    (await db.select({ party: demoDays.party, last: max(demoDays.day) }).from(demoDays).groupBy(demoDays.party)).map((r) => [r.party, r.last]),
+  );
+  const oldest = addDays(today, -(DEMO_WINDOW - 1));
+  const plans = DEMO_PARTIES.map((party) => {
+    const lastDay = parseIsoDay(last.get(party.name) ?? '');
+    const first = lastDay ? addDays(lastDay, 1) : oldest;
+    const days: { day: CalendarDay; gap: boolean }[] = [];
+    for (let d = compareDays(first, oldest) < 0 ? oldest : first; compareDays(d, today) <= 0; d = addDays(d, 1)) {
+      const gap = !lastDay && DEMO_GAP.some((back) => compareDays(addDays(today, -back), d) === 0);
+      days.push({ day: d, gap });
+    }
+    return { party, days };
+  });
+  const total = plans.reduce((n, p) => n + p.days.filter((d) => !d.gap).length, 0);
+  if (total > 0) onProgress(`Drawing demo posters for ${total} party-days…`);
+
+  for (const { party, days } of plans) {
+    for (const { day, gap } of days) {
+      const added = gap ? 0 : await addDemoDay(db, publicUrl, party, day);
+      if (added < 0) summary.skippedPublished += 1;
+      else if (added > 0) {
+        summary.daysAdded += 1;
+        summary.postersAdded += added;
+      }
+      await db
+        .insert(demoDays)
+        .values({ party: party.name, day: isoDay(day), hasPosters: added > 0 })
+        .onConflictDoNothing();
+    }
+  }
+  return summary;
+}
+
+/** Draws and stores one party's demo posters for one day; -1 when that day is already published. */
+async function addDemoDay(db: Db, publicUrl: string, party: DemoParty, day: CalendarDay): Promise<number> {
+  const { collection, id } = dailyDocumentPath(party.name, day.year, day.month, day.day);
+  if (await getDocument(db, collection, id)) return -1;
+  const specs = demoPosterSpecs(party, day.year, day.month, day.day);
+  const images = await Promise.all(specs.map((spec) => drawDemoPoster(spec)));
+  const fields: Field[] = [];
+  for (const [i, bytes] of images.entries()) {
+    const path = `Demo/${party.name}/${isoDay(day)}/poster-${posterFieldName(i)}.${extensionOf(DEMO_POSTER_CONTENT_TYPE)}`;
+    const { token } = await putObject(db, path, DEMO_POSTER_CONTENT_TYPE, bytes);
+    fields.push([posterFieldName(i), downloadUrl(publicUrl, path, token)]);
+  }
+  await putDocument(db, collection, id, fields);
+  return fields.length;
+}

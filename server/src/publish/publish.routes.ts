@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PublishObjectResponse } from '@velorin/protocol';
+import { badRequest, forbidden, unauthenticated } from '../http/errors.ts';
+import type { Services } from '../services.ts';
+import { checkPath } from '../storage/storage.routes.ts';
+import { downloadUrl, putObject } from '../storage/storage.repository.ts';
+import { seedDemo } from './demo.ts';
+import { ACCEPTED_IMAGE_TYPES, imageType } from './images.ts';
+
+export const UPLOAD_LIMIT = 25 * 1024 * 1024;
+
+/** The publisher API: everything here needs the publisher key. */
+export function publishRoutes(app: FastifyInstance, services: Services): void {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const principal = await services.principal(request);
+    if (principal.kind === 'anonymous') throw unauthenticated('Send the publisher key.');
+    if (principal.kind !== 'publisher') throw forbidden('Only the publisher may do this.');
+  });
+
+  app.addContentTypeParser([...ACCEPTED_IMAGE_TYPES, 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.put('/v1/publish/objects', { bodyLimit: UPLOAD_LIMIT }, async (request): Promise<PublishObjectResponse> => {
+    const path = checkPath((request.query as Record<string, unknown>).path);
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('not-an-image', 'Send the image bytes as the body.');
+    const type = await imageType(request.body);
+    if (!type) throw badRequest('not-an-image', 'The body is not a PNG, JPEG or WebP image.');
+    const { token } = await putObject(services.database.db, path, type, request.body);
+    return { path, url: downloadUrl(services.config.publicUrl, path, token) };
+  });
+
+  app.post('/v1/publish/seed-demo', async () => seedDemo(services.database.db, services.config.publicUrl));
+}

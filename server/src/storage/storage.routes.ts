@@ -1,0 +1,50 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { storagePathProblem, type StorageUrlResponse } from '@velorin/protocol';
+import { storageUrlAccess } from '../access/rules.ts';
+import { badRequest, notFound, unauthenticated } from '../http/errors.ts';
+import { rawSegments } from '../http/paths.ts';
+import type { Services } from '../services.ts';
+import { downloadUrl, getObject, objectToken } from './storage.repository.ts';
+
+export function checkPath(path: unknown): string {
+  if (typeof path !== 'string') throw badRequest('invalid-path', 'Give the object path as ?path=.');
+  const problem = storagePathProblem(path);
+  if (problem) throw badRequest('invalid-path', `The object path ${problem}.`);
+  return path;
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function storageRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services.database;
+
+  app.get('/v1/storage/url', async (request): Promise<StorageUrlResponse> => {
+    const path = checkPath((request.query as Record<string, unknown>).path);
+    if (storageUrlAccess(await services.principal(request)) !== 'allow') throw unauthenticated();
+    const token = await objectToken(db, path);
+    if (!token) throw notFound('There is no object at that path.');
+    return { url: downloadUrl(services.config.publicUrl, path, token) };
+  });
+
+  // Downloads carry their own token, so an <img> or canvas can load them without a session.
+  app.get('/v1/storage/o/*', async (request, reply) => {
+    const segments = rawSegments(request.url, '/v1/storage/o/');
+    if (segments.length !== 1) throw notFound();
+    const path = checkPath(segments[0]);
+    const token = (request.query as Record<string, unknown>).token;
+    const object = await getObject(db, path);
+    if (!object || typeof token !== 'string' || !sameToken(token, object.token)) throw notFound();
+    void reply
+      .header('access-control-allow-origin', '*')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', object.etag);
+    if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
+    return reply.type(object.contentType).send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
+  });
+}
