@@ -9,7 +9,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['protocol/src/**/*.test.ts', 'app/src/**/*.test.{ts,tsx}', 'server/src/**/*.unit.test.ts', 'server/src/publish/demo-art.test.ts'],
+          include: [
+            'protocol/src/**/*.test.ts',
+            'app/src/**/*.test.{ts,tsx}',
+            'server/src/**/*.unit.test.ts',
+            'server/src/publish/demo-art.test.ts',
+          ],
         },
       },
       ...databases.map((db) => ({

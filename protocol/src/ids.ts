@@ -3,6 +3,7 @@
 
 export const MAX_ID_BYTES = 1500;
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why `id` cannot name a collection or a document, or null when it can. */
@@ -22,7 +23,8 @@ export function storagePathProblem(path: string): string | null {
   if (new TextEncoder().encode(path).length > MAX_ID_BYTES) return `is over ${MAX_ID_BYTES} bytes`;
   for (const segment of path.split('/')) {
     const problem = idProblem(segment);
-    if (problem) return segment.length === 0 ? 'has an empty segment' : `has a segment that ${problem}`;
+    if (problem)
+      return segment.length === 0 ? 'has an empty segment' : `has a segment that ${problem}`;
   }
   return null;
 }

@@ -38,6 +38,7 @@ const fieldName = z
     (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
     'field name is too long',
   )
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters');
 
 export const fieldsSchema = z

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -36,15 +36,22 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export async function buildServer({ config, database, logger = true }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
+export async function buildServer({
+  config,
+  database,
+  logger = true,
+}: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    maxParamLength: 4096,
+    routerOptions: { maxParamLength: 4096 },
     trustProxy: false,
     // A URL the router cannot decode names no document or object.
     frameworkErrors: (error, _request, reply) => {
       const bad = error.code === 'FST_ERR_BAD_URL';
-      void reply.status(400).send({ error: bad ? 'invalid-id' : 'bad-request', message: bad ? 'The address holds a malformed escape.' : error.message });
+      void (reply as FastifyReply).status(400).send({
+        error: bad ? 'invalid-id' : 'bad-request',
+        message: bad ? 'The address holds a malformed escape.' : error.message,
+      });
     },
     logger: logger
       ? {
@@ -59,7 +66,11 @@ export async function buildServer({ config, database, logger = true }: BuildOpti
   });
   installErrorHandling(app);
 
-  const allowedOrigins = new Set([new URL(config.publicUrl).origin, ...CAPACITOR_ORIGINS, ...config.appOrigins.map((o) => new URL(o).origin)]);
+  const allowedOrigins = new Set([
+    new URL(config.publicUrl).origin,
+    ...CAPACITOR_ORIGINS,
+    ...config.appOrigins.map((o) => new URL(o).origin),
+  ]);
   const sessions = sessionStore(database.db);
   const publisherKey = resolvePublisherKey(config.publisherKey, config.dataDir);
   const localKey = config.localSignIn ? await loadLocalSigningKey(config.dataDir) : undefined;
@@ -72,7 +83,11 @@ export async function buildServer({ config, database, logger = true }: BuildOpti
     sessions,
     publisherKey,
     allowedOrigins,
-    verifyIdToken: idTokenVerifier({ googleClientId: config.googleClientId, googleJwksUrl: config.googleJwksUrl, localKey }),
+    verifyIdToken: idTokenVerifier({
+      googleClientId: config.googleClientId,
+      googleJwksUrl: config.googleJwksUrl,
+      localKey,
+    }),
     principal(request) {
       let found = principals.get(request);
       if (!found) {
@@ -115,7 +130,11 @@ export async function buildServer({ config, database, logger = true }: BuildOpti
   });
 
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: false,
+      index: ['index.html'],
+    });
     app.get('/*', (request, reply) => {
       // Unknown paths outside the API get the app, so its own routes survive a reload.
       if (request.url.startsWith('/v1/')) return reply.callNotFound();
@@ -129,7 +148,12 @@ export async function buildServer({ config, database, logger = true }: BuildOpti
 /** The test account exists exactly when a password is configured, and only its hash is stored. */
 async function syncTestAccount(config: Config, database: Database): Promise<void> {
   const { db } = database;
-  const hash = config.testAccountPasswordHash ?? (config.testAccountPassword ? await hashPassword(config.testAccountPassword) : undefined);
+  const hash =
+    config.testAccountPasswordHash ??
+    (config.testAccountPassword ? await hashPassword(config.testAccountPassword) : undefined);
   await db.delete(passwordAccounts);
-  if (hash) await db.insert(passwordAccounts).values({ email: config.testAccountEmail.toLowerCase(), passwordHash: hash });
+  if (hash)
+    await db
+      .insert(passwordAccounts)
+      .values({ email: config.testAccountEmail.toLowerCase(), passwordHash: hash });
 }

@@ -13,19 +13,71 @@ export function isLoopbackHost(host: string): boolean {
 export const SETTINGS = {
   PORT: { default: '8080', secret: false, about: 'port the server listens on' },
   HOST: { default: '127.0.0.1', secret: false, about: 'address the server listens on' },
-  VELORIN_DATA_DIR: { default: './data', secret: false, about: 'embedded database and generated keys' },
-  DATABASE_URL: { default: '(none: embedded PGlite)', secret: true, about: 'PostgreSQL connection URL' },
-  NODE_ENV: { default: 'development', secret: false, about: '`production` turns off the local sign-in provider' },
-  PUBLIC_URL: { default: 'http://localhost:$PORT', secret: false, about: 'base of download URLs handed to the app' },
-  APP_ORIGINS: { default: '(none)', secret: false, about: 'extra origins allowed to call the API, comma-separated' },
-  GOOGLE_CLIENT_ID: { default: '(none)', secret: false, about: 'OAuth client id that Google ID tokens must be issued for' },
-  GOOGLE_JWKS_URL: { default: 'https://www.googleapis.com/oauth2/v3/certs', secret: false, about: "Google's published signing keys" },
-  LOCAL_SIGNIN: { default: 'auto', secret: false, about: '`auto` (on only on loopback outside production), `on`, `off`' },
-  PUBLISHER_KEY: { default: '(generated into the data folder, loopback only)', secret: true, about: 'key for the publisher API and the CLI' },
-  TEST_ACCOUNT_EMAIL: { default: 'test@velorin.local', secret: false, about: 'e-mail of the test account' },
-  TEST_ACCOUNT_PASSWORD: { default: '(none: test account off)', secret: true, about: 'password of the test account, hashed before it is stored' },
-  TEST_ACCOUNT_PASSWORD_HASH: { default: '(none)', secret: true, about: 'the same as a scrypt hash (`npm run velorin -- hash-password`)' },
-  VELORIN_DEMO: { default: 'on', secret: false, about: '`off` skips loading and refreshing the demo content' },
+  VELORIN_DATA_DIR: {
+    default: './data',
+    secret: false,
+    about: 'embedded database and generated keys',
+  },
+  DATABASE_URL: {
+    default: '(none: embedded PGlite)',
+    secret: true,
+    about: 'PostgreSQL connection URL',
+  },
+  NODE_ENV: {
+    default: 'development',
+    secret: false,
+    about: '`production` turns off the local sign-in provider',
+  },
+  PUBLIC_URL: {
+    default: 'http://localhost:$PORT',
+    secret: false,
+    about: 'base of download URLs handed to the app',
+  },
+  APP_ORIGINS: {
+    default: '(none)',
+    secret: false,
+    about: 'extra origins allowed to call the API, comma-separated',
+  },
+  GOOGLE_CLIENT_ID: {
+    default: '(none)',
+    secret: false,
+    about: 'OAuth client id that Google ID tokens must be issued for',
+  },
+  GOOGLE_JWKS_URL: {
+    default: 'https://www.googleapis.com/oauth2/v3/certs',
+    secret: false,
+    about: "Google's published signing keys",
+  },
+  LOCAL_SIGNIN: {
+    default: 'auto',
+    secret: false,
+    about: '`auto` (on only on loopback outside production), `on`, `off`',
+  },
+  PUBLISHER_KEY: {
+    default: '(generated into the data folder, loopback only)',
+    secret: true,
+    about: 'key for the publisher API and the CLI',
+  },
+  TEST_ACCOUNT_EMAIL: {
+    default: 'test@velorin.local',
+    secret: false,
+    about: 'e-mail of the test account',
+  },
+  TEST_ACCOUNT_PASSWORD: {
+    default: '(none: test account off)',
+    secret: true,
+    about: 'password of the test account, hashed before it is stored',
+  },
+  TEST_ACCOUNT_PASSWORD_HASH: {
+    default: '(none)',
+    secret: true,
+    about: 'the same as a scrypt hash (`npm run velorin -- hash-password`)',
+  },
+  VELORIN_DEMO: {
+    default: 'on',
+    secret: false,
+    about: '`off` skips loading and refreshing the demo content',
+  },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
   LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
 } as const;
@@ -55,7 +107,12 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function setting<T>(env: Env, name: keyof typeof SETTINGS, schema: z.ZodType<T>, fallback: string | undefined): T {
+function setting<T>(
+  env: Env,
+  name: keyof typeof SETTINGS,
+  schema: z.ZodType<T>,
+  fallback: string | undefined,
+): T {
   const raw = env[name] === undefined || env[name] === '' ? fallback : env[name];
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
@@ -69,19 +126,33 @@ const optional = z.string().optional();
 const url = z.url({ protocol: /^https?$/, message: 'must be an http(s) URL' });
 
 export function loadConfig(env: Env = process.env): Config {
-  const port = setting(env, 'PORT', z.coerce.number().int('must be an integer').min(1).max(65535), '8080');
+  const port = setting(
+    env,
+    'PORT',
+    z.coerce.number().int('must be an integer').min(1).max(65535),
+    '8080',
+  );
   const host = setting(env, 'HOST', z.string().min(1), '127.0.0.1');
   const production = env.NODE_ENV === 'production';
   const loopback = isLoopbackHost(host);
-  const localMode = setting(env, 'LOCAL_SIGNIN', z.enum(['auto', 'on', 'off'], 'must be auto, on or off'), 'auto');
+  const localMode = setting(
+    env,
+    'LOCAL_SIGNIN',
+    z.enum(['auto', 'on', 'off'], 'must be auto, on or off'),
+    'auto',
+  );
   if (localMode === 'on' && production) {
     throw new ConfigError('LOCAL_SIGNIN: cannot be on when NODE_ENV is production');
   }
   const publicUrl = setting(env, 'PUBLIC_URL', url, `http://localhost:${port}`).replace(/\/+$/, '');
   const origins = setting(env, 'APP_ORIGINS', optional, undefined);
-  const appOrigins = (origins ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const appOrigins = (origins ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const origin of appOrigins) {
-    if (!URL.canParse(origin)) throw new ConfigError(`APP_ORIGINS: ${JSON.stringify(origin)} is not an origin`);
+    if (!URL.canParse(origin))
+      throw new ConfigError(`APP_ORIGINS: ${JSON.stringify(origin)} is not an origin`);
   }
   const databaseUrl = setting(env, 'DATABASE_URL', optional, undefined);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -96,7 +167,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const hash = setting(env, 'TEST_ACCOUNT_PASSWORD_HASH', optional, undefined);
   if (hash !== undefined && !hash.startsWith('scrypt$')) {
-    throw new ConfigError('TEST_ACCOUNT_PASSWORD_HASH: must be a hash made by `npm run velorin -- hash-password`');
+    throw new ConfigError(
+      'TEST_ACCOUNT_PASSWORD_HASH: must be a hash made by `npm run velorin -- hash-password`',
+    );
   }
   return {
     port,
@@ -111,11 +184,21 @@ export function loadConfig(env: Env = process.env): Config {
     googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url, SETTINGS.GOOGLE_JWKS_URL.default),
     localSignIn: localMode === 'on' || (localMode === 'auto' && loopback && !production),
     publisherKey,
-    testAccountEmail: setting(env, 'TEST_ACCOUNT_EMAIL', z.email('must be an e-mail address'), SETTINGS.TEST_ACCOUNT_EMAIL.default),
+    testAccountEmail: setting(
+      env,
+      'TEST_ACCOUNT_EMAIL',
+      z.email('must be an e-mail address'),
+      SETTINGS.TEST_ACCOUNT_EMAIL.default,
+    ),
     testAccountPassword: setting(env, 'TEST_ACCOUNT_PASSWORD', optional, undefined),
     testAccountPasswordHash: hash,
     demo: setting(env, 'VELORIN_DEMO', z.enum(['on', 'off'], 'must be on or off'), 'on') === 'on',
     appDist: path.resolve(REPO_ROOT, setting(env, 'APP_DIST', z.string().min(1), './app/dist')),
-    logLevel: setting(env, 'LOG_LEVEL', z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), 'info'),
+    logLevel: setting(
+      env,
+      'LOG_LEVEL',
+      z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+      'info',
+    ),
   };
 }

@@ -26,7 +26,10 @@ const { app } = await buildServer({ config, database });
 
 if (config.demo) {
   const summary = await seedDemo(database.db, config.publicUrl, undefined, (m) => console.log(m));
-  if (summary.daysAdded > 0) console.log(`Demo content: added ${summary.postersAdded} posters over ${summary.daysAdded} party-days.`);
+  if (summary.daysAdded > 0)
+    console.log(
+      `Demo content: added ${summary.postersAdded} posters over ${summary.daysAdded} party-days.`,
+    );
 }
 
 try {
@@ -35,7 +38,9 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
 }
 
-const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${path.join(config.dataDir, 'pglite')}`;
+const where = config.databaseUrl
+  ? 'PostgreSQL (DATABASE_URL)'
+  : `embedded PGlite in ${path.join(config.dataDir, 'pglite')}`;
 console.log(`
 Velorin is running at ${config.publicUrl}
   database: ${where}

@@ -8,7 +8,8 @@ import { openDatabase } from '../src/db/index.ts';
 export default async function setup(project: TestProject) {
   if (process.env.VELORIN_TEST_DB === 'postgres') return;
   const database = await openDatabase({});
-  const client = (database.db as unknown as { $client: { dumpDataDir(c: 'none'): Promise<Blob> } }).$client;
+  const client = (database.db as unknown as { $client: { dumpDataDir(c: 'none'): Promise<Blob> } })
+    .$client;
   const dump = await client.dumpDataDir('none');
   const dir = path.join(REPO_ROOT, 'node_modules/.cache/velorin-test');
   mkdirSync(dir, { recursive: true });

@@ -67,9 +67,17 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     database,
     publisher: { [PUBLISHER_KEY_HEADER]: TEST_PUBLISHER_KEY },
     async signIn(email, name = 'Test User') {
-      const local = await app.inject({ method: 'POST', url: '/v1/auth/local/token', payload: { email, name } });
+      const local = await app.inject({
+        method: 'POST',
+        url: '/v1/auth/local/token',
+        payload: { email, name },
+      });
       const { idToken } = local.json<{ idToken: string }>();
-      const res = await app.inject({ method: 'POST', url: '/v1/auth/google', payload: { idToken } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/v1/auth/google',
+        payload: { idToken },
+      });
       if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
       return { authorization: `Bearer ${res.json<SignInResponse>().token}` };
     },

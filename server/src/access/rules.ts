@@ -15,10 +15,16 @@ export function isContentCollection(collection: string): boolean {
   );
 }
 
-export function documentAccess(principal: Principal, op: Operation, collection: string, id: string): Decision {
+export function documentAccess(
+  principal: Principal,
+  op: Operation,
+  collection: string,
+  id: string,
+): Decision {
   if (collection === USER_COLLECTION) {
     if (principal.kind === 'anonymous') return 'unauthenticated';
-    if (principal.kind === 'user' && principal.user.emailVerified && principal.user.email === id) return 'allow';
+    if (principal.kind === 'user' && principal.user.emailVerified && principal.user.email === id)
+      return 'allow';
     return 'forbidden';
   }
   if (isContentCollection(collection)) {

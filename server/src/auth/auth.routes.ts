@@ -41,9 +41,18 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       const parsed = passwordSignInSchema.safeParse(request.body);
       if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
       const email = parsed.data.email.toLowerCase();
-      const rows = await db.select().from(passwordAccounts).where(eq(passwordAccounts.email, email)).limit(1);
+      const rows = await db
+        .select()
+        .from(passwordAccounts)
+        .where(eq(passwordAccounts.email, email))
+        .limit(1);
       const account = rows[0];
-      if (!account) throw new HttpError(401, AUTH_ERRORS.userNotFound, 'There is no account with that e-mail address.');
+      if (!account)
+        throw new HttpError(
+          401,
+          AUTH_ERRORS.userNotFound,
+          'There is no account with that e-mail address.',
+        );
       if (!(await verifyPassword(parsed.data.password, account.passwordHash))) {
         throw new HttpError(401, AUTH_ERRORS.wrongPassword, 'The password is wrong.');
       }

@@ -22,7 +22,8 @@ export interface IdTokenVerifierOptions {
   localKey: LocalSigningKey | undefined;
 }
 
-const invalid = (why: string) => new HttpError(401, 'invalid-token', `The ID token was refused: ${why}.`);
+const invalid = (why: string) =>
+  new HttpError(401, 'invalid-token', `The ID token was refused: ${why}.`);
 
 export function localAudience(googleClientId: string | undefined): string {
   return googleClientId ?? LOCAL_DEFAULT_AUDIENCE;
@@ -30,7 +31,10 @@ export function localAudience(googleClientId: string | undefined): string {
 
 export function idTokenVerifier(options: IdTokenVerifierOptions) {
   // jose keeps the fetched keys and refetches them only when a token names a key it has not seen.
-  const googleKeys = createRemoteJWKSet(new URL(options.googleJwksUrl), { cacheMaxAge: 6 * 3600_000, timeoutDuration: 5000 });
+  const googleKeys = createRemoteJWKSet(new URL(options.googleJwksUrl), {
+    cacheMaxAge: 6 * 3600_000,
+    timeoutDuration: 5000,
+  });
 
   return async function verify(idToken: string): Promise<VerifiedIdentity> {
     let claims: JWTPayload;
@@ -51,7 +55,8 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
         }));
         provider = 'local';
       } else {
-        if (!options.googleClientId) throw invalid('Google sign-in is not configured on this server');
+        if (!options.googleClientId)
+          throw invalid('Google sign-in is not configured on this server');
         ({ payload } = await jwtVerify(idToken, googleKeys, {
           issuer: GOOGLE_ISSUERS,
           audience: options.googleClientId,
@@ -63,14 +68,16 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
       if (err instanceof HttpError) throw err;
       const code = (err as { code?: string }).code ?? '';
       if (code === 'ERR_JWT_EXPIRED') throw invalid('it has expired');
-      if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') throw invalid(`its ${(err as { claim?: string }).claim ?? 'claims'} claim is wrong`);
+      if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED')
+        throw invalid(`its ${(err as { claim?: string }).claim ?? 'claims'} claim is wrong`);
       // Anything that is not a verdict on the token itself means the keys could not be had.
       if (code === 'ERR_JWKS_TIMEOUT' || code === 'ERR_JWKS_INVALID' || !code.startsWith('ERR_J')) {
         throw new HttpError(503, 'keys-unavailable', "Google's signing keys could not be fetched.");
       }
       throw invalid('its signature does not verify');
     }
-    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') throw invalid('it names no account');
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string')
+      throw invalid('it names no account');
     if (payload.email_verified !== true) throw invalid('its e-mail address is not verified');
     return {
       provider,

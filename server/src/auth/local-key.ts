@@ -16,7 +16,11 @@ export async function loadLocalSigningKey(dataDir: string): Promise<LocalSigning
     jwk = JSON.parse(readFileSync(file, 'utf8')) as JWK & { kid: string };
   } else {
     const pair = await generateKeyPair('ES256', { extractable: true });
-    jwk = { ...(await exportJWK(pair.privateKey)), kid: `local-${Date.now().toString(36)}`, alg: 'ES256' };
+    jwk = {
+      ...(await exportJWK(pair.privateKey)),
+      kid: `local-${Date.now().toString(36)}`,
+      alg: 'ES256',
+    };
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
     chmodSync(file, 0o600);

@@ -11,7 +11,10 @@ import type { LocalSigningKey } from './local-key.ts';
 // while the local provider is on (loopback, not production).
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 const CHOOSER_SCRIPT = `
 const root = document.getElementById('chooser');
@@ -45,7 +48,11 @@ document.getElementById('form').addEventListener('submit', (e) => {
 });
 `;
 
-export function localProviderRoutes(app: FastifyInstance, services: Services, key: LocalSigningKey): void {
+export function localProviderRoutes(
+  app: FastifyInstance,
+  services: Services,
+  key: LocalSigningKey,
+): void {
   const { db } = services.database;
 
   /** Where the chosen account's token may be delivered: only to the app's own origins. */
@@ -57,7 +64,9 @@ export function localProviderRoutes(app: FastifyInstance, services: Services, ke
     if (!URL.canParse(candidate) || !services.allowedOrigins.has(new URL(candidate).origin)) {
       throw badRequest('invalid-return', 'That return address is not one of the app origins.');
     }
-    return returnTo ? { mode: 'redirect', target: returnTo } : { mode: 'popup', target: new URL(candidate).origin };
+    return returnTo
+      ? { mode: 'redirect', target: returnTo }
+      : { mode: 'popup', target: new URL(candidate).origin };
   }
 
   app.get('/v1/auth/local', async (request, reply) => {
@@ -103,13 +112,23 @@ form button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;
   });
 
   app.get('/v1/auth/local/chooser.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(CHOOSER_SCRIPT),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(CHOOSER_SCRIPT),
   );
 
   app.post('/v1/auth/local/token', async (request): Promise<LocalTokenResponse> => {
     const parsed = localTokenSchema.safeParse(request.body);
     if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
     const { email, name } = parsed.data;
-    return { idToken: await issueLocalIdToken(key, localAudience(services.config.googleClientId), email, name) };
+    return {
+      idToken: await issueLocalIdToken(
+        key,
+        localAudience(services.config.googleClientId),
+        email,
+        name,
+      ),
+    };
   });
 }

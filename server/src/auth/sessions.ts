@@ -22,7 +22,13 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
       const at = now();
       await db
         .insert(users)
-        .values({ uid: user.uid, email: user.email, displayName: user.displayName, provider: user.provider, lastSignInAt: at })
+        .values({
+          uid: user.uid,
+          email: user.email,
+          displayName: user.displayName,
+          provider: user.provider,
+          lastSignInAt: at,
+        })
         .onConflictDoUpdate({
           target: users.uid,
           set: { email: user.email, displayName: user.displayName, lastSignInAt: at },
@@ -42,7 +48,12 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
       if (token.length > 200) return null;
       const hash = hashToken(token);
       const rows = await db
-        .select({ uid: users.uid, email: users.email, displayName: users.displayName, provider: users.provider })
+        .select({
+          uid: users.uid,
+          email: users.email,
+          displayName: users.displayName,
+          provider: users.provider,
+        })
         .from(sessions)
         .innerJoin(users, eq(users.uid, sessions.uid))
         .where(and(eq(sessions.tokenHash, hash), gt(sessions.expiresAt, now())))

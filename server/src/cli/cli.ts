@@ -65,7 +65,10 @@ async function readImage(io: CliIo, file: string): Promise<ImageFile> {
 }
 
 function safeBaseName(file: string): string {
-  const base = path.basename(file, path.extname(file)).replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '');
+  const base = path
+    .basename(file, path.extname(file))
+    .replace(/[^A-Za-z0-9_-]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return base.slice(0, 60) || 'poster';
 }
 
@@ -80,17 +83,26 @@ class Publisher {
     private readonly key: string,
   ) {}
 
-  private async call(method: string, url: string, init: { body?: RequestInit['body']; type?: string } = {}): Promise<unknown> {
+  private async call(
+    method: string,
+    url: string,
+    init: { body?: RequestInit['body']; type?: string } = {},
+  ): Promise<unknown> {
     let res: Response;
     try {
       res = await fetch(`${this.server}${url}`, {
         method,
-        headers: { [PUBLISHER_KEY_HEADER]: this.key, ...(init.type ? { 'content-type': init.type } : {}) },
+        headers: {
+          [PUBLISHER_KEY_HEADER]: this.key,
+          ...(init.type ? { 'content-type': init.type } : {}),
+        },
         body: init.body ?? null,
         ...(init.body instanceof ReadableStream ? { duplex: 'half' } : {}),
       } as RequestInit);
     } catch (err) {
-      throw new CliError(`cannot reach the server at ${this.server} (${(err as Error).message}); is it running?`);
+      throw new CliError(
+        `cannot reach the server at ${this.server} (${(err as Error).message}); is it running?`,
+      );
     }
     const text = await res.text();
     let body: unknown = null;
@@ -101,7 +113,9 @@ class Publisher {
     }
     if (!res.ok) {
       const message = (body as { message?: string } | null)?.message ?? text.slice(0, 200);
-      throw new CliError(`the server refused ${method} ${url.split('?')[0]}: ${res.status} ${message}`);
+      throw new CliError(
+        `the server refused ${method} ${url.split('?')[0]}: ${res.status} ${message}`,
+      );
     }
     return body;
   }
@@ -110,7 +124,10 @@ class Publisher {
     const total = image.bytes.length;
     let sent = 0;
     const chunk = 256 * 1024;
-    const report = () => this.io.progress(`${label} ${megabytes(sent)} / ${megabytes(total)} (${Math.round((sent / total) * 100)}%)`);
+    const report = () =>
+      this.io.progress(
+        `${label} ${megabytes(sent)} / ${megabytes(total)} (${Math.round((sent / total) * 100)}%)`,
+      );
     const body = new ReadableStream<Uint8Array>({
       pull: (controller) => {
         if (sent >= total) {
@@ -123,19 +140,27 @@ class Publisher {
         controller.enqueue(next);
       },
     });
-    const res = (await this.call('PUT', `/v1/publish/objects?path=${encodeURIComponent(objectPath)}`, {
-      body,
-      type: image.type,
-    })) as PublishObjectResponse;
+    const res = (await this.call(
+      'PUT',
+      `/v1/publish/objects?path=${encodeURIComponent(objectPath)}`,
+      {
+        body,
+        type: image.type,
+      },
+    )) as PublishObjectResponse;
     this.io.out(`${label} done`);
     return res.url;
   }
 
   async putDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call('PUT', `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
-      body: JSON.stringify({ fields }),
-      type: 'application/json',
-    });
+    await this.call(
+      'PUT',
+      `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
+      {
+        body: JSON.stringify({ fields }),
+        type: 'application/json',
+      },
+    );
   }
 
   seedDemo(): Promise<unknown> {
@@ -145,11 +170,17 @@ class Publisher {
 
 function connect(io: CliIo, serverOption: string | undefined): Publisher {
   const config = loadConfig({ ...io.env, PUBLISHER_KEY: undefined });
-  const server = (serverOption ?? io.env.VELORIN_URL ?? `http://localhost:${config.port}`).replace(/\/+$/, '');
+  const server = (serverOption ?? io.env.VELORIN_URL ?? `http://localhost:${config.port}`).replace(
+    /\/+$/,
+    '',
+  );
   let key = io.env.PUBLISHER_KEY;
   if (!key) {
     const file = publisherKeyFile(config.dataDir);
-    if (!existsSync(file)) throw new CliError(`no publisher key: set PUBLISHER_KEY, or start the server once so it makes ${file}`);
+    if (!existsSync(file))
+      throw new CliError(
+        `no publisher key: set PUBLISHER_KEY, or start the server once so it makes ${file}`,
+      );
     key = readFileSync(file, 'utf8').trim();
   }
   return new Publisher(io, server, key);
@@ -164,7 +195,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       io.err(`velorin: error: ${err.message}`);
       return 1;
     }
-    if (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) {
+    if (
+      err instanceof TypeError &&
+      'code' in err &&
+      String(err.code).startsWith('ERR_PARSE_ARGS')
+    ) {
       io.err(`velorin: error: ${err.message}`);
       return 2;
     }
@@ -204,12 +239,18 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       const fields: Field[] = [];
       for (const [i, image] of images.entries()) {
         const name = `${posterFieldName(i)}-${safeBaseName(image.file)}.${extensionOf(image.type)}`;
-        const url = await publisher.upload(`Posters/${party}/${isoDay(day)}/${name}`, image, `[${i + 1}/${images.length}] ${image.file}`);
+        const url = await publisher.upload(
+          `Posters/${party}/${isoDay(day)}/${name}`,
+          image,
+          `[${i + 1}/${images.length}] ${image.file}`,
+        );
         fields.push([posterFieldName(i), url]);
       }
       const { collection, id } = dailyDocumentPath(party, day.year, day.month, day.day);
       await publisher.putDocument(collection, id, fields);
-      io.out(`published ${fields.length} poster${fields.length === 1 ? '' : 's'} as ${collection}/${id}`);
+      io.out(
+        `published ${fields.length} poster${fields.length === 1 ? '' : 's'} as ${collection}/${id}`,
+      );
       return;
     }
     case 'parties': {
@@ -226,8 +267,15 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       const party = checkName('party', rest[1] ?? '');
       const image = await readImage(io, rest[2] ?? '');
       // The app reads logos as PNG files.
-      const png = image.type === 'image/png' ? image : { ...image, bytes: await sharp(image.bytes).png().toBuffer(), type: 'image/png' };
-      const url = await connect(io, values.server).upload(logoObjectPath(party), png, `logo ${party}`);
+      const png =
+        image.type === 'image/png'
+          ? image
+          : { ...image, bytes: await sharp(image.bytes).png().toBuffer(), type: 'image/png' };
+      const url = await connect(io, values.server).upload(
+        logoObjectPath(party),
+        png,
+        `logo ${party}`,
+      );
       io.out(`logo of ${party}: ${url}`);
       return;
     }
@@ -235,14 +283,25 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       if (rest[0] !== 'set' || rest.length !== 2) throw new CliError('usage: share-image set FILE');
       const image = await readImage(io, rest[1] ?? '');
       const publisher = connect(io, values.server);
-      const url = await publisher.upload(`Share_Image/share-image.${extensionOf(image.type)}`, image, 'share image');
-      await publisher.putDocument(SHARE_IMAGE.collection, SHARE_IMAGE.id, [[SHARE_IMAGE.field, url]]);
+      const url = await publisher.upload(
+        `Share_Image/share-image.${extensionOf(image.type)}`,
+        image,
+        'share image',
+      );
+      await publisher.putDocument(SHARE_IMAGE.collection, SHARE_IMAGE.id, [
+        [SHARE_IMAGE.field, url],
+      ]);
       io.out(`share image set: ${url}`);
       return;
     }
     case 'seed-demo': {
-      const summary = (await connect(io, values.server).seedDemo()) as { daysAdded: number; postersAdded: number };
-      io.out(`demo content: ${summary.postersAdded} posters added over ${summary.daysAdded} party-days`);
+      const summary = (await connect(io, values.server).seedDemo()) as {
+        daysAdded: number;
+        postersAdded: number;
+      };
+      io.out(
+        `demo content: ${summary.postersAdded} posters added over ${summary.daysAdded} party-days`,
+      );
       return;
     }
     case 'hash-password': {

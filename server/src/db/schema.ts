@@ -1,4 +1,14 @@
-import { boolean, customType, date, integer, jsonb, pgTable, primaryKey, text, timestamp } from 'drizzle-orm/pg-core';
+import {
+  boolean,
+  customType,
+  date,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  text,
+  timestamp,
+} from 'drizzle-orm/pg-core';
 import type { Field } from '@velorin/protocol';
 
 const bytea = customType<{ data: Uint8Array; driverData: Uint8Array }>({

@@ -13,7 +13,12 @@ export async function getDocument(db: Db, collection: string, id: string): Promi
 }
 
 /** Writes the whole document, replacing every field it had. */
-export async function putDocument(db: Db, collection: string, id: string, fields: Field[]): Promise<void> {
+export async function putDocument(
+  db: Db,
+  collection: string,
+  id: string,
+  fields: Field[],
+): Promise<void> {
   await db
     .insert(documents)
     .values({ collection, id, fields })
@@ -40,7 +45,12 @@ export function mergeFields(current: Field[], changes: Field[]): Field[] {
 }
 
 /** Changes only the named fields of an existing document; false when there is no such document. */
-export async function patchDocument(db: Db, collection: string, id: string, changes: Field[]): Promise<Field[] | null> {
+export async function patchDocument(
+  db: Db,
+  collection: string,
+  id: string,
+  changes: Field[],
+): Promise<Field[] | null> {
   return db.transaction(async (tx) => {
     const rows = await tx
       .select({ fields: documents.fields })

@@ -14,7 +14,10 @@ export function documentRoutes(app: FastifyInstance, services: Services): void {
   async function target(request: FastifyRequest, op: Operation) {
     const segments = rawSegments(request.url, PREFIX);
     if (segments.length !== 2) {
-      throw badRequest('invalid-id', 'A document address is /v1/documents/{collection}/{id}; ids must not contain "/".');
+      throw badRequest(
+        'invalid-id',
+        'A document address is /v1/documents/{collection}/{id}; ids must not contain "/".',
+      );
     }
     const collection = checkId('collection', segments[0] ?? '');
     const id = checkId('document', segments[1] ?? '');

@@ -14,7 +14,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function documentCount(): Promise<number> {
-  const rows = await t.database.db.execute<{ n: number }>(sql`SELECT count(*)::int AS n FROM documents`);
+  const rows = await t.database.db.execute<{ n: number }>(
+    sql`SELECT count(*)::int AS n FROM documents`,
+  );
   return (rows as unknown as { rows: { n: number }[] }).rows[0]!.n;
 }
 
@@ -30,7 +32,12 @@ describe('documents', () => {
       ['ratio', 1.5],
       ['hindi', 'जय हिन्द'],
     ];
-    const put = await t.app.inject({ method: 'PUT', url: DOC, headers: alice, payload: { fields } });
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: DOC,
+      headers: alice,
+      payload: { fields },
+    });
     expect(put.statusCode).toBe(200);
     const got = await t.app.inject({ method: 'GET', url: DOC, headers: alice });
     expect(got.json()).toEqual({ exists: true, fields });
@@ -48,7 +55,13 @@ describe('documents', () => {
       method: 'PATCH',
       url: DOC,
       headers: alice,
-      payload: { fields: [['userNumber', { integer: '123' }], ['userName', 'Alicia'], ['userTitle', 'Sarpanch']] },
+      payload: {
+        fields: [
+          ['userNumber', { integer: '123' }],
+          ['userName', 'Alicia'],
+          ['userTitle', 'Sarpanch'],
+        ],
+      },
     });
     expect(patch.statusCode).toBe(200);
     const afterPatch = (await t.app.inject({ method: 'GET', url: DOC, headers: alice })).json();
@@ -59,15 +72,30 @@ describe('documents', () => {
       ['userNumber', { integer: '123' }],
       ['userTitle', 'Sarpanch'],
     ]);
-    await t.app.inject({ method: 'PUT', url: DOC, headers: alice, payload: { fields: [['only', 'this']] } });
-    expect((await t.app.inject({ method: 'GET', url: DOC, headers: alice })).json().fields).toEqual([['only', 'this']]);
+    await t.app.inject({
+      method: 'PUT',
+      url: DOC,
+      headers: alice,
+      payload: { fields: [['only', 'this']] },
+    });
+    expect((await t.app.inject({ method: 'GET', url: DOC, headers: alice })).json().fields).toEqual(
+      [['only', 'this']],
+    );
   });
 
   it('answers a missing document as not existing, and refuses to PATCH it into being', async () => {
     const url = '/v1/documents/User_Database/nobody@example.com';
     const bob = await t.signIn('nobody@example.com');
-    expect((await t.app.inject({ method: 'GET', url, headers: bob })).json()).toEqual({ exists: false, fields: [] });
-    const patch = await t.app.inject({ method: 'PATCH', url, headers: bob, payload: { fields: [['a', 'b']] } });
+    expect((await t.app.inject({ method: 'GET', url, headers: bob })).json()).toEqual({
+      exists: false,
+      fields: [],
+    });
+    const patch = await t.app.inject({
+      method: 'PATCH',
+      url,
+      headers: bob,
+      payload: { fields: [['a', 'b']] },
+    });
     expect(patch.statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url, headers: bob })).json().exists).toBe(false);
   });
@@ -86,7 +114,12 @@ describe('documents', () => {
   ])('refuses %s with a JSON 400 and writes nothing', async (_, url) => {
     const before = await documentCount();
     for (const method of ['GET', 'PUT', 'PATCH'] as const) {
-      const res = await t.app.inject({ method, url, headers: t.publisher, payload: { fields: [['1', 'x']] } });
+      const res = await t.app.inject({
+        method,
+        url,
+        headers: t.publisher,
+        payload: { fields: [['1', 'x']] },
+      });
       expect(res.statusCode, `${method} ${url}`).toBe(400);
       expect(res.json()).toMatchObject({ error: 'invalid-id', message: expect.any(String) });
     }
@@ -94,22 +127,42 @@ describe('documents', () => {
   });
 
   it('accepts an id of exactly 1,500 bytes', async () => {
-    const res = await t.app.inject({ method: 'PUT', url: `/v1/documents/BJP1/${'a'.repeat(1500)}`, headers: t.publisher, payload: { fields: [] } });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/BJP1/${'a'.repeat(1500)}`,
+      headers: t.publisher,
+      payload: { fields: [] },
+    });
     expect(res.statusCode).toBe(200);
   });
 
   it.each([
     ['an integer past 64 bits', [['n', { integer: '9223372036854775808' }]]],
     ['an integer with a leading zero', [['n', { integer: '0123' }]]],
-    ['a repeated field name', [['a', '1'], ['a', '2']]],
+    [
+      'a repeated field name',
+      [
+        ['a', '1'],
+        ['a', '2'],
+      ],
+    ],
     ['an empty field name', [['', 'x']]],
     ['a null value', [['a', null]]],
     ['an object that is not an integer', [['a', { nested: 1 }]]],
   ])('refuses a body with %s', async (_, fields) => {
-    const res = await t.app.inject({ method: 'PUT', url: '/v1/documents/BJP1/bad-body', headers: t.publisher, payload: { fields } });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/documents/BJP1/bad-body',
+      headers: t.publisher,
+      payload: { fields },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('invalid-document');
-    const got = await t.app.inject({ method: 'GET', url: '/v1/documents/BJP1/bad-body', headers: alice });
+    const got = await t.app.inject({
+      method: 'GET',
+      url: '/v1/documents/BJP1/bad-body',
+      headers: alice,
+    });
     expect(got.json().exists).toBe(false);
   });
 
@@ -129,7 +182,10 @@ describe('documents', () => {
       payload: '{"fields": [',
     });
     expect(notJson.statusCode).toBe(400);
-    expect(notJson.json()).toMatchObject({ error: expect.any(String), message: expect.any(String) });
+    expect(notJson.json()).toMatchObject({
+      error: expect.any(String),
+      message: expect.any(String),
+    });
     expect(notJson.body).not.toMatch(/at .*\.ts/);
   });
 });

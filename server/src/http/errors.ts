@@ -13,8 +13,10 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
-export const unauthenticated = (message = 'Sign in first.') => new HttpError(401, 'unauthenticated', message);
-export const forbidden = (message = 'Not allowed.') => new HttpError(403, 'permission-denied', message);
+export const unauthenticated = (message = 'Sign in first.') =>
+  new HttpError(401, 'unauthenticated', message);
+export const forbidden = (message = 'Not allowed.') =>
+  new HttpError(403, 'permission-denied', message);
 export const notFound = (message = 'Not found.') => new HttpError(404, 'not-found', message);
 
 export function zodMessage(error: ZodError): string {
@@ -33,12 +35,21 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
-      return reply.status(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
+      return reply
+        .status(500)
+        .send({ error: 'internal', message: 'Something went wrong on the server.' });
     }
     if (status === 429) {
-      return reply.status(429).send({ error: 'too-many-requests', message: 'Too many requests; try again later.' });
+      return reply
+        .status(429)
+        .send({ error: 'too-many-requests', message: 'Too many requests; try again later.' });
     }
-    const code = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'body-too-large' : err.validation ? 'invalid-request' : 'bad-request';
+    const code =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'body-too-large'
+        : err.validation
+          ? 'invalid-request'
+          : 'bad-request';
     return reply.status(status).send({ error: code, message: err.message });
   });
   app.setNotFoundHandler((_request, reply) => {

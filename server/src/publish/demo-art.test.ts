@@ -10,14 +10,21 @@ import {
   type DemoPosterSpec,
 } from './demo-art.ts';
 
-const [BJP, CONGRESS] = DEMO_PARTIES as [(typeof DEMO_PARTIES)[number], (typeof DEMO_PARTIES)[number]];
+const [BJP, CONGRESS] = DEMO_PARTIES as [
+  (typeof DEMO_PARTIES)[number],
+  (typeof DEMO_PARTIES)[number],
+];
 const PORTRAIT = '1080x1350';
 const SQUARE = '1080x1080';
 const size = (s: { width?: number; height?: number }) => `${s.width}x${s.height}`;
 
 async function rgba(image: Buffer) {
-  const { data, info } = await sharp(image).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
+  const { data, info } = await sharp(image)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
   return { ...info, at };
 }
 
@@ -61,7 +68,9 @@ describe('demoPosterSpecs', () => {
       const specs = demoPosterSpecs(BJP, 2025, 1, day);
       expect(demoPosterSpecs(BJP, 2025, 1, day)).toEqual(specs);
       expect(specs.map((s) => s.index)).toEqual([0, 1, 2]);
-      expect(specs.every((s) => s.party === BJP && s.year === 2025 && s.month === 1 && s.day === day)).toBe(true);
+      expect(
+        specs.every((s) => s.party === BJP && s.year === 2025 && s.month === 1 && s.day === day),
+      ).toBe(true);
       const sizes = specs.map(size);
       expect(new Set(sizes)).toEqual(new Set([PORTRAIT, SQUARE]));
       patterns.add(sizes.join());
@@ -97,19 +106,19 @@ describe('drawDemoPoster', () => {
     expect(`image/${meta.format}`).toBe(DEMO_POSTER_CONTENT_TYPE);
     expect(size(meta)).toBe(s);
 
-    // stats() reads the input, so crop to a buffer first.
-    const region = async (top: number, height: number) => {
-      const crop = await sharp(image).extract({ left: 0, top, width: spec.width, height }).toBuffer();
-      return (await sharp(crop).stats()).channels;
-    };
-    const calmTop = Math.ceil(spec.height * 0.8);
-    const bottom = await region(calmTop, spec.height - calmTop);
-    const art = await region(Math.round(spec.height * 0.25), Math.round(spec.height * 0.5));
-    const spread = (channels: typeof art) => Math.max(...channels.map((c) => c.stdev));
-    expect(spread(bottom)).toBeLessThan(spread(art));
-    // Coloured, not grey: the channels' means differ clearly.
-    const means = bottom.map((c) => c.mean);
-    expect(Math.max(...means) - Math.min(...means)).toBeGreaterThan(30);
+    // The app lays the user's photo over the bottom fifth: nothing drawn there,
+    // so each row is one flat colour, and coloured rather than grey.
+    const { at } = await rgba(image);
+    const calmTop = Math.ceil(spec.height * 0.8) + 8;
+    for (let y = calmTop; y < spec.height; y += 6) {
+      const row = Array.from({ length: spec.width / 8 }, (_, i) => at(i * 8, y));
+      for (let c = 0; c < 3; c++) {
+        const values = row.map((px) => px[c]!);
+        expect(Math.max(...values) - Math.min(...values), `row ${y}`).toBeLessThan(16);
+      }
+    }
+    const [r, g, b] = at(spec.width / 2, calmTop) as [number, number, number];
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeGreaterThan(30);
   });
 
   it('draws the same image for the same spec and a different one for another poster', async () => {

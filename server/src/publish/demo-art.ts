@@ -62,7 +62,9 @@ function loadFonts(): void {
       ['devanagari', DEVA],
       ['latin', LATIN],
     ] as const) {
-      const file = require.resolve(`@fontsource/mukta/files/mukta-${subset}-${weight}-normal.woff2`);
+      const file = require.resolve(
+        `@fontsource/mukta/files/mukta-${subset}-${weight}-normal.woff2`,
+      );
       // Skia would silently draw tofu with a system font instead, so fail loudly.
       if (!GlobalFonts.registerFromPath(file, family)) {
         throw new Error(`demo art: could not load font ${file}`);
@@ -116,6 +118,20 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 /** Negative darkens towards black, positive lightens towards white. */
 function shade(c: Rgb, amount: number): Rgb {
   return amount < 0 ? mix(c, [0, 0, 0], -amount) : mix(c, [255, 255, 255], amount);
+}
+
+function hue([r, g, b]: Rgb): number {
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? (g - b) / d : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+/** Colour for translucent shapes: the secondary unless it turns muddy over the primary. */
+function shapeTint(primary: Rgb, secondary: Rgb): Rgb {
+  const apart = Math.abs(hue(primary) - hue(secondary));
+  return Math.min(apart, 360 - apart) > 90 ? shade(primary, 0.5) : secondary;
 }
 
 function hash(text: string): number {
@@ -266,13 +282,12 @@ interface Scene {
   w: number;
   h: number;
   u: number;
-  primary: Rgb;
-  secondary: Rgb;
+  tint: Rgb;
   rnd: () => number;
   focusY: number;
 }
 
-function drawRays({ ctx, w, h, secondary, rnd, focusY }: Scene): void {
+function drawRays({ ctx, w, h, tint, rnd, focusY }: Scene): void {
   const cx = w / 2;
   const count = 16 + Math.floor(rnd() * 3) * 4;
   const reach = Math.hypot(w, h);
@@ -280,7 +295,7 @@ function drawRays({ ctx, w, h, secondary, rnd, focusY }: Scene): void {
   for (let i = 0; i < count; i += 2) {
     const a0 = turn + (i / count) * Math.PI * 2;
     const a1 = turn + ((i + 1) / count) * Math.PI * 2;
-    ctx.fillStyle = css(i % 4 === 0 ? [255, 255, 255] : secondary, i % 4 === 0 ? 0.09 : 0.16);
+    ctx.fillStyle = css(i % 4 === 0 ? [255, 255, 255] : tint, i % 4 === 0 ? 0.09 : 0.16);
     ctx.beginPath();
     ctx.moveTo(cx, focusY);
     ctx.lineTo(cx + Math.cos(a0) * reach, focusY + Math.sin(a0) * reach);
@@ -295,12 +310,12 @@ function drawRays({ ctx, w, h, secondary, rnd, focusY }: Scene): void {
   ctx.fillRect(0, 0, w, h);
 }
 
-function drawBubbles({ ctx, w, h, u, secondary, rnd }: Scene): void {
+function drawBubbles({ ctx, w, h, u, tint, rnd }: Scene): void {
   for (let i = 0; i < 7; i++) {
     const r = (110 + rnd() * 280) * u;
     const x = rnd() * w;
     const y = rnd() * h * 0.75;
-    ctx.fillStyle = css(i % 2 ? secondary : [255, 255, 255], i % 2 ? 0.28 : 0.1);
+    ctx.fillStyle = css(i % 2 ? tint : [255, 255, 255], i % 2 ? 0.28 : 0.1);
     ctx.beginPath();
     ctx.arc(x, y, r, 0, Math.PI * 2);
     ctx.fill();
@@ -314,13 +329,13 @@ function drawBubbles({ ctx, w, h, u, secondary, rnd }: Scene): void {
   }
 }
 
-function drawWaves({ ctx, w, h, u, secondary, rnd }: Scene): void {
+function drawWaves({ ctx, w, h, u, tint, rnd }: Scene): void {
   const phase = rnd() * Math.PI * 2;
   for (let layer = 0; layer < 4; layer++) {
     const base = h * (0.22 + layer * 0.15);
     const amp = (30 + rnd() * 40) * u;
     const len = w * (0.7 + rnd() * 0.6);
-    ctx.fillStyle = css(layer % 2 ? [255, 255, 255] : secondary, layer % 2 ? 0.1 : 0.22);
+    ctx.fillStyle = css(layer % 2 ? [255, 255, 255] : tint, layer % 2 ? 0.1 : 0.22);
     ctx.beginPath();
     ctx.moveTo(0, h);
     for (let x = 0; x <= w; x += 12 * u) {
@@ -332,7 +347,7 @@ function drawWaves({ ctx, w, h, u, secondary, rnd }: Scene): void {
   }
 }
 
-function drawStripes({ ctx, w, h, u, secondary, rnd }: Scene): void {
+function drawStripes({ ctx, w, h, u, tint, rnd }: Scene): void {
   ctx.save();
   ctx.translate(w / 2, h * 0.4);
   ctx.rotate(-Math.PI / 6 + (rnd() - 0.5) * 0.3);
@@ -342,7 +357,7 @@ function drawStripes({ ctx, w, h, u, secondary, rnd }: Scene): void {
   while (y < span / 2) {
     const band = (40 + rnd() * 140) * u;
     if (i % 2 === 0) {
-      ctx.fillStyle = css(i % 4 === 0 ? secondary : [255, 255, 255], i % 4 === 0 ? 0.25 : 0.1);
+      ctx.fillStyle = css(i % 4 === 0 ? tint : [255, 255, 255], i % 4 === 0 ? 0.25 : 0.1);
       ctx.fillRect(-span / 2, y, span, band);
     }
     y += band + (20 + rnd() * 60) * u;
@@ -391,18 +406,20 @@ export async function drawDemoPoster(spec: DemoPosterSpec): Promise<Buffer> {
   const headerY = bandHeight + 78 * u;
   const focusY = headerY + (calmTop - headerY) * 0.45;
 
-  // Background: a two-stop gradient at an angle that changes per poster.
+  const tint = shapeTint(primary, secondary);
+
+  // Background: a gradient at an angle that changes per poster.
   const angle = rnd() * Math.PI * 2;
   const dx = (Math.cos(angle) * w) / 2;
   const dy = (Math.sin(angle) * h) / 2;
   const bg = ctx.createLinearGradient(w / 2 - dx, h / 2 - dy, w / 2 + dx, h / 2 + dy);
   bg.addColorStop(0, css(shade(primary, 0.08)));
   bg.addColorStop(0.55, css(primary));
-  bg.addColorStop(1, css(shade(mix(primary, secondary, 0.45), -0.25)));
+  bg.addColorStop(1, css(shade(mix(primary, tint, 0.45), -0.25)));
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, w, h);
 
-  const scene: Scene = { ctx, w, h, u, primary, secondary, rnd, focusY };
+  const scene: Scene = { ctx, w, h, u, tint, rnd, focusY };
   const style = STYLES[(n + index + partySeed) % STYLES.length] ?? drawRays;
   style(scene);
   drawDots(scene, headerY + 90 * u);
@@ -467,7 +484,7 @@ export async function drawDemoPoster(spec: DemoPosterSpec): Promise<Buffer> {
   withShadow(ctx, u, () => {
     ctx.fillStyle = css([255, 255, 255], 0.95);
     ctx.font = font(700, 46 * u);
-    ctx.fillText(`${party.name} की ओर से शुभकामनाएँ`, w / 2, ruleY + 74 * u);
+    ctx.fillText(`${party.name} परिवार की ओर से`, w / 2, ruleY + 74 * u);
   });
 
   return canvas.encode('jpeg', 85);

@@ -1,10 +1,23 @@
 import { max } from 'drizzle-orm';
-import { dailyDocumentPath, logoObjectPath, PARTY_LIST, SHARE_IMAGE, type Field } from '@velorin/protocol';
+import {
+  dailyDocumentPath,
+  logoObjectPath,
+  PARTY_LIST,
+  SHARE_IMAGE,
+  type Field,
+} from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { demoDays } from '../db/schema.ts';
 import { getDocument, putDocument } from '../documents/documents.repository.ts';
 import { downloadUrl, objectToken, putObject } from '../storage/storage.repository.ts';
-import { addDays, compareDays, isoDay, localToday, parseIsoDay, type CalendarDay } from './calendar.ts';
+import {
+  addDays,
+  compareDays,
+  isoDay,
+  localToday,
+  parseIsoDay,
+  type CalendarDay,
+} from './calendar.ts';
 import {
   DEMO_PARTIES,
   DEMO_POSTER_CONTENT_TYPE,
@@ -20,6 +33,7 @@ import { extensionOf } from './images.ts';
 export const DEMO_WINDOW = 10;
 /** On the first load these days before today are left empty, so the feed shows how it skips a gap. */
 export const DEMO_GAP = [3, 4];
+const DRAW_CONCURRENCY = 4;
 
 export interface SeedSummary {
   daysAdded: number;
@@ -51,22 +65,36 @@ export async function seedDemo(
   }
   for (const party of DEMO_PARTIES) {
     const path = logoObjectPath(party.name);
-    if (!(await objectToken(db, path))) await putObject(db, path, 'image/png', await drawPartyLogo(party));
+    if (!(await objectToken(db, path)))
+      await putObject(db, path, 'image/png', await drawPartyLogo(party));
   }
   if (!(await getDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id))) {
-    const shareUrl = await url('Share_Image/demo-share-image.png', 'image/png', await drawShareImage());
+    const shareUrl = await url(
+      'Share_Image/demo-share-image.png',
+      'image/png',
+      await drawShareImage(),
+    );
     await putDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id, [[SHARE_IMAGE.field, shareUrl]]);
   }
 
   const last = new Map(
-    (await db.select({ party: demoDays.party, last: max(demoDays.day) }).from(demoDays).groupBy(demoDays.party)).map((r) => [r.party, r.last]),
+    (
+      await db
+        .select({ party: demoDays.party, last: max(demoDays.day) })
+        .from(demoDays)
+        .groupBy(demoDays.party)
+    ).map((r) => [r.party, r.last]),
   );
   const oldest = addDays(today, -(DEMO_WINDOW - 1));
   const plans = DEMO_PARTIES.map((party) => {
     const lastDay = parseIsoDay(last.get(party.name) ?? '');
     const first = lastDay ? addDays(lastDay, 1) : oldest;
     const days: { day: CalendarDay; gap: boolean }[] = [];
-    for (let d = compareDays(first, oldest) < 0 ? oldest : first; compareDays(d, today) <= 0; d = addDays(d, 1)) {
+    for (
+      let d = compareDays(first, oldest) < 0 ? oldest : first;
+      compareDays(d, today) <= 0;
+      d = addDays(d, 1)
+    ) {
       const gap = !lastDay && DEMO_GAP.some((back) => compareDays(addDays(today, -back), d) === 0);
       days.push({ day: d, gap });
     }
@@ -75,8 +103,12 @@ export async function seedDemo(
   const total = plans.reduce((n, p) => n + p.days.filter((d) => !d.gap).length, 0);
   if (total > 0) onProgress(`Drawing demo posters for ${total} party-days…`);
 
-  for (const { party, days } of plans) {
-    for (const { day, gap } of days) {
+  const tasks = plans.flatMap(({ party, days }) => days.map((d) => ({ party, ...d })));
+  // Drawing is the slow part and runs off the main thread, so several days are drawn at once.
+  let next = 0;
+  const worker = async () => {
+    for (let task = tasks[next++]; task; task = tasks[next++]) {
+      const { party, day, gap } = task;
       const added = gap ? 0 : await addDemoDay(db, publicUrl, party, day);
       if (added < 0) summary.skippedPublished += 1;
       else if (added > 0) {
@@ -88,12 +120,18 @@ export async function seedDemo(
         .values({ party: party.name, day: isoDay(day), hasPosters: added > 0 })
         .onConflictDoNothing();
     }
-  }
+  };
+  await Promise.all(Array.from({ length: DRAW_CONCURRENCY }, worker));
   return summary;
 }
 
 /** Draws and stores one party's demo posters for one day; -1 when that day is already published. */
-async function addDemoDay(db: Db, publicUrl: string, party: DemoParty, day: CalendarDay): Promise<number> {
+async function addDemoDay(
+  db: Db,
+  publicUrl: string,
+  party: DemoParty,
+  day: CalendarDay,
+): Promise<number> {
   const { collection, id } = dailyDocumentPath(party.name, day.year, day.month, day.day);
   if (await getDocument(db, collection, id)) return -1;
   const specs = demoPosterSpecs(party, day.year, day.month, day.day);

@@ -17,18 +17,27 @@ export function publishRoutes(app: FastifyInstance, services: Services): void {
     if (principal.kind !== 'publisher') throw forbidden('Only the publisher may do this.');
   });
 
-  app.addContentTypeParser([...ACCEPTED_IMAGE_TYPES, 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    [...ACCEPTED_IMAGE_TYPES, 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT },
+    (_req, body, done) => done(null, body),
   );
 
-  app.put('/v1/publish/objects', { bodyLimit: UPLOAD_LIMIT }, async (request): Promise<PublishObjectResponse> => {
-    const path = checkPath((request.query as Record<string, unknown>).path);
-    if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw badRequest('not-an-image', 'Send the image bytes as the body.');
-    const type = await imageType(request.body);
-    if (!type) throw badRequest('not-an-image', 'The body is not a PNG, JPEG or WebP image.');
-    const { token } = await putObject(services.database.db, path, type, request.body);
-    return { path, url: downloadUrl(services.config.publicUrl, path, token) };
-  });
+  app.put(
+    '/v1/publish/objects',
+    { bodyLimit: UPLOAD_LIMIT },
+    async (request): Promise<PublishObjectResponse> => {
+      const path = checkPath((request.query as Record<string, unknown>).path);
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0)
+        throw badRequest('not-an-image', 'Send the image bytes as the body.');
+      const type = await imageType(request.body);
+      if (!type) throw badRequest('not-an-image', 'The body is not a PNG, JPEG or WebP image.');
+      const { token } = await putObject(services.database.db, path, type, request.body);
+      return { path, url: downloadUrl(services.config.publicUrl, path, token) };
+    },
+  );
 
-  app.post('/v1/publish/seed-demo', async () => seedDemo(services.database.db, services.config.publicUrl));
+  app.post('/v1/publish/seed-demo', async () =>
+    seedDemo(services.database.db, services.config.publicUrl),
+  );
 }

@@ -19,12 +19,22 @@ function etagOf(bytes: Uint8Array): string {
  * Stores an object, replacing one at the same path. Its download token changes only when its bytes
  * do, so URLs already published keep working and a cached copy is never stale.
  */
-export async function putObject(db: Db, path: string, contentType: string, bytes: Uint8Array): Promise<{ token: string }> {
+export async function putObject(
+  db: Db,
+  path: string,
+  contentType: string,
+  bytes: Uint8Array,
+): Promise<{ token: string }> {
   const etag = etagOf(bytes);
   return db.transaction(async (tx) => {
-    const rows = await tx.select({ etag: objects.etag, token: objects.token }).from(objects).where(eq(objects.path, path)).for('update');
+    const rows = await tx
+      .select({ etag: objects.etag, token: objects.token })
+      .from(objects)
+      .where(eq(objects.path, path))
+      .for('update');
     const existing = rows[0];
-    const token = existing && existing.etag === etag ? existing.token : randomBytes(24).toString('base64url');
+    const token =
+      existing && existing.etag === etag ? existing.token : randomBytes(24).toString('base64url');
     const values = { contentType, bytes, size: bytes.length, etag, token };
     await tx
       .insert(objects)
@@ -35,14 +45,26 @@ export async function putObject(db: Db, path: string, contentType: string, bytes
 }
 
 export async function objectToken(db: Db, path: string): Promise<string | null> {
-  const rows = await db.select({ token: objects.token }).from(objects).where(eq(objects.path, path)).limit(1);
+  const rows = await db
+    .select({ token: objects.token })
+    .from(objects)
+    .where(eq(objects.path, path))
+    .limit(1);
   return rows[0]?.token ?? null;
 }
 
 export async function getObject(db: Db, path: string): Promise<StoredObject | null> {
   const rows = await db.select().from(objects).where(eq(objects.path, path)).limit(1);
   const row = rows[0];
-  return row ? { path: row.path, contentType: row.contentType, bytes: row.bytes, etag: row.etag, token: row.token } : null;
+  return row
+    ? {
+        path: row.path,
+        contentType: row.contentType,
+        bytes: row.bytes,
+        etag: row.etag,
+        token: row.token,
+      }
+    : null;
 }
 
 /** The download URL of an object: its path, escaped as one segment, and its token. */

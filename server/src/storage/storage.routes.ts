@@ -45,6 +45,8 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('etag', object.etag);
     if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
-    return reply.type(object.contentType).send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
+    return reply
+      .type(object.contentType)
+      .send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
   });
 }

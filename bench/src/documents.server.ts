@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildServer } from '@velorin/server/src/app.ts';
+import { loadConfig } from '@velorin/server/src/config.ts';
+import { openDatabase, type Database } from '@velorin/server/src/db/index.ts';
+import { serveInWorker, type Hosted } from './worker.ts';
+
+// Worker entry: one server of the documents benchmark, either the real one or the bare baseline.
+
+export type ServerSpec =
+  { kind: 'bare'; body: unknown } | { kind: 'velorin'; databaseUrl?: string; publisherKey: string };
+const LISTEN = { port: 0, host: '127.0.0.1' };
+
+export interface ServerInfo {
+  url: string;
+  database: string;
+}
+
+/** A fresh schema, so a shared PostgreSQL keeps nothing of the run. */
+async function postgresDatabase(databaseUrl: string): Promise<Database> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = await openDatabase({ databaseUrl, migrate: false });
+  await admin.execScript(`CREATE SCHEMA ${schema}`);
+  try {
+    const database = await openDatabase({ databaseUrl, pgSchema: schema });
+    return {
+      ...database,
+      async close() {
+        await database.close();
+        await admin.execScript(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.close();
+      },
+    };
+  } catch (err) {
+    await admin.execScript(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.close();
+    throw err;
+  }
+}
+
+async function start(spec: ServerSpec): Promise<Hosted<ServerInfo>> {
+  if (spec.kind === 'bare') {
+    const app = Fastify({ logger: false });
+    app.get('/', async () => spec.body);
+    const url = await app.listen(LISTEN);
+    return { info: { url, database: 'none' }, close: () => app.close() };
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-'));
+  const config = loadConfig({
+    VELORIN_DATA_DIR: dataDir,
+    PUBLISHER_KEY: spec.publisherKey,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    VELORIN_DEMO: 'off',
+    LOG_LEVEL: 'silent',
+  });
+  const database = spec.databaseUrl
+    ? await postgresDatabase(spec.databaseUrl)
+    : await openDatabase({});
+  const { app } = await buildServer({ config, database, logger: false });
+  const url = await app.listen(LISTEN);
+  return {
+    info: { url, database: database.kind },
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+await serveInWorker(start);

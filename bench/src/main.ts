@@ -1,0 +1,23 @@
+import type { Benchmark } from './benchmark.ts';
+import { documents } from './documents.ts';
+
+// Further benchmarks (startup, cutout, ...) are modules added to this list.
+const BENCHMARKS: Benchmark[] = [documents];
+
+const names = process.argv.slice(2);
+const chosen: Benchmark[] = [];
+for (const name of names) {
+  const found = BENCHMARKS.find((b) => b.name === name);
+  if (!found) {
+    console.error(
+      `bench: unknown benchmark ${JSON.stringify(name)}; known: ${BENCHMARKS.map((b) => b.name).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  chosen.push(found);
+}
+
+for (const benchmark of chosen.length > 0 ? chosen : BENCHMARKS) {
+  console.log(`\n## ${benchmark.name}: ${benchmark.about}\n`);
+  await benchmark.run();
+}

@@ -1,0 +1,227 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import { testServer, TEST_PASSWORD, type TestServer } from '../../test/helpers.ts';
+import { passwordAccounts } from '../db/schema.ts';
+import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
+import { loadLocalSigningKey } from './local-key.ts';
+
+const CLIENT_ID = 'velorin-test-client.apps.example';
+
+// Google's key endpoint is the one thing that cannot run here: a loopback server stands in for it.
+let google: { server: Server; url: string; key: CryptoKey; kid: string };
+let t: TestServer;
+
+beforeAll(async () => {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const kid = 'google-test-key';
+  const jwks = JSON.stringify({
+    keys: [{ ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' }],
+  });
+  const server = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'application/json' }).end(jwks),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  google = {
+    server,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs`,
+    key: privateKey,
+    kid,
+  };
+  t = await testServer({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: google.url });
+});
+afterAll(async () => {
+  await t.close();
+  google.server.close();
+});
+
+interface Claims {
+  iss?: string;
+  aud?: string;
+  exp?: number;
+  email?: string;
+  email_verified?: boolean;
+}
+
+function googleToken(claims: Claims = {}) {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({
+    email: claims.email ?? 'priya@example.com',
+    email_verified: claims.email_verified ?? true,
+    name: 'Priya',
+  })
+    .setProtectedHeader({ alg: 'RS256', kid: google.kid })
+    .setIssuer(claims.iss ?? 'https://accounts.google.com')
+    .setAudience(claims.aud ?? CLIENT_ID)
+    .setSubject('1234567890')
+    .setIssuedAt(now - 60)
+    .setExpirationTime(claims.exp ?? now + 3600)
+    .sign(google.key);
+}
+
+async function localToken(claims: Claims = {}) {
+  const key = await loadLocalSigningKey(t.config.dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({
+    email: claims.email ?? 'dev@example.com',
+    email_verified: claims.email_verified ?? true,
+  })
+    .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+    .setIssuer(claims.iss ?? LOCAL_ISSUER)
+    .setAudience(claims.aud ?? CLIENT_ID)
+    .setSubject('local-sub')
+    .setIssuedAt(now - 60)
+    .setExpirationTime(claims.exp ?? now + 3600)
+    .sign(key.privateKey);
+}
+
+const signInWith = (idToken: string) =>
+  t.app.inject({ method: 'POST', url: '/v1/auth/google', payload: { idToken } });
+
+function tamper(token: string): string {
+  const [h, p, s] = token.split('.');
+  const payload = JSON.parse(Buffer.from(p!, 'base64url').toString());
+  payload.email = 'mallory@example.com';
+  return [h, Buffer.from(JSON.stringify(payload)).toString('base64url'), s].join('.');
+}
+
+describe('Google and local ID tokens', () => {
+  it('makes a session from a valid token and ends it on sign-out', async () => {
+    for (const idToken of [await googleToken(), await localToken()]) {
+      const res = await signInWith(idToken);
+      expect(res.statusCode).toBe(200);
+      const { token, user } = res.json();
+      expect(user.emailVerified).toBe(true);
+      const headers = { authorization: `Bearer ${token}` };
+      const session = await t.app.inject({ method: 'GET', url: '/v1/auth/session', headers });
+      expect(session.json().user.email).toBe(user.email);
+      expect(
+        (await t.app.inject({ method: 'POST', url: '/v1/auth/signout', headers })).statusCode,
+      ).toBe(200);
+      expect(
+        (await t.app.inject({ method: 'GET', url: '/v1/auth/session', headers })).json(),
+      ).toEqual({ user: null });
+      const record = await t.app.inject({
+        method: 'GET',
+        url: `/v1/documents/User_Database/${user.email}`,
+        headers,
+      });
+      expect(record.statusCode).toBe(401);
+    }
+  });
+
+  it.each([
+    ['a tampered Google token', async () => tamper(await googleToken())],
+    ['a tampered local token', async () => tamper(await localToken())],
+    ['an expired Google token', () => googleToken({ exp: Math.floor(Date.now() / 1000) - 600 })],
+    ['an expired local token', () => localToken({ exp: Math.floor(Date.now() / 1000) - 600 })],
+    ['a Google token for another audience', () => googleToken({ aud: 'someone-else' })],
+    ['a local token for another audience', () => localToken({ aud: LOCAL_DEFAULT_AUDIENCE })],
+    ['a token from another issuer', () => googleToken({ iss: 'https://evil.example' })],
+    ['an unverified e-mail', () => googleToken({ email_verified: false })],
+    ['something that is not a JWT', async () => 'not.a.jwt'],
+  ])('refuses %s', async (_, make) => {
+    const res = await signInWith(await make());
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('invalid-token');
+    expect(res.json()).not.toHaveProperty('token');
+  });
+
+  it('issues local tokens from the account chooser, and refuses them when the provider is off', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/v1/auth/local' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Choose an account');
+    const { idToken } = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/local/token',
+        payload: { email: 'a@b.example', name: 'A' },
+      })
+    ).json();
+    expect((await signInWith(idToken)).statusCode).toBe(200);
+    const evil = await t.app.inject({
+      method: 'GET',
+      url: '/v1/auth/local?return_to=https://evil.example/',
+    });
+    expect(evil.statusCode).toBe(400);
+
+    const off = await testServer({
+      LOCAL_SIGNIN: 'off',
+      VELORIN_DATA_DIR: t.config.dataDir,
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+    });
+    try {
+      expect((await off.app.inject({ method: 'GET', url: '/v1/auth/local' })).statusCode).toBe(404);
+      const res = await off.app.inject({
+        method: 'POST',
+        url: '/v1/auth/google',
+        payload: { idToken },
+      });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await off.app.close();
+      await off.database.close();
+    }
+  });
+});
+
+describe('test account', () => {
+  const signIn = (email: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/v1/auth/password', payload: { email, password } });
+
+  it('signs in with the configured password only', async () => {
+    const ok = await signIn(t.config.testAccountEmail, TEST_PASSWORD);
+    expect(ok.statusCode).toBe(200);
+    const headers = { authorization: `Bearer ${ok.json().token}` };
+    const record = await t.app.inject({
+      method: 'GET',
+      url: `/v1/documents/User_Database/${t.config.testAccountEmail}`,
+      headers,
+    });
+    expect(record.statusCode).toBe(200);
+
+    const wrong = await signIn(t.config.testAccountEmail, `${TEST_PASSWORD} `);
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error).toBe('wrong-password');
+    const unknown = await signIn('someone@example.com', TEST_PASSWORD);
+    expect(unknown.json().error).toBe('user-not-found');
+  });
+
+  it('keeps only a scrypt hash, and is off without a configured password', async () => {
+    const rows = await t.database.db.select().from(passwordAccounts);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.passwordHash).toMatch(/^scrypt\$/);
+    expect(rows[0]!.passwordHash).not.toContain(TEST_PASSWORD);
+    const off = await testServer({ TEST_ACCOUNT_PASSWORD: '' });
+    try {
+      const res = await off.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        payload: { email: off.config.testAccountEmail, password: '' },
+      });
+      expect(res.json().error).toBe('user-not-found');
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('rate-limits password attempts', async () => {
+    const limited = await testServer();
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/v1/auth/password',
+          payload: { email: 'x@example.com', password: 'guess' },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true);
+      expect(codes.at(-1)).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

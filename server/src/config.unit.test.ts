@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('configuration', () => {
+  it.each([
+    [{ PORT: 'eighty' }, /^PORT: .*"eighty"/],
+    [{ PORT: '70000' }, /^PORT: /],
+    [{ HOST: '0.0.0.0' }, /^PUBLISHER_KEY: required when HOST is not a loopback address/],
+    [{ PUBLISHER_KEY: 'short' }, /^PUBLISHER_KEY: must be at least 16 characters$/],
+    [{ LOCAL_SIGNIN: 'maybe' }, /^LOCAL_SIGNIN: /],
+    [
+      { LOCAL_SIGNIN: 'on', NODE_ENV: 'production' },
+      /^LOCAL_SIGNIN: cannot be on when NODE_ENV is production/,
+    ],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
+    [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL: /],
+    [{ TEST_ACCOUNT_EMAIL: 'not-an-email' }, /^TEST_ACCOUNT_EMAIL: /],
+  ])('stops on %o with one line naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never shows a secret it refuses', () => {
+    expect(() => loadConfig({ PUBLISHER_KEY: 'hunter2' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.5' }, true],
+    [{ HOST: '::1' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key' }, false],
+    [{ LOCAL_SIGNIN: 'off' }, false],
+    [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key', LOCAL_SIGNIN: 'on' }, true],
+  ])('local sign-in with %o is %s', (env, on) => {
+    expect(loadConfig(env).localSignIn).toBe(on);
+  });
+
+  it('defaults to the embedded database on port 8080', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:8080',
+      demo: true,
+    });
+    expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
+  });
+});
