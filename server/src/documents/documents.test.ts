@@ -83,6 +83,30 @@ describe('documents', () => {
     );
   });
 
+  it('loses no field when many PATCHes of one document run at once', async () => {
+    const url = '/v1/documents/BJP1/concurrent';
+    await t.app.inject({
+      method: 'PUT',
+      url,
+      headers: t.publisher,
+      payload: { fields: [['start', 'x']] },
+    });
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.app.inject({
+          method: 'PATCH',
+          url,
+          headers: t.publisher,
+          payload: { fields: [[`f${i}`, { integer: String(i) }]] },
+        }),
+      ),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual(results.map(() => 200));
+    const { fields } = (await t.app.inject({ method: 'GET', url, headers: alice })).json();
+    expect(fields).toHaveLength(31);
+    expect(new Set(fields.map(([name]: [string]) => name)).size).toBe(31);
+  });
+
   it('answers a missing document as not existing, and refuses to PATCH it into being', async () => {
     const url = '/v1/documents/User_Database/nobody@example.com';
     const bob = await t.signIn('nobody@example.com');

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
 import { objects } from '../db/schema.ts';
 
@@ -35,7 +35,7 @@ export async function putObject(
     const existing = rows[0];
     const token =
       existing && existing.etag === etag ? existing.token : randomBytes(24).toString('base64url');
-    const values = { contentType, bytes, size: bytes.length, etag, token };
+    const values = { contentType, bytes: toBytea(bytes), size: bytes.length, etag, token };
     await tx
       .insert(objects)
       .values({ path, ...values })
@@ -54,17 +54,25 @@ export async function objectToken(db: Db, path: string): Promise<string | null> 
 }
 
 export async function getObject(db: Db, path: string): Promise<StoredObject | null> {
-  const rows = await db.select().from(objects).where(eq(objects.path, path)).limit(1);
+  const rows = await db
+    .select({
+      path: objects.path,
+      contentType: objects.contentType,
+      bytes: sql<string>`encode(${objects.bytes}, 'base64')`,
+      etag: objects.etag,
+      token: objects.token,
+    })
+    .from(objects)
+    .where(eq(objects.path, path))
+    .limit(1);
   const row = rows[0];
-  return row
-    ? {
-        path: row.path,
-        contentType: row.contentType,
-        bytes: row.bytes,
-        etag: row.etag,
-        token: row.token,
-      }
-    : null;
+  return row ? { ...row, bytes: Buffer.from(row.bytes, 'base64') } : null;
+}
+
+// Bytes cross the driver as base64 text: the embedded database's own bytea conversion runs in
+// JavaScript and costs tens of milliseconds per poster, base64 is native on both sides.
+function toBytea(bytes: Uint8Array) {
+  return sql<Uint8Array>`decode(${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}, 'base64')`;
 }
 
 /** The download URL of an object: its path, escaped as one segment, and its token. */
