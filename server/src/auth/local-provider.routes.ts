@@ -108,7 +108,14 @@ form button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;
 <p id="error" role="alert"></p>
 <div id="done" hidden><p>Signed in. ID token:</p><input id="token" readonly></div>
 </main><script src="/v1/auth/local/chooser.js"></script></body></html>`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        // The chooser may be a popup of the app on another origin and must keep its opener.
+        .header('cross-origin-opener-policy', 'unsafe-none')
+        .send(html)
+    );
   });
 
   app.get('/v1/auth/local/chooser.js', async (_request, reply) =>

@@ -34,7 +34,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err }, 'request failed');
+      // Name and code only: driver errors carry the query and its parameters.
+      request.log.error(
+        { error: err.name, code: (err as { code?: unknown }).code },
+        'request failed',
+      );
       return reply
         .status(500)
         .send({ error: 'internal', message: 'Something went wrong on the server.' });
