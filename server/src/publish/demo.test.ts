@@ -84,6 +84,23 @@ describe('demo content', () => {
     expect(await posters('SP', addDays(today, -3))).toBe(0);
   });
 
+  it('points the demo URLs at a new server address, and leaves published ones alone', async () => {
+    // The publisher took over one demo day (1 March) with a real poster.
+    const real = 'http://old.example:8080/v1/storage/o/Posters%2FBJP%2Fx.png?token=abc';
+    await putDocument(t.database.db, 'BJP1', 'BJP1-1-3-2024', [['01', real]]);
+    const moved = 'http://192.168.1.5:9000';
+    await seedDemo(t.database.db, moved, today);
+
+    const sp = dailyDocumentPath('SP', today.year, today.month, today.day);
+    const demo = await getDocument(t.database.db, sp.collection, sp.id);
+    expect(demo).toHaveLength(3);
+    for (const [, url] of demo!)
+      expect(String(url).startsWith(`${moved}/v1/storage/o/Demo%2FSP%2F`)).toBe(true);
+    const share = await getDocument(t.database.db, SHARE_IMAGE.collection, SHARE_IMAGE.id);
+    expect(String(share?.[0]?.[1]).startsWith(`${moved}/`)).toBe(true);
+    expect(await getDocument(t.database.db, 'BJP1', 'BJP1-1-3-2024')).toEqual([['01', real]]);
+  });
+
   it('after a long absence fills only the last ten days', async () => {
     const muchLater = addDays(today, 400);
     const summary = await seedDemo(t.database.db, t.config.publicUrl, muchLater);

@@ -1,4 +1,4 @@
-import { max } from 'drizzle-orm';
+import { eq, max } from 'drizzle-orm';
 import {
   dailyDocumentPath,
   logoObjectPath,
@@ -56,6 +56,7 @@ export async function seedDemo(
   onProgress: (message: string) => void = () => {},
 ): Promise<SeedSummary> {
   const summary: SeedSummary = { daysAdded: 0, postersAdded: 0, skippedPublished: 0 };
+  await rebaseDemoUrls(db, publicUrl);
   const url = async (path: string, contentType: string, bytes: Uint8Array) =>
     downloadUrl(publicUrl, path, (await putObject(db, path, contentType, bytes)).token);
 
@@ -144,4 +145,43 @@ async function addDemoDay(
   }
   await putDocument(db, collection, id, fields);
   return fields.length;
+}
+
+const DEMO_OBJECT =
+  /^https?:\/\/[^/]+(\/v1\/storage\/o\/(Demo%2F|Share_Image%2Fdemo-share-image)[^?]*\?token=.*)$/;
+
+/**
+ * Demo documents hold absolute URLs; when the server's address changed since they were written
+ * (another PORT or PUBLIC_URL), point the demo's own object URLs at the new address.
+ */
+async function rebaseDemoUrls(db: Db, publicUrl: string): Promise<void> {
+  const rebase = (fields: Field[]) => {
+    let changed = false;
+    const next = fields.map(([name, value]): Field => {
+      const m =
+        typeof value === 'string' && !value.startsWith(`${publicUrl}/`)
+          ? DEMO_OBJECT.exec(value)
+          : null;
+      if (!m) return [name, value];
+      changed = true;
+      return [name, `${publicUrl}${m[1]}`];
+    });
+    return changed ? next : null;
+  };
+  const days = await db
+    .select({ party: demoDays.party, day: demoDays.day })
+    .from(demoDays)
+    .where(eq(demoDays.hasPosters, true));
+  const targets = [
+    { collection: SHARE_IMAGE.collection, id: SHARE_IMAGE.id },
+    ...days.map(({ party, day }) => {
+      const d = parseIsoDay(day)!;
+      return dailyDocumentPath(party, d.year, d.month, d.day);
+    }),
+  ];
+  for (const { collection, id } of targets) {
+    const fields = await getDocument(db, collection, id);
+    const next = fields && rebase(fields);
+    if (next) await putDocument(db, collection, id, next);
+  }
 }
