@@ -16,7 +16,6 @@ const LISTEN = { port: 0, host: '127.0.0.1' };
 
 export interface ServerInfo {
   url: string;
-  database: string;
 }
 
 /** A fresh schema, so a shared PostgreSQL keeps nothing of the run. */
@@ -46,7 +45,7 @@ async function start(spec: ServerSpec): Promise<Hosted<ServerInfo>> {
     const app = Fastify({ logger: false });
     app.get('/', async () => spec.body);
     const url = await app.listen(LISTEN);
-    return { info: { url, database: 'none' }, close: () => app.close() };
+    return { info: { url }, close: () => app.close() };
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-'));
   const config = loadConfig({
@@ -62,7 +61,7 @@ async function start(spec: ServerSpec): Promise<Hosted<ServerInfo>> {
   const { app } = await buildServer({ config, database, logger: false });
   const url = await app.listen(LISTEN);
   return {
-    info: { url, database: database.kind },
+    info: { url },
     async close() {
       await app.close();
       await database.close();

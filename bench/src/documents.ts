@@ -67,8 +67,10 @@ async function measured(
   }
 }
 
+const ms = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(1)} ms`;
+
 function row(name: string, f: Figures): string {
-  return `${name.padEnd(16)}${f.requestsPerSecond.toFixed(0).padStart(10)}${`${f.p50} ms`.padStart(10)}${`${f.p99} ms`.padStart(10)}`;
+  return `${name.padEnd(16)}${f.requestsPerSecond.toFixed(0).padStart(10)}${ms(f.p50).padStart(10)}${ms(f.p99).padStart(10)}`;
 }
 
 async function runOn(label: string, databaseUrl: string | undefined): Promise<void> {
@@ -106,6 +108,6 @@ export const documents: Benchmark = {
     await runOn('PGlite (embedded)', undefined);
     const databaseUrl = process.env.DATABASE_URL;
     if (databaseUrl) await runOn('PostgreSQL (DATABASE_URL)', databaseUrl);
-    else console.log('PostgreSQL: skipped (set DATABASE_URL to run it)');
+    else console.log('PostgreSQL: skipped (set DATABASE_URL to run it)\n');
   },
 };

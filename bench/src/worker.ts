@@ -21,7 +21,7 @@ export function startWorker<T>(entry: URL, data: unknown): Promise<Hosted<T>> {
     );
   });
   return new Promise((resolve, reject) => {
-    worker.once('error', reject);
+    worker.on('error', reject);
     exited.catch(reject);
     worker.once('message', (message: { ready: T } | { failed: string }) => {
       if ('failed' in message) {

@@ -3,13 +3,19 @@
 
 export const MAX_ID_BYTES = 1500;
 
+const encoder = new TextEncoder();
+/** UTF-8 length, measured only when it could matter: a character takes at most 3 bytes per UTF-16 unit. */
+function tooLong(s: string): boolean {
+  return s.length * 3 > MAX_ID_BYTES && encoder.encode(s).length > MAX_ID_BYTES;
+}
+
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why `id` cannot name a collection or a document, or null when it can. */
 export function idProblem(id: string): string | null {
   if (id.length === 0) return 'is empty';
-  if (new TextEncoder().encode(id).length > MAX_ID_BYTES) return `is over ${MAX_ID_BYTES} bytes`;
+  if (tooLong(id)) return `is over ${MAX_ID_BYTES} bytes`;
   if (id.includes('/')) return 'contains "/"';
   if (id.includes('..')) return 'contains ".."';
   if (id === '.') return 'is "."';
@@ -20,7 +26,7 @@ export function idProblem(id: string): string | null {
 /** Why `path` cannot name a stored object, or null when it can. Segments follow the id rule. */
 export function storagePathProblem(path: string): string | null {
   if (path.length === 0) return 'is empty';
-  if (new TextEncoder().encode(path).length > MAX_ID_BYTES) return `is over ${MAX_ID_BYTES} bytes`;
+  if (tooLong(path)) return `is over ${MAX_ID_BYTES} bytes`;
   for (const segment of path.split('/')) {
     const problem = idProblem(segment);
     if (problem)

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -16,6 +15,7 @@ import { sessionStore } from './auth/sessions.ts';
 import { passwordAccounts } from './db/schema.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { API_SECURITY_HEADERS, securityHeaders } from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
 import type { Services } from './services.ts';
@@ -98,21 +98,11 @@ export async function buildServer({
     },
   };
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    // Poster downloads are drawn onto canvases in other origins; they set their own CORP.
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: false,
+  const pageHeaders = securityHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    const page = !request.url.startsWith('/v1/') || request.url.startsWith('/v1/auth/local');
+    void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
+    done();
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigins.has(origin)),

@@ -3,8 +3,12 @@ import { and, eq, gt, lt } from 'drizzle-orm';
 import type { SessionUser } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
+import { ReadCache } from '../cache.ts';
 
 const SESSION_DAYS = 90;
+// Every request names its session; sign-out here drops the entry at once, and the expiry bounds
+// how long a sign-out made by another server on the same PostgreSQL can go unseen.
+const CACHE_TTL_MS = 60_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -17,6 +21,9 @@ export interface SessionStore {
 }
 
 export function sessionStore(db: Db, now: () => Date = () => new Date()): SessionStore {
+  const cache = new ReadCache<{ user: SessionUser; expiresAt: number }>(10_000, CACHE_TTL_MS, () =>
+    now().getTime(),
+  );
   return {
     async create(user) {
       const at = now();
@@ -47,12 +54,16 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
     async lookup(token) {
       if (token.length > 200) return null;
       const hash = hashToken(token);
+      const cached = cache.get(hash);
+      if (cached && cached.expiresAt > now().getTime()) return { hash, user: cached.user };
+      const ticket = cache.ticket();
       const rows = await db
         .select({
           uid: users.uid,
           email: users.email,
           displayName: users.displayName,
           provider: users.provider,
+          expiresAt: sessions.expiresAt,
         })
         .from(sessions)
         .innerJoin(users, eq(users.uid, sessions.uid))
@@ -60,20 +71,27 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
         .limit(1);
       const row = rows[0];
       if (!row) return null;
-      return {
-        hash,
-        user: {
-          uid: row.uid,
-          email: row.email,
-          // Only verified addresses ever get a session.
-          emailVerified: true,
-          displayName: row.displayName,
-          provider: row.provider as SessionUser['provider'],
-        },
+      const user: SessionUser = {
+        uid: row.uid,
+        email: row.email,
+        // Only verified addresses ever get a session.
+        emailVerified: true,
+        displayName: row.displayName,
+        provider: row.provider as SessionUser['provider'],
       };
+      const expiresAt = row.expiresAt.getTime();
+      cache.set(
+        hash,
+        { user, expiresAt },
+        ticket,
+        Math.min(CACHE_TTL_MS, expiresAt - now().getTime()),
+      );
+      return { hash, user };
     },
     async end(hash) {
+      cache.drop(hash);
       await db.delete(sessions).where(eq(sessions.tokenHash, hash));
+      cache.drop(hash);
     },
   };
 }

@@ -2,14 +2,56 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { Field } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { documents } from '../db/schema.ts';
+import { ReadCache } from '../cache.ts';
 
+// Reads far outnumber writes (every feed page reads the same daily documents), and every write
+// in this process goes through this module and drops its entry. The short expiry only bounds how
+// long a write made by another server on the same PostgreSQL can go unseen.
+const CACHE_TTL_MS = 2000;
+interface Cached {
+  fields: Field[] | null;
+  /** The answer to a read, serialised once. */
+  json?: string;
+}
+const caches = new WeakMap<Db, ReadCache<Cached>>();
+
+function cacheOf(db: Db): ReadCache<Cached> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ReadCache(5000, CACHE_TTL_MS);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+const keyOf = (collection: string, id: string) => JSON.stringify([collection, id]);
+
+/** The document's fields in stored order, or null when there is no such document. Do not mutate. */
 export async function getDocument(db: Db, collection: string, id: string): Promise<Field[] | null> {
+  return (await cachedDocument(db, collection, id)).fields;
+}
+
+/** The JSON answer to a read of the document: `{ exists, fields }`. */
+export async function getDocumentJson(db: Db, collection: string, id: string): Promise<string> {
+  const cached = await cachedDocument(db, collection, id);
+  cached.json ??= JSON.stringify({ exists: cached.fields !== null, fields: cached.fields ?? [] });
+  return cached.json;
+}
+
+async function cachedDocument(db: Db, collection: string, id: string): Promise<Cached> {
+  const cache = cacheOf(db);
+  const key = keyOf(collection, id);
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  const ticket = cache.ticket();
   const rows = await db
     .select({ fields: documents.fields })
     .from(documents)
     .where(and(eq(documents.collection, collection), eq(documents.id, id)))
     .limit(1);
-  return rows[0]?.fields ?? null;
+  const entry: Cached = { fields: rows[0]?.fields ?? null };
+  cache.set(key, entry, ticket);
+  return entry;
 }
 
 /** Writes the whole document, replacing every field it had. */
@@ -19,6 +61,16 @@ export async function putDocument(
   id: string,
   fields: Field[],
 ): Promise<void> {
+  const cache = cacheOf(db);
+  cache.drop(keyOf(collection, id));
+  try {
+    await write(db, collection, id, fields);
+  } finally {
+    cache.drop(keyOf(collection, id));
+  }
+}
+
+async function write(db: Db, collection: string, id: string, fields: Field[]): Promise<void> {
   await db
     .insert(documents)
     .values({ collection, id, fields })
@@ -44,8 +96,23 @@ export function mergeFields(current: Field[], changes: Field[]): Field[] {
   return merged;
 }
 
-/** Changes only the named fields of an existing document; false when there is no such document. */
+/** Changes only the named fields of an existing document; null when there is no such document. */
 export async function patchDocument(
+  db: Db,
+  collection: string,
+  id: string,
+  changes: Field[],
+): Promise<Field[] | null> {
+  const cache = cacheOf(db);
+  cache.drop(keyOf(collection, id));
+  try {
+    return await update(db, collection, id, changes);
+  } finally {
+    cache.drop(keyOf(collection, id));
+  }
+}
+
+async function update(
   db: Db,
   collection: string,
   id: string,

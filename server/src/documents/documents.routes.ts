@@ -4,7 +4,7 @@ import { documentAccess, type Operation } from '../access/rules.ts';
 import { badRequest, forbidden, notFound, unauthenticated, zodMessage } from '../http/errors.ts';
 import { checkId, rawSegments } from '../http/paths.ts';
 import type { Services } from '../services.ts';
-import { getDocument, patchDocument, putDocument } from './documents.repository.ts';
+import { getDocumentJson, patchDocument, putDocument } from './documents.repository.ts';
 
 const PREFIX = '/v1/documents/';
 
@@ -34,10 +34,11 @@ export function documentRoutes(app: FastifyInstance, services: Services): void {
     return parsed.data.fields;
   }
 
-  app.get(`${PREFIX}*`, async (request): Promise<DocumentResponse> => {
+  app.get(`${PREFIX}*`, async (request, reply) => {
     const { collection, id } = await target(request, 'read');
-    const fields = await getDocument(db, collection, id);
-    return { exists: fields !== null, fields: fields ?? [] };
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(await getDocumentJson(db, collection, id));
   });
 
   app.put(`${PREFIX}*`, async (request): Promise<DocumentResponse> => {

@@ -1,0 +1,47 @@
+/**
+ * A small bounded cache with expiry, safe against a slow read refilling an entry that a write has
+ * just dropped: readers take a ticket before they read the source, and a write voids every ticket
+ * taken before it.
+ */
+export class ReadCache<V> {
+  private readonly entries = new Map<string, { value: V; until: number }>();
+  private generation = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.until <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    // Map order doubles as recency order.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  ticket(): number {
+    return this.generation;
+  }
+
+  set(key: string, value: V, ticket: number, ttlMs = this.ttlMs): void {
+    if (ticket !== this.generation || ttlMs <= 0) return;
+    this.entries.delete(key);
+    this.entries.set(key, { value, until: this.now() + ttlMs });
+    if (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+  }
+
+  drop(key: string): void {
+    this.generation += 1;
+    this.entries.delete(key);
+  }
+}

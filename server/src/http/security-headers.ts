@@ -1,0 +1,48 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
+
+const OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: {
+    directives: {
+      defaultSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      upgradeInsecureRequests: null,
+    },
+  },
+  // Poster downloads are drawn onto canvases in other origins; they set their own CORP.
+  crossOriginResourcePolicy: false,
+  crossOriginEmbedderPolicy: false,
+  strictTransportSecurity: false,
+};
+
+/**
+ * The security headers, worked out once. The headers do not depend on the request, and building
+ * them per request (parsing the policy each time) halved the throughput of the cheapest routes.
+ */
+export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  helmet(options)({} as IncomingMessage, res, () => {});
+  return headers;
+}
+
+/**
+ * API answers are JSON or images, never pages: they need no page policy beyond refusing to be
+ * sniffed, framed or run, and every byte of header is paid on every feed read.
+ */
+export const API_SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
