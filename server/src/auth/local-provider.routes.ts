@@ -91,7 +91,7 @@ export function localProviderRoutes(
 <title>Choose an account – Velorin local sign-in</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;background:#f4f4f6;color:#1e1e1e}
-main{max-width:380px;margin:32px auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 2px 12px #0002}
+main{max-width:380px;margin:24px auto;width:calc(100% - 24px);box-sizing:border-box;background:#fff;border-radius:16px;padding:24px;box-shadow:0 2px 12px #0002}
 h1{font-size:20px;margin:0 0 4px}p{margin:0 0 16px;color:#555;font-size:14px}
 ul{list-style:none;padding:0;margin:0 0 16px}li button{width:100%;text-align:left;border:1px solid #ddd;background:#fff;border-radius:10px;padding:10px 12px;margin-bottom:8px;cursor:pointer;display:flex;flex-direction:column}
 li button span{color:#666;font-size:13px}label{display:block;font-size:13px;margin:8px 0 4px}
