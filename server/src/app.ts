@@ -34,12 +34,15 @@ export interface BuildOptions {
   config: Config;
   database: Database;
   logger?: boolean;
+  /** Where request logs go; standard output when missing. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer({
   config,
   database,
   logger = true,
+  logStream,
 }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -56,6 +59,7 @@ export async function buildServer({
     logger: logger
       ? {
           level: config.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           // Method, URL (tokens blanked) and status only: never headers, bodies or keys.
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),

@@ -48,18 +48,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  logStream?: { write(line: string): void },
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-test-'));
   const config = loadConfig({
     VELORIN_DATA_DIR: dataDir,
     PUBLISHER_KEY: TEST_PUBLISHER_KEY,
     TEST_ACCOUNT_PASSWORD: TEST_PASSWORD,
     APP_DIST: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: logStream ? 'info' : 'silent',
     ...env,
   });
   const database = await testDatabase();
-  const { app } = await buildServer({ config, database, logger: false });
+  const { app } = await buildServer({
+    config,
+    database,
+    logger: logStream !== undefined,
+    logStream,
+  });
   await app.ready();
   return {
     app,

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import {
+  testServer,
+  TEST_PASSWORD,
+  TEST_PUBLISHER_KEY,
+  type TestServer,
+} from '../../test/helpers.ts';
+
+const log: string[] = [];
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await testServer({}, { write: (line) => void log.push(line) });
+});
+afterAll(() => t.close());
+
+describe('HTTP basics', () => {
+  it('writes request logs that hold no token, key or password', async () => {
+    const { idToken } = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/local/token',
+        payload: { email: 'l@example.com', name: 'L' },
+      })
+    ).json();
+    const session = (
+      await t.app.inject({ method: 'POST', url: '/v1/auth/google', payload: { idToken } })
+    ).json().token as string;
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/password',
+      payload: { email: t.config.testAccountEmail, password: TEST_PASSWORD },
+    });
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/publish/objects?path=Posters/x.png',
+      headers: { ...t.publisher, 'content-type': 'image/png' },
+      payload: png,
+    });
+    const download = new URL(put.json().url);
+    await t.app.inject({
+      method: 'GET',
+      url: download.pathname + download.search,
+      headers: { authorization: `Bearer ${session}` },
+    });
+
+    const text = log.join('\n');
+    expect(text).toContain('/v1/storage/o/Posters%2Fx.png?token=[redacted]');
+    for (const secret of [
+      session,
+      idToken,
+      download.searchParams.get('token')!,
+      TEST_PUBLISHER_KEY,
+      TEST_PASSWORD,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('sends security headers, a page policy only on pages, and JSON errors everywhere', async () => {
+    const api = await t.app.inject({ method: 'GET', url: '/v1/auth/session' });
+    expect(api.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+    expect(api.headers['content-security-policy']).toContain("default-src 'none'");
+    const page = await t.app.inject({ method: 'GET', url: '/v1/auth/local' });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+
+    const missing = await t.app.inject({ method: 'GET', url: '/v1/nothing-here' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: 'not-found', message: expect.any(String) });
+    const wrongType = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/documents/BJP1/x',
+      headers: { ...t.publisher, 'content-type': 'application/xml' },
+      payload: 'hello',
+    });
+    expect(wrongType.statusCode).toBe(415);
+    expect(wrongType.json()).toMatchObject({
+      error: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it('answers the app origins with CORS and no others', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/documents/BJP1/x',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    expect((await preflight('https://localhost')).headers['access-control-allow-origin']).toBe(
+      'https://localhost',
+    );
+    expect(
+      (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+});
