@@ -106,4 +106,24 @@ describe('HTTP basics', () => {
       (await preflight('https://evil.example')).headers['access-control-allow-origin'],
     ).toBeUndefined();
   });
+
+  it('answers a server fault with a bare 500 and no detail', async () => {
+    const broken = await testServer();
+    const headers = await broken.signIn('x@example.com');
+    await broken.database.close();
+    try {
+      const res = await broken.app.inject({
+        method: 'GET',
+        url: '/v1/documents/BJP1/BJP1-1-1-2025',
+        headers,
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        error: 'internal',
+        message: 'Something went wrong on the server.',
+      });
+    } finally {
+      await broken.app.close();
+    }
+  });
 });
