@@ -34,8 +34,8 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
   // Downloads carry their own token, so an <img> or canvas can load them without a session.
   app.get('/v1/storage/o/*', async (request, reply) => {
     const segments = rawSegments(request.url, '/v1/storage/o/');
-    if (segments.length !== 1) throw notFound();
-    const path = checkPath(segments[0]);
+    // The path travels as one escaped segment; plain slashes name the same object.
+    const path = checkPath(segments.join('/'));
     const token = (request.query as Record<string, unknown>).token;
     const object = await getObject(db, path);
     if (!object || typeof token !== 'string' || !sameToken(token, object.token)) throw notFound();
