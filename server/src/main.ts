@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { lockDataDir } from './db/data-lock.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './publish/demo.ts';
 
@@ -17,9 +18,17 @@ try {
   throw err;
 }
 
+const pgliteDir = path.join(config.dataDir, 'pglite');
+if (!config.databaseUrl) {
+  const lock = lockDataDir(config.dataDir);
+  if ('heldBy' in lock)
+    fail(`another server (pid ${lock.heldBy}) is using ${config.dataDir}; stop it first`);
+  process.on('exit', lock.release);
+}
+
 const database = await openDatabase({
   databaseUrl: config.databaseUrl,
-  dataDir: config.databaseUrl ? undefined : path.join(config.dataDir, 'pglite'),
+  dataDir: config.databaseUrl ? undefined : pgliteDir,
 }).catch((err: unknown) => fail(`cannot open the database: ${(err as Error).message}`));
 
 const { app } = await buildServer({ config, database });
