@@ -12,7 +12,7 @@ import {
   type Field,
   type PublishObjectResponse,
 } from '@velorin/protocol';
-import { loadConfig } from '../config.ts';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
 import { isoDay, parseIsoDay } from '../publish/calendar.ts';
 import { posterFieldName } from '../publish/demo.ts';
@@ -169,7 +169,14 @@ class Publisher {
 }
 
 function connect(io: CliIo, serverOption: string | undefined): Publisher {
-  const config = loadConfig({ ...io.env, PUBLISHER_KEY: undefined });
+  let config: Config;
+  try {
+    // Only the port and the data folder matter here; the key is looked for below.
+    config = loadConfig({ ...io.env, PUBLISHER_KEY: undefined, HOST: undefined });
+  } catch (err) {
+    if (err instanceof ConfigError) throw new CliError(`configuration: ${err.message}`);
+    throw err;
+  }
   const server = (serverOption ?? io.env.VELORIN_URL ?? `http://localhost:${config.port}`).replace(
     /\/+$/,
     '',

@@ -105,7 +105,7 @@ export async function seedDemo(
   if (total > 0) onProgress(`Drawing demo posters for ${total} party-days…`);
 
   const tasks = plans.flatMap(({ party, days }) => days.map((d) => ({ party, ...d })));
-  // Drawing is the slow part and runs off the main thread, so several days are drawn at once.
+  // Image encoding and the database writes overlap when several days are under way at once.
   let next = 0;
   const worker = async () => {
     for (let task = tasks[next++]; task; task = tasks[next++]) {
