@@ -85,7 +85,6 @@ export async function buildServer({
     config,
     database,
     sessions,
-    publisherKey,
     allowedOrigins,
     verifyIdToken: idTokenVerifier({
       googleClientId: config.googleClientId,

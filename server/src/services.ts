@@ -10,7 +10,6 @@ export interface Services {
   config: Config;
   database: Database;
   sessions: SessionStore;
-  publisherKey: string;
   allowedOrigins: Set<string>;
   verifyIdToken(idToken: string): Promise<VerifiedIdentity>;
   /** Who sent the request; worked out once per request. */

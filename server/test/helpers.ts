@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'drizzle-orm';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { PUBLISHER_KEY_HEADER, type SignInResponse } from '@velorin/protocol';
@@ -95,4 +96,13 @@ export async function testServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** How many rows a table holds: tests use it to show that refused input wrote nothing. */
+export async function rowCount(
+  database: Database,
+  table: 'documents' | 'objects',
+): Promise<number> {
+  const result = await database.db.execute(sql.raw(`SELECT count(*)::int AS n FROM ${table}`));
+  return (result as unknown as { rows: { n: number }[] }).rows[0]!.n;
 }

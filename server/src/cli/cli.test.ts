@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'drizzle-orm';
 import sharp from 'sharp';
-import { testServer, TEST_PUBLISHER_KEY, type TestServer } from '../../test/helpers.ts';
+import { rowCount, testServer, TEST_PUBLISHER_KEY, type TestServer } from '../../test/helpers.ts';
 import { runCli } from './cli.ts';
 
 let t: TestServer;
@@ -54,13 +53,10 @@ async function read(collection: string, id: string) {
 }
 
 async function counts() {
-  const q = async (table: string) =>
-    (
-      (await t.database.db.execute(
-        sql.raw(`SELECT count(*)::int AS n FROM ${table}`),
-      )) as unknown as { rows: { n: number }[] }
-    ).rows[0]!.n;
-  return { documents: await q('documents'), objects: await q('objects') };
+  return {
+    documents: await rowCount(t.database, 'documents'),
+    objects: await rowCount(t.database, 'objects'),
+  };
 }
 
 describe('the publishing CLI', () => {

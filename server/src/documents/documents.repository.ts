@@ -54,6 +54,23 @@ async function cachedDocument(db: Db, collection: string, id: string): Promise<C
   return entry;
 }
 
+/** Runs a write with the document's cache entry dropped before it starts and after it ends. */
+async function invalidating<T>(
+  db: Db,
+  collection: string,
+  id: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const cache = cacheOf(db);
+  const key = keyOf(collection, id);
+  cache.drop(key);
+  try {
+    return await run();
+  } finally {
+    cache.drop(key);
+  }
+}
+
 /** Writes the whole document, replacing every field it had. */
 export async function putDocument(
   db: Db,
@@ -61,13 +78,7 @@ export async function putDocument(
   id: string,
   fields: Field[],
 ): Promise<void> {
-  const cache = cacheOf(db);
-  cache.drop(keyOf(collection, id));
-  try {
-    await write(db, collection, id, fields);
-  } finally {
-    cache.drop(keyOf(collection, id));
-  }
+  await invalidating(db, collection, id, () => write(db, collection, id, fields));
 }
 
 async function write(db: Db, collection: string, id: string, fields: Field[]): Promise<void> {
@@ -103,13 +114,7 @@ export async function patchDocument(
   id: string,
   changes: Field[],
 ): Promise<Field[] | null> {
-  const cache = cacheOf(db);
-  cache.drop(keyOf(collection, id));
-  try {
-    return await update(db, collection, id, changes);
-  } finally {
-    cache.drop(keyOf(collection, id));
-  }
+  return invalidating(db, collection, id, () => update(db, collection, id, changes));
 }
 
 async function update(

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'drizzle-orm';
 import type { Field } from '@velorin/protocol';
-import { testServer, type TestServer } from '../../test/helpers.ts';
+import { rowCount, testServer, type TestServer } from '../../test/helpers.ts';
 
 let t: TestServer;
 let alice: Record<string, string>;
@@ -13,12 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function documentCount(): Promise<number> {
-  const rows = await t.database.db.execute<{ n: number }>(
-    sql`SELECT count(*)::int AS n FROM documents`,
-  );
-  return (rows as unknown as { rows: { n: number }[] }).rows[0]!.n;
-}
+const documentCount = () => rowCount(t.database, 'documents');
 
 describe('documents', () => {
   it('keeps field order and exact 64-bit integers through PUT and GET', async () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'drizzle-orm';
 import { dailyDocumentPath, logoObjectPath, PARTY_LIST, SHARE_IMAGE } from '@velorin/protocol';
-import { testServer, type TestServer } from '../../test/helpers.ts';
+import { rowCount, testServer, type TestServer } from '../../test/helpers.ts';
 import { getDocument, putDocument } from '../documents/documents.repository.ts';
 import { objectToken } from '../storage/storage.repository.ts';
 import { addDays, type CalendarDay } from './calendar.ts';
@@ -21,12 +20,7 @@ const posters = async (party: string, d: CalendarDay) => {
   return (await getDocument(t.database.db, collection, id))?.length ?? 0;
 };
 
-const documentCount = async () =>
-  (
-    (await t.database.db.execute(sql`SELECT count(*)::int AS n FROM documents`)) as unknown as {
-      rows: { n: number }[];
-    }
-  ).rows[0]!.n;
+const documentCount = () => rowCount(t.database, 'documents');
 
 describe('demo content', () => {
   it('loads five parties, ten days of posters with a two-day gap, logos and a share image', async () => {
