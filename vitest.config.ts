@@ -11,10 +11,28 @@ export default defineConfig({
           name: 'unit',
           include: [
             'protocol/src/**/*.test.ts',
-            'app/src/**/*.test.{ts,tsx}',
             'server/src/**/*.unit.test.ts',
             'server/src/publish/demo-art.test.ts',
           ],
+        },
+      },
+      {
+        // The app's own resolution (each port's web adapter) and a DOM.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: ['app/e2e/**/*.e2e.ts'],
+          globalSetup: ['app/e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
       ...databases.map((db) => ({

@@ -1,7 +1,74 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
+const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
 export default defineConfig({
-  plugins: [react()],
+  // Settings shared with the server keep the server's names.
+  envPrefix: ['VELORIN_APP_', 'META_PIXEL_ID', 'GOOGLE_CLIENT_ID'],
+  resolve: {
+    // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks
+    // the target's file, falling back to a shared index.ts.
+    extensions: [
+      `.${target}.ts`,
+      `.${target}.tsx`,
+      '.mjs',
+      '.js',
+      '.mts',
+      '.ts',
+      '.jsx',
+      '.tsx',
+      '.json',
+    ],
+  },
+  build: {
+    rollupOptions: {
+      input: { main: 'index.html', gallery: 'gallery.html' },
+    },
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['Asset/**/*', 'icons/*'],
+      manifest: {
+        name: 'Velorin',
+        short_name: 'Velorin',
+        description: 'रोज़ के पोस्टर, आपकी फोटो और नाम के साथ',
+        lang: 'hi',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F97D09',
+        background_color: '#F3F3F3',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // The controls gallery is for developers; it is not part of the offline app.
+        // Neither are the font subsets for scripts the app does not write in.
+        globIgnores: [
+          'gallery.html',
+          '**/gallery-*.js',
+          '**/*-{bengali,oriya,vietnamese}-*',
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/v1\//, /^\/bg-pub/, /^\/2\//, /^\/healthz/, /^\/gallery/],
+      },
+    }),
+  ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },
 });

@@ -1,18 +1,38 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cloud } from './platform/cloud';
+import { offline } from './platform/offline';
+import { MyApp, preloadFirstScreen } from './shell/MyApp.tsx';
+import { SharedPreferences } from './shell/preferences.ts';
+import { applyTheme } from './shell/theme.ts';
+import './shell/fonts.ts';
+import './shell/app.css';
 
-// The app shell arrives next; until then this page only shows that the server serves the app.
-function App() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Velorin</h1>
-      <p>एक क्लिक में पायें पोस्टर अपनी फोटो के साथ</p>
-    </main>
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve()));
+}
+
+// Start-up, each step awaited before the next.
+async function main(): Promise<void> {
+  // 1. The page and the theme are ready for the first platform call.
+  await domReady();
+  applyTheme();
+  // 2. The Velorin cloud client, with the session kept from the last run.
+  await cloud.init();
+  // 3. The offline shell: registration is requested here and finishes in the background.
+  await offline.register();
+  // 4. Push notification wiring joins here with the notification service.
+  // 5. The preference store, and the one value start-up needs.
+  const prefs = await SharedPreferences.getInstance();
+  const isOnboarded = prefs.getBool('isOnboarded') ?? false;
+  // 6. The user interface.
+  await preloadFirstScreen(isOnboarded);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp isOnboarded={isOnboarded} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void main();

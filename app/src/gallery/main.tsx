@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
+import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
+import { TextEditingController } from '../shell/controls/text-controller.ts';
+import { applyTheme } from '../shell/theme.ts';
+import '../shell/fonts.ts';
+import '../shell/app.css';
+
+// The shared controls in each of their states, for a person (and a screenshot) to look at.
+function Gallery() {
+  const [presses, setPresses] = useState(0);
+  const press = () => setPresses((n) => n + 1);
+  const [filled] = useState(() => new TextEditingController('98765 43210'));
+  const [empty] = useState(() => new TextEditingController());
+  const [name] = useState(() => new TextEditingController('राम कुमार'));
+  return (
+    <main className="gallery">
+      <p className="gallery-note" data-testid="presses">
+        presses: {presses}
+      </p>
+      <div className="gallery-row">
+        <CustomButton
+          label="रजिस्टर करें"
+          iconPath="Asset/Icons/Google.svg"
+          showIcon
+          isHighlighted
+          isLoading={false}
+          onPressed={press}
+        />
+      </div>
+      <div className="gallery-row">
+        <CustomButton
+          label="आगे बढें"
+          iconPath=""
+          showIcon={false}
+          isHighlighted={false}
+          isLoading={false}
+          onPressed={press}
+        />
+      </div>
+      <div className="gallery-row">
+        <CustomButton
+          label="रजिस्टर करें"
+          iconPath="Asset/Icons/Google.svg"
+          showIcon
+          isHighlighted
+          isLoading
+          onPressed={press}
+        />
+      </div>
+      <div className="gallery-row">
+        <CustomSecondaryButton label="डाउनलोड" iconPath="" showIcon={false} onPressed={press} />{' '}
+        <CustomSecondaryButton
+          label="पार्टी बदलें"
+          iconPath="Asset/Icons/EditIcon.svg"
+          showIcon
+          onPressed={press}
+        />
+      </div>
+      <div className="gallery-field">
+        <CustomTextField
+          labelText="नंबर जोडें"
+          hintText="10 अंकों का नंबर"
+          controller={filled}
+          keyboardType="number"
+        />
+      </div>
+      <div className="gallery-field">
+        <CustomTextField labelText="नाम जोडें" hintText="" controller={empty} keyboardType="text" />
+      </div>
+      <div className="gallery-field">
+        <CustomTextField
+          labelText="अपना पद जोडें"
+          hintText="जैसे: जिला अध्यक्ष"
+          controller={name}
+          keyboardType="text"
+        />
+      </div>
+    </main>
+  );
+}
+
+applyTheme();
+const style = document.createElement('style');
+style.textContent = `
+  .gallery { padding: 16px 0; }
+  .gallery-row { padding: 0 16px 16px; }
+  .gallery-field { padding-bottom: 20px; }
+  .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 14px monospace; color: #777; }
+`;
+document.head.append(style);
+createRoot(document.getElementById('root')!).render(<Gallery />);

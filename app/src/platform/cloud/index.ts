@@ -1,0 +1,138 @@
+import type {
+  DocumentResponse,
+  Field,
+  SessionResponse,
+  SessionUser,
+  SignInResponse,
+  StorageUrlResponse,
+} from '@velorin/protocol';
+import { appConfig } from '../../config.ts';
+import { sessionStore } from '../auth';
+import type { SessionStore, StoredSession } from '../auth/index-types.ts';
+
+/** A refused or failed call to the Velorin cloud. `code` is the server's error code. */
+export class CloudError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+type Fetch = typeof fetch;
+
+/** The app's one client of the Velorin cloud: sign-in, documents and storage. */
+export class CloudClient {
+  private session: StoredSession | null = null;
+  private ready: Promise<void> | undefined;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly store: SessionStore,
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+  ) {}
+
+  /** Restores the kept session, so the signed-in user is known without waiting for the network. */
+  init(): Promise<void> {
+    this.ready ??= this.store.load().then((session) => {
+      this.session = session;
+      if (session) void this.confirmSession(session);
+    });
+    return this.ready;
+  }
+
+  /** The signed-in user, or null. Known synchronously once `init` has finished. */
+  get currentUser(): SessionUser | null {
+    return this.session?.user ?? null;
+  }
+
+  async signInWithIdToken(idToken: string): Promise<SessionUser> {
+    return this.startSession(
+      await this.call<SignInResponse>('POST', '/v1/auth/google', { idToken }),
+    );
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<SessionUser> {
+    return this.startSession(
+      await this.call<SignInResponse>('POST', '/v1/auth/password', { email, password }),
+    );
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    await this.store.save(null);
+    if (session) await this.call('POST', '/v1/auth/signout', undefined, session.token);
+  }
+
+  getDocument(collection: string, id: string): Promise<DocumentResponse> {
+    return this.call('GET', documentPath(collection, id));
+  }
+
+  async setDocument(collection: string, id: string, fields: Field[]): Promise<void> {
+    await this.call('PUT', documentPath(collection, id), { fields });
+  }
+
+  async updateDocument(collection: string, id: string, fields: Field[]): Promise<void> {
+    await this.call('PATCH', documentPath(collection, id), { fields });
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    const query = new URLSearchParams({ path });
+    return (await this.call<StorageUrlResponse>('GET', `/v1/storage/url?${query}`)).url;
+  }
+
+  private async startSession(answer: SignInResponse): Promise<SessionUser> {
+    this.session = { token: answer.token, user: answer.user };
+    await this.store.save(this.session);
+    return answer.user;
+  }
+
+  // A session the server no longer knows (expired, signed out elsewhere) is dropped.
+  private async confirmSession(session: StoredSession): Promise<void> {
+    try {
+      const answer = await this.call<SessionResponse>('GET', '/v1/auth/session');
+      if (!answer.user && this.session === session) {
+        this.session = null;
+        await this.store.save(null);
+      }
+    } catch {
+      // Offline: keep the session until the server can be asked.
+    }
+  }
+
+  private async call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token = this.session?.token,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await this.fetchImpl(this.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) {
+      const error = answer as { error?: string; message?: string } | undefined;
+      throw new CloudError(
+        response.status,
+        error?.error ?? 'http-error',
+        error?.message ?? `${method} ${path} answered ${response.status}`,
+      );
+    }
+    return answer as T;
+  }
+}
+
+function documentPath(collection: string, id: string): string {
+  return `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+}
+
+export const cloud = new CloudClient(appConfig.cloudUrl, sessionStore);

@@ -1,0 +1,15 @@
+/** The two folders of the app that the Parts name. */
+export type Folder = 'documents' | 'temporary';
+
+export interface FilesPort {
+  /** Writes the file whole, replacing what was there; parent folders are made as needed. */
+  write(folder: Folder, path: string, bytes: Blob): Promise<void>;
+  /** The file's bytes, or undefined when there is no such file. */
+  read(folder: Folder, path: string): Promise<Blob | undefined>;
+  exists(folder: Folder, path: string): Promise<boolean>;
+  /** Names of the entries of a folder, or undefined when the folder does not exist. */
+  list(folder: Folder, path: string): Promise<string[] | undefined>;
+  remove(folder: Folder, path: string): Promise<void>;
+  /** A platform URI for the file, for handing it to the share sheet or a viewer. */
+  uri(folder: Folder, path: string): Promise<string>;
+}

@@ -1,0 +1,72 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FilesPort, Folder } from './index-types.ts';
+
+// The Filesystem plugin runs on both targets: files on the phone, IndexedDB in the browser.
+const DIRECTORY: Record<Folder, Directory> = {
+  documents: Directory.Documents,
+  temporary: Directory.Cache,
+};
+
+function parentOf(path: string): string | undefined {
+  const cut = path.lastIndexOf('/');
+  return cut > 0 ? path.slice(0, cut) : undefined;
+}
+
+async function toBase64(bytes: Blob): Promise<string> {
+  const buffer = new Uint8Array(await bytes.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < buffer.length; i += 0x8000) {
+    binary += String.fromCharCode(...buffer.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(data: string): Blob {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes]);
+}
+
+async function exists(folder: Folder, path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ directory: DIRECTORY[folder], path });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const files: FilesPort = {
+  async write(folder, path, bytes) {
+    const parent = parentOf(path);
+    // mkdir throws on an existing folder even when recursive, so look first.
+    if (parent && !(await exists(folder, parent))) {
+      await Filesystem.mkdir({ directory: DIRECTORY[folder], path: parent, recursive: true });
+    }
+    await Filesystem.writeFile({ directory: DIRECTORY[folder], path, data: await toBase64(bytes) });
+  },
+  async read(folder, path) {
+    try {
+      const { data } = await Filesystem.readFile({ directory: DIRECTORY[folder], path });
+      return typeof data === 'string' ? fromBase64(data) : data;
+    } catch {
+      return undefined;
+    }
+  },
+  exists,
+  async list(folder, path) {
+    try {
+      const { files: entries } = await Filesystem.readdir({ directory: DIRECTORY[folder], path });
+      return entries.map((entry) => entry.name);
+    } catch {
+      return undefined;
+    }
+  },
+  async remove(folder, path) {
+    await Filesystem.deleteFile({ directory: DIRECTORY[folder], path });
+  },
+  async uri(folder, path) {
+    return (await Filesystem.getUri({ directory: DIRECTORY[folder], path })).uri;
+  },
+};

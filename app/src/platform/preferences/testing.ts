@@ -1,0 +1,36 @@
+import type { PreferencesBackend } from './index-types.ts';
+
+/** An in-memory backend whose saves can be held back, to show what is visible before storing. */
+export function memoryPreferencesBackend(initial: Iterable<[string, string]> = []) {
+  const stored = new Map(initial);
+  let held: (() => void)[] | null = null;
+  let loads = 0;
+  const backend: PreferencesBackend = {
+    async load() {
+      loads++;
+      return new Map(stored);
+    },
+    save(key, encoded) {
+      const write = () => void stored.set(key, encoded);
+      if (!held) {
+        write();
+        return Promise.resolve();
+      }
+      const queue = held;
+      return new Promise<void>((resolve) => queue.push(() => (write(), resolve())));
+    },
+  };
+  return {
+    backend,
+    stored,
+    loads: () => loads,
+    hold() {
+      held = [];
+    },
+    release() {
+      const queue = held ?? [];
+      held = null;
+      for (const run of queue) run();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { createAppEvents } from '../platform/app-events';
+import type { AppEventsPort } from '../platform/app-events/index-types.ts';
+import { cloud } from '../platform/cloud';
+import { lazyScreen } from './navigation/lazy.ts';
+import { Navigator } from './navigation/Navigator.tsx';
+import { chooseFirstScreen, type FirstScreen } from './routing.ts';
+
+const LoginPage = lazyScreen(() => import('../account/LoginPage.tsx'));
+const OnboardingDetails = lazyScreen(() => import('../account/OnboardingDetails.tsx'));
+const MainQuotesScreen = lazyScreen(() => import('../feed/MainQuotesScreen.tsx'));
+
+const SCREENS: Record<
+  FirstScreen,
+  { preload: () => Promise<unknown>; element: () => ReactElement }
+> = {
+  LoginPage: { preload: LoginPage.preload, element: () => <LoginPage /> },
+  OnboardingDetails: {
+    preload: OnboardingDetails.preload,
+    element: () => <OnboardingDetails isTestAccount={false} />,
+  },
+  MainQuotesScreen: { preload: MainQuotesScreen.preload, element: () => <MainQuotesScreen /> },
+};
+
+/** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
+export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
+  return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
+}
+
+// Once per launch, however often the root is set up (development mounts it twice).
+let registrationSent = false;
+
+function FirstScreenDrawn() {
+  useEffect(() => {
+    requestAnimationFrame(() => performance.mark('velorin:first-screen'));
+  }, []);
+  return null;
+}
+
+/** The root view: picks the first screen from the signed-in user and `isOnboarded` as it draws. */
+export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
+  const [appEvents] = useState<AppEventsPort>(() => createAppEvents());
+
+  useEffect(() => {
+    if (registrationSent) return;
+    registrationSent = true;
+    setTimeout(() => appEvents.logCompleteRegistration(), 0);
+  }, [appEvents]);
+
+  const screen = chooseFirstScreen(cloud.currentUser, isOnboarded);
+  return (
+    <Navigator
+      home={
+        <>
+          {SCREENS[screen].element()}
+          <FirstScreenDrawn />
+        </>
+      }
+    />
+  );
+}

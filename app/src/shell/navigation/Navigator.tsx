@@ -1,0 +1,131 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { appLifecycle } from '../../platform/app-lifecycle';
+import { Modal } from './Modal.tsx';
+import { SnackBarHost, type SnackBar, useSnackBars } from './SnackBar.tsx';
+import { NavigationStack, type Entry } from './stack.ts';
+
+export interface OverlayOptions {
+  /** Whether a tap outside the overlay (or Escape) closes it. Default true. */
+  barrierDismissible?: boolean;
+}
+
+export interface NavigatorApi {
+  /** Shows a screen above the current one. */
+  push(screen: ReactElement): void;
+  /** Shows a screen in place of the current one. */
+  replace(screen: ReactElement): void;
+  /** Makes a screen the only one. */
+  replaceAll(screen: ReactElement): void;
+  /** Closes the top screen or overlay; the first screen stays. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  showDialog<T>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
+  showBottomSheet<T>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
+  showSnackBar(snack: SnackBar): void;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator outside of a Navigator');
+  return api;
+}
+
+function Spinner() {
+  return (
+    <div className="screen-loading">
+      <span className="spinner" />
+    </div>
+  );
+}
+
+/** The app's one navigation stack, wired to the browser history and the phone's back button. */
+export function Navigator({ home }: { home: ReactElement }) {
+  const [stack] = useState(() => new NavigationStack(home, window.history));
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const snackBars = useSnackBars();
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    const stopBack = appLifecycle.onBackButton(() => {
+      if (!stack.pop()) appLifecycle.exit();
+    });
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopBack();
+    };
+  }, [stack]);
+
+  const api = useMemo<NavigatorApi>(() => {
+    const overlay =
+      (kind: 'dialog' | 'sheet') =>
+      <T,>(content: (close: (result?: T) => void) => ReactNode, options: OverlayOptions = {}) =>
+        stack.openOverlay<T>(kind, content, options.barrierDismissible ?? true);
+    return {
+      push: (screen) => stack.push(screen),
+      replace: (screen) => stack.replace(screen),
+      replaceAll: (screen) => stack.replaceAll(screen),
+      pop: (result) => void stack.pop(result),
+      canPop: () => stack.length > 1,
+      showDialog: overlay('dialog'),
+      showBottomSheet: overlay('sheet'),
+      showSnackBar: snackBars.show,
+    };
+  }, [stack, snackBars.show]);
+
+  const topScreen = entries.findLastIndex((entry) => entry.kind === 'screen');
+  return (
+    <NavigatorContext.Provider value={api}>
+      {entries.map((entry, i) => (
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          visible={entry.kind === 'screen' ? i === topScreen : i > topScreen}
+          onDismiss={() => stack.close(entry.key)}
+        />
+      ))}
+      <SnackBarHost state={snackBars} />
+    </NavigatorContext.Provider>
+  );
+}
+
+function EntryView({
+  entry,
+  visible,
+  onDismiss,
+}: {
+  entry: Entry;
+  visible: boolean;
+  onDismiss: () => void;
+}) {
+  if (entry.kind === 'screen') {
+    return (
+      <section className="screen" hidden={!visible}>
+        <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+      </section>
+    );
+  }
+  return (
+    <Modal kind={entry.kind} open={visible} dismissible={entry.dismissible} onDismiss={onDismiss}>
+      <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+    </Modal>
+  );
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { chooseFirstScreen, ROUTES } from './routing.ts';
+
+const user = { uid: 'u1', email: 'asha@example.com' };
+
+describe('the first screen', () => {
+  it.each([
+    ['signed in and onboarded', user, true, 'MainQuotesScreen'],
+    ['signed in, not onboarded', user, false, 'OnboardingDetails'],
+    ['not signed in, onboarded (after log out)', null, true, 'LoginPage'],
+    ['a fresh install', null, false, 'LoginPage'],
+  ] as const)('%s: %s', (_, signedIn, isOnboarded, screen) => {
+    expect(chooseFirstScreen(signedIn, isOnboarded)).toBe(screen);
+  });
+
+  it('tests the rows in order, the feed first', () => {
+    expect(ROUTES.map((row) => row.screen)).toEqual([
+      'MainQuotesScreen',
+      'OnboardingDetails',
+      'LoginPage',
+    ]);
+  });
+});
