@@ -25,7 +25,8 @@ export default defineConfig({
   },
   build: {
     rollupOptions: {
-      input: { main: 'index.html', gallery: 'gallery.html' },
+      // The controls gallery is a page for developers of the web build only.
+      input: target === 'web' ? { main: 'index.html', gallery: 'gallery.html' } : 'index.html',
     },
   },
   plugins: [
