@@ -1,9 +1,41 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
+
+// The screens the app can open on. They load lazily, but their code is fetched beside the entry,
+// so that no round trip is left between start-up and the first frame.
+const FIRST_SCREENS = [
+  'src/account/LoginPage.tsx',
+  'src/account/OnboardingDetails.tsx',
+  'src/feed/MainQuotesScreen.tsx',
+];
+
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'velorin-preload-first-screens',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || !context.filename.endsWith('index.html')) return html;
+        const tags = Object.values(context.bundle)
+          .filter(
+            (chunk) =>
+              chunk.type === 'chunk' &&
+              FIRST_SCREENS.some((screen) => chunk.facadeModuleId?.endsWith(screen)),
+          )
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags };
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Settings shared with the server keep the server's names.
@@ -31,6 +63,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    preloadFirstScreens(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',
@@ -61,11 +94,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
         // The controls gallery is for developers; it is not part of the offline app.
         // Neither are the font subsets for scripts the app does not write in.
-        globIgnores: [
-          'gallery.html',
-          '**/gallery-*.js',
-          '**/*-{bengali,oriya,vietnamese}-*',
-        ],
+        globIgnores: ['gallery.html', '**/gallery-*.js', '**/*-{bengali,oriya,vietnamese}-*'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/bg-pub/, /^\/2\//, /^\/healthz/, /^\/gallery/],
       },

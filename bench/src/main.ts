@@ -1,8 +1,9 @@
-import type { Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { documents } from './documents.ts';
+import { startup } from './startup.ts';
 
-// Further benchmarks (startup, cutout, ...) are modules added to this list.
-const BENCHMARKS: Benchmark[] = [documents];
+// Further benchmarks (cutout, ...) are modules added to this list.
+const BENCHMARKS: Benchmark[] = [documents, startup];
 
 const names = process.argv.slice(2);
 const chosen: Benchmark[] = [];
@@ -19,5 +20,12 @@ for (const name of names) {
 
 for (const benchmark of chosen.length > 0 ? chosen : BENCHMARKS) {
   console.log(`\n## ${benchmark.name}: ${benchmark.about}\n`);
-  await benchmark.run();
+  try {
+    await benchmark.run();
+  } catch (error) {
+    if (!(error instanceof BenchmarkFailure)) throw error;
+    // The others can still run; the exit status tells a script this one could not.
+    console.error(`bench ${benchmark.name}: ${error.message}\n`);
+    process.exitCode = 1;
+  }
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { SharedPreferences } from '../shell/preferences.ts';
 import { createRoot } from 'react-dom/client';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
@@ -9,7 +10,41 @@ import '../shell/fonts.ts';
 import '../shell/app.css';
 
 // The shared controls in each of their states, for a person (and a screenshot) to look at.
-function Gallery() {
+/** The store's values and a write through it, to see them survive a reload. */
+function PreferencesPanel({ prefs }: { prefs: SharedPreferences }) {
+  const [name] = useState(() => new TextEditingController(prefs.getString('Name') ?? ''));
+  const [, redraw] = useState(0);
+  const save = () => {
+    void prefs.setString('Name', name.text);
+    void prefs.setInt('Photo ID', (prefs.getInt('Photo ID') ?? -1) + 1);
+    void prefs.setBool('isOnboarded', true);
+    redraw((n) => n + 1);
+  };
+  return (
+    <section className="gallery-prefs">
+      <CustomTextField labelText="Name" hintText="" controller={name} keyboardType="text" />
+      <div className="gallery-row" style={{ paddingTop: 16 }}>
+        <CustomButton
+          label="SUBMIT"
+          iconPath=""
+          showIcon={false}
+          isHighlighted
+          isLoading={false}
+          onPressed={save}
+        />
+      </div>
+      <pre className="gallery-note" data-testid="stored">
+        {JSON.stringify({
+          Name: prefs.getString('Name') ?? null,
+          'Photo ID': prefs.getInt('Photo ID') ?? null,
+          isOnboarded: prefs.getBool('isOnboarded') ?? null,
+        })}
+      </pre>
+    </section>
+  );
+}
+
+function Gallery({ prefs }: { prefs: SharedPreferences }) {
   const [presses, setPresses] = useState(0);
   const press = () => setPresses((n) => n + 1);
   const [filled] = useState(() => new TextEditingController('98765 43210'));
@@ -78,6 +113,7 @@ function Gallery() {
           keyboardType="text"
         />
       </div>
+      <PreferencesPanel prefs={prefs} />
     </main>
   );
 }
@@ -91,4 +127,5 @@ style.textContent = `
   .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 14px monospace; color: #777; }
 `;
 document.head.append(style);
-createRoot(document.getElementById('root')!).render(<Gallery />);
+const prefs = await SharedPreferences.getInstance();
+createRoot(document.getElementById('root')!).render(<Gallery prefs={prefs} />);

@@ -10,16 +10,33 @@ const LoginPage = lazyScreen(() => import('../account/LoginPage.tsx'));
 const OnboardingDetails = lazyScreen(() => import('../account/OnboardingDetails.tsx'));
 const MainQuotesScreen = lazyScreen(() => import('../feed/MainQuotesScreen.tsx'));
 
+// A preloaded first screen is drawn directly: through React.lazy it would still suspend once,
+// and React holds a revealed fallback back for a few hundred milliseconds.
 const SCREENS: Record<
   FirstScreen,
   { preload: () => Promise<unknown>; element: () => ReactElement }
 > = {
-  LoginPage: { preload: LoginPage.preload, element: () => <LoginPage /> },
+  LoginPage: {
+    preload: LoginPage.preload,
+    element: () => {
+      const Screen = LoginPage.loaded() ?? LoginPage;
+      return <Screen />;
+    },
+  },
   OnboardingDetails: {
     preload: OnboardingDetails.preload,
-    element: () => <OnboardingDetails isTestAccount={false} />,
+    element: () => {
+      const Screen = OnboardingDetails.loaded() ?? OnboardingDetails;
+      return <Screen isTestAccount={false} />;
+    },
   },
-  MainQuotesScreen: { preload: MainQuotesScreen.preload, element: () => <MainQuotesScreen /> },
+  MainQuotesScreen: {
+    preload: MainQuotesScreen.preload,
+    element: () => {
+      const Screen = MainQuotesScreen.loaded() ?? MainQuotesScreen;
+      return <Screen />;
+    },
+  },
 };
 
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */

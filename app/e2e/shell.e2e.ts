@@ -1,0 +1,124 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, PHONE, screenshotPath } from './browser.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
+async function session(email: string) {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status, path).toBe(200);
+    return response.json();
+  };
+  const { idToken } = await post('/v1/auth/local/token', { email, name: 'Asha Verma' });
+  return post('/v1/auth/google', { idToken });
+}
+
+/** A phone whose storage holds what an earlier run of the app left there. */
+async function phone(stored: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  return context;
+}
+
+async function firstScreen(page: Page): Promise<string | null> {
+  const screen = page.locator('.screen:not([hidden]) [data-screen]');
+  await screen.waitFor();
+  return screen.getAttribute('data-screen');
+}
+
+describe('start-up', () => {
+  it('opens a fresh install on the login screen, and sends the registration event each launch', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    expect(await firstScreen(page)).toBe('LoginPage');
+    await page.screenshot({ path: screenshotPath('start-fresh-login') });
+
+    const registrations = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { velorinDebugLog: () => string[] })
+            .velorinDebugLog()
+            .filter((line) => line.includes('CompleteRegistration')).length,
+      );
+    await expect.poll(registrations).toBe(1);
+    await page.reload();
+    await firstScreen(page);
+    await expect.poll(registrations).toBe(1);
+
+    // The offline shell is installed.
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(`${baseUrl}/`);
+    await context.close();
+  });
+
+  it.each([
+    ['b:1', 'MainQuotesScreen'],
+    ['b:0', 'OnboardingDetails'],
+    [undefined, 'OnboardingDetails'],
+  ])('with a session and isOnboarded %s opens on %s', async (onboarded, expected) => {
+    const signedIn = await session(
+      `asha.${expected.toLowerCase()}.${onboarded?.slice(2) ?? 'none'}@example.com`,
+    );
+    const stored: Record<string, string> = { 'velorin.session': JSON.stringify(signedIn) };
+    if (onboarded) stored['velorin.pref.isOnboarded'] = onboarded;
+    const context = await phone(stored);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    expect(await firstScreen(page)).toBe(expected);
+    await context.close();
+  });
+
+  it('opens on the login screen after log out even when onboarded', async () => {
+    const context = await phone({ 'velorin.pref.isOnboarded': 'b:1' });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    expect(await firstScreen(page)).toBe('LoginPage');
+    await context.close();
+  });
+});
+
+describe('the shared controls and the preference store', () => {
+  it('draws every state, runs grey and loading buttons, and keeps preferences over a reload', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/gallery.html`);
+    await page.evaluate(() => document.fonts.ready);
+
+    const buttons = page.locator('.custom-button');
+    await buttons.nth(1).click(); // grey
+    await buttons.nth(2).click(); // loading
+    await expect.poll(() => page.getByTestId('presses').textContent()).toBe('presses: 2');
+
+    await page.locator('input').nth(1).click();
+    await page.screenshot({ path: screenshotPath('controls'), fullPage: true });
+
+    const name = page.locator('.gallery-prefs input');
+    await name.fill('राम कुमार');
+    await page.locator('.gallery-prefs .custom-button').click();
+    const stored = '{"Name":"राम कुमार","Photo ID":0,"isOnboarded":true}';
+    await expect.poll(() => page.getByTestId('stored').textContent()).toBe(stored);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('stored').textContent()).toBe(stored);
+    expect(await name.inputValue()).toBe('राम कुमार');
+    await context.close();
+  });
+});

@@ -1,0 +1,273 @@
+import type * as ReactPlugin from '@vitejs/plugin-react';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser } from 'playwright-core';
+import type * as Vite from 'vite';
+import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { fileFor, serveStatic, type StaticServer } from './static-server.ts';
+
+const MARK = 'velorin:first-screen';
+const CPU_SLOWDOWN = 4;
+const TIME_GOAL = 1.5;
+const SIZE_GOAL_KB = 120;
+const MARK_TIMEOUT_MS = 30_000;
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+// A phone's screen and pixel ratio, without the device's user agent (its Chrome is not ours).
+const { viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7']!;
+const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch };
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const APP_DIR = path.join(REPO, 'app');
+const BARE_DIR = fileURLToPath(new URL('../startup-bare/', import.meta.url));
+
+function loads(): number {
+  const raw = process.env.BENCH_STARTUP_LOADS;
+  if (raw === undefined || raw === '') return 15;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(
+      `BENCH_STARTUP_LOADS must be a positive whole number (got ${JSON.stringify(raw)})`,
+    );
+  return n;
+}
+
+function chromiumPath(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .map((dir) => dir && path.join(dir, 'chromium')),
+  ];
+  const found = candidates.find((file) => file && existsSync(file));
+  if (!found)
+    throw new BenchmarkFailure(
+      'no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  return found;
+}
+
+/** Builds the app with its own build script and config, as `npm start` would, into outDir. */
+async function buildApp(outDir: string): Promise<void> {
+  const env = { ...process.env };
+  // The browser runs the web build; an Android target would swap in Capacitor adapters.
+  delete env.VELORIN_TARGET;
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'];
+  const child = spawn('npm', args, { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
+    const tail = output.trimEnd().split('\n').slice(-25).join('\n');
+    throw new BenchmarkFailure(
+      `the app does not build, so its start-up cannot be measured (npm run build -w app exited with ${code}):\n${tail}`,
+    );
+  }
+}
+
+/** Builds the bare page with the very Vite and React plugin the app builds with. */
+async function buildBare(outDir: string, cacheDir: string): Promise<void> {
+  const fromApp = createRequire(path.join(APP_DIR, 'package.json'));
+  const load = async <T>(name: string) =>
+    (await import(pathToFileURL(fromApp.resolve(name)).href)) as T;
+  const vite = await load<typeof Vite>('vite');
+  const { default: react } = await load<typeof ReactPlugin>('@vitejs/plugin-react');
+  await vite.build({
+    configFile: false,
+    root: BARE_DIR,
+    cacheDir,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Target {
+  name: string;
+  server: StaticServer;
+  gzipped: Map<string, number>;
+}
+
+interface Load {
+  firstScreen: number;
+  bytes: number;
+  /** Gzipped size of each JS and CSS file requested before the mark, by URL path. */
+  files: Map<string, number>;
+}
+
+async function gzippedSize(target: Target, urlPath: string): Promise<number> {
+  let size = target.gzipped.get(urlPath);
+  if (size === undefined) {
+    const file = fileFor(target.server.root, urlPath);
+    if (!file) throw new Error(`${target.name}: ${urlPath} lies outside the served folder`);
+    size = gzipSync(await readFile(file), { level: 9 }).length;
+    target.gzipped.set(urlPath, size);
+  }
+  return size;
+}
+
+/** One cold load in a fresh context: no cache, no service worker, no storage carried over. */
+async function loadOnce(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${target.server.url}/`, { waitUntil: 'load' });
+    // Polled only after load, and sparingly, so the waiting adds no work to the start-up measured.
+    await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
+        polling: 100,
+        timeout: MARK_TIMEOUT_MS,
+      })
+      .catch(() => {
+        const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
+        throw new BenchmarkFailure(
+          `${target.name} never called performance.mark('${MARK}') within ${MARK_TIMEOUT_MS / 1000} s${thrown}`,
+        );
+      });
+    const { firstScreen, resources } = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark)[0]!.startTime;
+      const requested = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at)
+        .map((entry) => entry.name);
+      return { firstScreen: at, resources: requested };
+    }, MARK);
+    const code = resources
+      .map((url) => new URL(url))
+      .filter((url) => url.origin === target.server.url && /\.(m?js|css)$/.test(url.pathname));
+    const files = new Map<string, number>();
+    for (const { pathname } of code) files.set(pathname, await gzippedSize(target, pathname));
+    const bytes = [...files.values()].reduce((a, b) => a + b, 0);
+    return { firstScreen, bytes, files };
+  } finally {
+    await context.close();
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)]!;
+}
+
+interface Summary {
+  median: number;
+  p90: number;
+  bytes: number;
+  files: Map<string, number>;
+}
+
+function summarise(measured: Load[]): Summary {
+  const times = measured.map((l) => l.firstScreen);
+  // Lazy chunks can race the mark; the budget is judged on the heaviest load seen.
+  const heaviest = measured.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+  return {
+    median: percentile(times, 0.5),
+    p90: percentile(times, 0.9),
+    bytes: heaviest.bytes,
+    files: heaviest.files,
+  };
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function row(name: string, s: Summary): string {
+  return `${name.padEnd(16)}${ms(s.median).padStart(10)}${ms(s.p90).padStart(10)}${kb(s.bytes).padStart(12)}${String(s.files.size).padStart(8)}`;
+}
+
+async function measureBoth(app: Target, bare: Target, rounds: number): Promise<[Load[], Load[]]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    console.log(
+      `Chromium ${browser.version()}, ${viewport.width}x${viewport.height} @${deviceScaleFactor}x phone, ${CPU_SLOWDOWN}x CPU slowdown, loopback; ${rounds} loads each after one warm-up, alternating, each in a fresh context\n`,
+    );
+    await loadOnce(browser, app);
+    await loadOnce(browser, bare);
+    const appLoads: Load[] = [];
+    const bareLoads: Load[] = [];
+    for (let i = 0; i < rounds; i++) {
+      appLoads.push(await loadOnce(browser, app));
+      bareLoads.push(await loadOnce(browser, bare));
+    }
+    return [appLoads, bareLoads];
+  } finally {
+    await browser.close();
+  }
+}
+
+export const startup: Benchmark = {
+  name: 'startup',
+  about: "the built app's first screen beside a bare React page, in Chromium at 4x CPU slowdown",
+  async run() {
+    const rounds = loads();
+    const work = await mkdtemp(path.join(os.tmpdir(), 'velorin-bench-startup-'));
+    const servers: StaticServer[] = [];
+    try {
+      const appDist = path.join(work, 'app');
+      const bareDist = path.join(work, 'bare');
+      await buildApp(appDist);
+      await buildBare(bareDist, path.join(work, 'vite-cache'));
+      // One server program for both, so serving costs the same on each side.
+      const serve = async (name: string, root: string): Promise<Target> => {
+        const server = await serveStatic(root);
+        servers.push(server);
+        return { name, server, gzipped: new Map() };
+      };
+      const [appLoads, bareLoads] = await measureBoth(
+        await serve('the app', appDist),
+        await serve('the bare page', bareDist),
+        rounds,
+      );
+      const app = summarise(appLoads);
+      const bare = summarise(bareLoads);
+      const timeRatio = app.median / bare.median;
+      const sizeRatio = app.bytes / bare.bytes;
+      console.log(
+        `${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}${'JS+CSS gz'.padStart(12)}${'files'.padStart(8)}`,
+      );
+      console.log(row('app', app));
+      console.log(row('bare React', bare));
+      console.log(
+        `ratio (app ÷ bare): first screen ${timeRatio.toFixed(2)} (median), p90 ${(app.p90 / bare.p90).toFixed(2)}, JS+CSS ${sizeRatio.toFixed(2)}`,
+      );
+      console.log(
+        `goal: the app's first screen at most ${TIME_GOAL}x the bare page's (median ratio ≤ ${TIME_GOAL}): ${timeRatio <= TIME_GOAL ? 'met' : 'NOT met'}`,
+      );
+      console.log(
+        `goal: the app's JS+CSS before its first screen at most ${SIZE_GOAL_KB} kB gzipped: ${app.bytes <= SIZE_GOAL_KB * 1000 ? 'met' : 'NOT met'}`,
+      );
+      const heaviest = [...app.files].sort((a, b) => b[1] - a[1]);
+      console.log(
+        `the app's files before its first screen (gzipped): ${heaviest.map(([file, size]) => `${file} ${kb(size)}`).join(', ')}\n`,
+      );
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      await rm(work, { recursive: true, force: true });
+    }
+  },
+};
