@@ -109,6 +109,7 @@ describe('the shared controls and the preference store', () => {
     await expect.poll(() => page.getByTestId('presses').textContent()).toBe('presses: 2');
 
     await page.locator('input').nth(1).click();
+    await page.waitForTimeout(300); // the label's float animation
     await page.screenshot({ path: screenshotPath('controls'), fullPage: true });
 
     const name = page.locator('.gallery-prefs input');
@@ -119,6 +120,44 @@ describe('the shared controls and the preference store', () => {
     await page.reload();
     await expect.poll(() => page.getByTestId('stored').textContent()).toBe(stored);
     expect(await name.inputValue()).toBe('राम कुमार');
+    await context.close();
+  });
+});
+
+describe('the navigation stack in the browser', () => {
+  it('closes overlays and pushed screens with the back button, keeping the screen below', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/gallery.html`);
+    await page.locator('.custom-button').nth(1).click();
+    const presses = page.getByTestId('presses');
+    await expect.poll(() => presses.textContent()).toBe('presses: 1');
+    const button = (name: string) => page.locator('.custom-secondary-button', { hasText: name });
+    const dialogOpen = () => page.evaluate(() => !!document.querySelector('dialog[open]'));
+
+    await button('Dialog').click();
+    await expect.poll(dialogOpen).toBe(true);
+    await page.screenshot({ path: screenshotPath('dialog') });
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(dialogOpen).toBe(false);
+    await expect
+      .poll(() => page.getByTestId('dialog-answer').textContent())
+      .toBe('dialog: dismissed');
+
+    await button('Dialog').click();
+    await page.locator('dialog[open] .custom-button').click();
+    await expect.poll(() => page.getByTestId('dialog-answer').textContent()).toBe('dialog: ok');
+    await expect.poll(dialogOpen).toBe(false);
+
+    await button('Snack').click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('कृपया अपना नाम भरें');
+
+    await button('Push').click();
+    await page.getByTestId('pushed').waitFor();
+    expect(await presses.isVisible()).toBe(false);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => presses.isVisible()).toBe(true);
+    expect(await presses.textContent()).toBe('presses: 1');
     await context.close();
   });
 });

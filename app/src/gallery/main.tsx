@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { createRoot } from 'react-dom/client';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
@@ -40,6 +41,66 @@ function PreferencesPanel({ prefs }: { prefs: SharedPreferences }) {
           isOnboarded: prefs.getBool('isOnboarded') ?? null,
         })}
       </pre>
+    </section>
+  );
+}
+
+/** Overlays and a pushed screen, to see the stack and the history work together. */
+function NavigationPanel() {
+  const nav = useNavigator();
+  const [answer, setAnswer] = useState('none');
+  return (
+    <section className="gallery-row gallery-nav">
+      <CustomSecondaryButton
+        label="Dialog"
+        iconPath=""
+        showIcon={false}
+        onPressed={async () => {
+          const result = await nav.showDialog<string>((close) => (
+            <div className="gallery-dialog">
+              <p>एक संवाद</p>
+              <CustomButton
+                label="OK"
+                iconPath=""
+                showIcon={false}
+                isHighlighted
+                isLoading={false}
+                onPressed={() => close('ok')}
+              />
+            </div>
+          ));
+          setAnswer(result ?? 'dismissed');
+        }}
+      />{' '}
+      <CustomSecondaryButton
+        label="Sheet"
+        iconPath=""
+        showIcon={false}
+        onPressed={() => void nav.showBottomSheet(() => <p>नीचे की शीट</p>)}
+      />{' '}
+      <CustomSecondaryButton
+        label="Snack"
+        iconPath=""
+        showIcon={false}
+        onPressed={() =>
+          nav.showSnackBar({ content: 'कृपया अपना नाम भरें', backgroundColor: '#FF4747' })
+        }
+      />{' '}
+      <CustomSecondaryButton
+        label="Push"
+        iconPath=""
+        showIcon={false}
+        onPressed={() =>
+          nav.push(
+            <main className="gallery" data-testid="pushed">
+              <p className="gallery-note">A pushed screen</p>
+            </main>,
+          )
+        }
+      />
+      <p className="gallery-note" data-testid="dialog-answer">
+        dialog: {answer}
+      </p>
     </section>
   );
 }
@@ -114,6 +175,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
         />
       </div>
       <PreferencesPanel prefs={prefs} />
+      <NavigationPanel />
     </main>
   );
 }
@@ -124,8 +186,10 @@ style.textContent = `
   .gallery { padding: 16px 0; }
   .gallery-row { padding: 0 16px 16px; }
   .gallery-field { padding-bottom: 20px; }
-  .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 14px monospace; color: #777; }
+  .gallery-nav .custom-secondary-button { margin-bottom: 8px; }
+  .gallery-dialog { width: 260px; text-align: center; font-family: 'Mukta'; }
+  .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 13px monospace; color: #777; white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 document.head.append(style);
 const prefs = await SharedPreferences.getInstance();
-createRoot(document.getElementById('root')!).render(<Gallery prefs={prefs} />);
+createRoot(document.getElementById('root')!).render(<Navigator home={<Gallery prefs={prefs} />} />);

@@ -55,9 +55,15 @@ export function themeCssVariables(theme = lightTheme): Record<string, string> {
   for (const [role, style] of Object.entries(theme.textTheme)) {
     const name = `--text-${kebab(role)}`;
     variables[`${name}-color`] = style.color;
-    variables[`${name}-font`] = `${style.fontWeight} ${style.fontSize}px "${style.fontFamily}"`;
+    variables[`${name}-font`] =
+      `${style.fontWeight} ${style.fontSize}px ${fontStack(style.fontFamily)}`;
   }
   return variables;
+}
+
+/** A family with the app's Devanagari face behind it, for Hindi in Latin-only families. */
+export function fontStack(family: string): string {
+  return family === 'Mukta' ? '"Mukta", sans-serif' : `"${family}", "Mukta", sans-serif`;
 }
 
 /** The CSS of one text role, for inline styles. */

@@ -1,5 +1,5 @@
 import { useEffect, useId, useReducer, useRef, useSyncExternalStore } from 'react';
-import { lightColorScheme, textStyle } from '../theme.ts';
+import { fontStack, lightColorScheme, textStyle } from '../theme.ts';
 import type { TextEditingController } from './text-controller.ts';
 
 export const FIELD_OUTLINE = '#1E1E1E';
@@ -90,7 +90,7 @@ export function CustomTextField({
           htmlFor={id}
           style={{
             color: focusedAtDraw ? lightColorScheme.secondary : FIELD_OUTLINE,
-            fontFamily: `"${label.fontFamily}"`,
+            fontFamily: fontStack(label.fontFamily),
             fontWeight: label.fontWeight,
             fontSize: label.fontSize,
           }}
