@@ -15,7 +15,7 @@ import { sessionStore } from './auth/sessions.ts';
 import { passwordAccounts } from './db/schema.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { API_SECURITY_HEADERS, securityHeaders } from './http/security-headers.ts';
+import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
 import type { Services } from './services.ts';
@@ -101,7 +101,7 @@ export async function buildServer({
     },
   };
 
-  const pageHeaders = securityHeaders();
+  const pageHeaders = securityHeaders(pageOptions({ metaPixel: config.metaPixelId !== undefined }));
   app.addHook('onRequest', (request, reply, done) => {
     const page = !request.url.startsWith('/v1/') || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);

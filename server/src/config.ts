@@ -78,6 +78,11 @@ export const SETTINGS = {
     secret: false,
     about: '`off` skips loading and refreshing the demo content',
   },
+  META_PIXEL_ID: {
+    default: '(none)',
+    secret: false,
+    about: 'Meta Pixel id; the app is built with it and the page policy allows the pixel',
+  },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
   LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
 } as const;
@@ -101,6 +106,7 @@ export interface Config {
   demo: boolean;
   appDist: string;
   logLevel: string;
+  metaPixelId: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -199,6 +205,15 @@ export function loadConfig(env: Env = process.env): Config {
       'LOG_LEVEL',
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
       'info',
+    ),
+    metaPixelId: setting(
+      env,
+      'META_PIXEL_ID',
+      z
+        .string()
+        .regex(/^\d{1,30}$/, 'must be the digits of a pixel id')
+        .optional(),
+      undefined,
     ),
   };
 }

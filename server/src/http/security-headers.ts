@@ -2,27 +2,39 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
 const OPTIONS: HelmetOptions = {
-  contentSecurityPolicy: {
-    directives: {
-      defaultSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      connectSrc: ["'self'"],
-      workerSrc: ["'self'"],
-      upgradeInsecureRequests: null,
-    },
-  },
   // Poster downloads are drawn onto canvases in other origins; they set their own CORP.
   crossOriginResourcePolicy: false,
   crossOriginEmbedderPolicy: false,
   strictTransportSecurity: false,
 };
 
+// The Meta Pixel's script, and the hosts it reports to: allowed only when a pixel id is set.
+const PIXEL_SCRIPT = 'https://connect.facebook.net';
+const PIXEL_REPORT = 'https://www.facebook.com';
+
+export function pageOptions({ metaPixel = false } = {}): HelmetOptions {
+  const pixel = (...sources: string[]) => (metaPixel ? sources : []);
+  return {
+    ...OPTIONS,
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pixel(PIXEL_SCRIPT)],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pixel(PIXEL_REPORT)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'", ...pixel(PIXEL_REPORT, PIXEL_SCRIPT)],
+        workerSrc: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+  };
+}
+
 /**
  * The security headers, worked out once. The headers do not depend on the request, and building
  * them per request (parsing the policy each time) halved the throughput of the cheapest routes.
  */
-export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string, string> {
+export function securityHeaders(options: HelmetOptions = pageOptions()): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: string | number | string[]) => {

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config.ts';
+import { pageOptions, securityHeaders } from './security-headers.ts';
+
+describe('the page policy', () => {
+  it('lets the Meta Pixel in only when a pixel id is configured', () => {
+    const without = securityHeaders(pageOptions())['content-security-policy']!;
+    expect(without).toContain("script-src 'self';");
+    expect(without).not.toContain('facebook');
+
+    const withPixel = securityHeaders(pageOptions({ metaPixel: true }))['content-security-policy']!;
+    expect(withPixel).toContain("script-src 'self' https://connect.facebook.net;");
+    expect(withPixel).toContain('https://www.facebook.com');
+  });
+
+  it('takes a pixel id of digits only', () => {
+    expect(loadConfig({ META_PIXEL_ID: '1234567890' }).metaPixelId).toBe('1234567890');
+    expect(loadConfig({}).metaPixelId).toBeUndefined();
+    expect(() => loadConfig({ META_PIXEL_ID: '1; script-src *' })).toThrow(ConfigError);
+  });
+});
