@@ -87,6 +87,28 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('drops a session the server no longer knows, from the next launch on', async () => {
+    const signedIn = await session('asha.revoked@example.com');
+    await fetch(`${baseUrl}/v1/auth/signout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${signedIn.token}` },
+    });
+    const context = await phone({
+      'velorin.session': JSON.stringify(signedIn),
+      'velorin.pref.isOnboarded': 'b:1',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    // The kept session decides the first screen without waiting for the network.
+    expect(await firstScreen(page)).toBe('MainQuotesScreen');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.session')))
+      .toBeNull();
+    await page.reload();
+    expect(await firstScreen(page)).toBe('LoginPage');
+    await context.close();
+  });
+
   it('opens on the login screen after log out even when onboarded', async () => {
     const context = await phone({ 'velorin.pref.isOnboarded': 'b:1' });
     const page = await context.newPage();
