@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from 'playwright-core';
+import { devices, type Browser } from 'playwright-core';
+import { launchChromium } from '../../app/e2e/browser.ts';
 import type * as Vite from 'vite';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { fileFor, serveStatic, type StaticServer } from './static-server.ts';
@@ -17,14 +18,6 @@ const CPU_SLOWDOWN = 4;
 const TIME_GOAL = 1.5;
 const SIZE_GOAL_KB = 120;
 const MARK_TIMEOUT_MS = 30_000;
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // A phone's screen and pixel ratio, without the device's user agent (its Chrome is not ours).
 const { viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7']!;
 const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch };
@@ -44,20 +37,13 @@ function loads(): number {
   return n;
 }
 
-function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    ...(process.env.PATH ?? '')
-      .split(path.delimiter)
-      .map((dir) => dir && path.join(dir, 'chromium')),
-  ];
-  const found = candidates.find((file) => file && existsSync(file));
-  if (!found)
-    throw new BenchmarkFailure(
-      'no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-    );
-  return found;
+// The browser tests' Chromium, with their flags; a missing browser ends this benchmark only.
+async function launch(): Promise<Browser> {
+  try {
+    return await launchChromium();
+  } catch (error) {
+    throw new BenchmarkFailure((error as Error).message);
+  }
 }
 
 /** Builds the app with its own build script and config, as `npm start` would, into outDir. */
@@ -197,11 +183,7 @@ function row(name: string, s: Summary): string {
 }
 
 async function measureBoth(app: Target, bare: Target, rounds: number): Promise<[Load[], Load[]]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launch();
   try {
     console.log(
       `Chromium ${browser.version()}, ${viewport.width}x${viewport.height} @${deviceScaleFactor}x phone, ${CPU_SLOWDOWN}x CPU slowdown, loopback; ${rounds} loads each after one warm-up, alternating, each in a fresh context\n`,

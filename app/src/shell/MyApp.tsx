@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
-import { lazyScreen } from './navigation/lazy.ts';
+import { lazyScreen, type LazyScreen } from './navigation/lazy.ts';
 import { Navigator } from './navigation/Navigator.tsx';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 
@@ -12,31 +12,25 @@ const MainQuotesScreen = lazyScreen(() => import('../feed/MainQuotesScreen.tsx')
 
 // A preloaded first screen is drawn directly: through React.lazy it would still suspend once,
 // and React holds a revealed fallback back for a few hundred milliseconds.
-const SCREENS: Record<
-  FirstScreen,
-  { preload: () => Promise<unknown>; element: () => ReactElement }
-> = {
-  LoginPage: {
-    preload: LoginPage.preload,
+interface FirstScreenCode {
+  preload: () => Promise<unknown>;
+  element: () => ReactElement;
+}
+
+function firstScreen<P extends object>(screen: LazyScreen<P>, props: P): FirstScreenCode {
+  return {
+    preload: screen.preload,
     element: () => {
-      const Screen = LoginPage.loaded() ?? LoginPage;
-      return <Screen />;
+      const Screen = screen.loaded() ?? screen;
+      return <Screen {...props} />;
     },
-  },
-  OnboardingDetails: {
-    preload: OnboardingDetails.preload,
-    element: () => {
-      const Screen = OnboardingDetails.loaded() ?? OnboardingDetails;
-      return <Screen isTestAccount={false} />;
-    },
-  },
-  MainQuotesScreen: {
-    preload: MainQuotesScreen.preload,
-    element: () => {
-      const Screen = MainQuotesScreen.loaded() ?? MainQuotesScreen;
-      return <Screen />;
-    },
-  },
+  };
+}
+
+const SCREENS: Record<FirstScreen, FirstScreenCode> = {
+  LoginPage: firstScreen(LoginPage, {}),
+  OnboardingDetails: firstScreen(OnboardingDetails, { isTestAccount: false }),
+  MainQuotesScreen: firstScreen(MainQuotesScreen, {}),
 };
 
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */

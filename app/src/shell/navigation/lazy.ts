@@ -14,3 +14,5 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
     }));
   return Object.assign(lazy(preload), { preload, loaded: () => component });
 }
+
+export type LazyScreen<P extends object> = ReturnType<typeof lazyScreen<P>>;
