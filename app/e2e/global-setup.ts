@@ -10,6 +10,7 @@ import { REPO_ROOT } from './browser.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    testAccountPassword: string;
   }
 }
 
@@ -38,6 +39,8 @@ async function waitForHealth(url: string, exited: () => string | undefined): Pro
   throw new Error('the server did not come up within two minutes');
 }
 
+const TEST_PASSWORD = ' e2e test password ';
+
 /** Builds the app and starts the server as `npm start` does, on a fresh embedded database. */
 export default async function setup(project: TestProject) {
   await promisify(execFile)('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT });
@@ -49,6 +52,7 @@ export default async function setup(project: TestProject) {
     HOST: '127.0.0.1',
     VELORIN_DATA_DIR: dataDir,
     NODE_ENV: 'development',
+    TEST_ACCOUNT_PASSWORD: TEST_PASSWORD,
   };
   // The embedded database, whatever the machine's setting.
   delete env.DATABASE_URL;
@@ -67,6 +71,7 @@ export default async function setup(project: TestProject) {
   const baseUrl = `http://localhost:${port}`;
   await waitForHealth(baseUrl, () => exit);
   project.provide('baseUrl', baseUrl);
+  project.provide('testAccountPassword', TEST_PASSWORD);
 
   return async () => {
     if (!exit) {

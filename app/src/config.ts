@@ -7,13 +7,39 @@ export interface AppConfig {
   cloudUrl: string;
   /** Meta Pixel id for the app-events client; without it nothing is loaded from outside. */
   metaPixelId: string | undefined;
+  /** Google OAuth web client id; without it sign-in goes through the cloud's local provider. */
+  googleClientId: string | undefined;
+  /** Where a photo goes to have its background removed (a URL whose path is `bg-pub`). */
+  backgroundRemovalEndpoint: string;
+  /** The analytics project key (32 hexadecimal digits). */
+  analyticsProjectKey: string;
+  /** Where analytics events are delivered; `amplitude` means the analytics service itself. */
+  analyticsServerUrl: string;
+  testAccountEmail: string;
+  testAccountName: string;
 }
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+const env = import.meta.env;
+const cloudUrl = (text(env.VELORIN_APP_CLOUD_URL) ?? '').replace(/\/+$/, '');
+/** The cloud's own base, for settings whose default lives there. */
+const cloudBase =
+  cloudUrl || (typeof location === 'undefined' ? 'http://localhost:8080' : location.origin);
+
+/** The development key the cloud's collector accepts on loopback; a deployment sets its own. */
+export const DEVELOPMENT_ANALYTICS_KEY = '0123456789abcdef0123456789abcdef';
+
 export const appConfig: AppConfig = {
-  cloudUrl: (text(import.meta.env.VELORIN_APP_CLOUD_URL) ?? '').replace(/\/+$/, ''),
-  metaPixelId: text(import.meta.env.META_PIXEL_ID),
+  cloudUrl,
+  metaPixelId: text(env.META_PIXEL_ID),
+  googleClientId: text(env.GOOGLE_CLIENT_ID),
+  backgroundRemovalEndpoint:
+    text(env.VELORIN_APP_BACKGROUND_REMOVAL_ENDPOINT) ?? `${cloudBase}/bg-pub`,
+  analyticsProjectKey: text(env.ANALYTICS_PROJECT_KEY) ?? DEVELOPMENT_ANALYTICS_KEY,
+  analyticsServerUrl: text(env.VELORIN_APP_ANALYTICS_URL) ?? `${cloudBase}/2/httpapi`,
+  testAccountEmail: text(env.TEST_ACCOUNT_EMAIL) ?? 'test@velorin.local',
+  testAccountName: text(env.VELORIN_APP_TEST_ACCOUNT_NAME) ?? 'Test Account',
 };
