@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cloud } from './platform/cloud';
+import { finishPendingGoogleSignIn } from './platform/google-sign-in';
 import { offline } from './platform/offline';
 import { MyApp, preloadFirstScreen } from './shell/MyApp.tsx';
 import { SharedPreferences } from './shell/preferences.ts';
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   applyTheme();
   // 2. The Velorin cloud client, with the session kept from the last run.
   await cloud.init();
+  // Google's chooser comes back to the app inside its popup, which hands the tokens on and closes.
+  await finishPendingGoogleSignIn();
   // 3. The offline shell: registration is requested here and finishes in the background.
   await offline.register();
   // 4. Push notification wiring joins here with the notification service.

@@ -1,12 +1,75 @@
-/**
- * The login screen's place in the app. Sign-in itself arrives with the account screens; until
- * then this page only names the screen, so that start-up routing can be seen and tested.
- */
+import { useEffect, useState } from 'react';
+import { SignUpScreenEventTracking } from '../analytics';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { assetUrl } from '../shell/controls/assets.ts';
+import { useIsShown, useNavigator, type NavigatorApi } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { NotificationPermission, OnboardingDetails, SignInTesting } from '../shell/screens.ts';
+import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
+import './account.css';
+
+/** Taps on the illustration after which the test-account screen opens (the 11th and later). */
+export const TEST_ACCOUNT_TAPS = 10;
+
+/** Where a signed-in user goes next: straight to the form once notifications were allowed. */
+export async function afterSignIn(nav: NavigatorApi): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  if (prefs.getBool('NotificationPermission') === true) {
+    nav.replace(<OnboardingDetails isTestAccount={false} />);
+  } else {
+    nav.replace(<NotificationPermission />);
+  }
+}
+
 export default function LoginPage() {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [tapCount, setTapCount] = useState(0);
+  const [isLoading, setIsLoading] = useState(false);
+
+  useEffect(() => {
+    void new SignUpScreenEventTracking().landedEvent();
+  }, []);
+
+  const onIllustrationTap = () => {
+    const taps = tapCount + 1;
+    setTapCount(taps);
+    if (taps > TEST_ACCOUNT_TAPS) nav.push(<SignInTesting />);
+  };
+
+  const onRegister = async () => {
+    setIsLoading(true);
+    const user = await new GoogleSignInProvider().signInWithGoogle();
+    if (user && isShown()) await afterSignIn(nav);
+    setIsLoading(false);
+    void new SignUpScreenEventTracking().clickAction();
+  };
+
   return (
-    <main className="placeholder-screen" data-screen="LoginPage">
-      <h1>Velorin</h1>
-      <p>Login: this screen is not built yet.</p>
+    <main className="login-page" data-screen="LoginPage">
+      <div className="login-spacer" />
+      <img
+        className="login-illustration"
+        src={assetUrl('Asset/Images/Onboarding-Asset-01.png')}
+        alt=""
+        height={244}
+        onClick={onIllustrationTap}
+        draggable={false}
+      />
+      <h1 className="login-title">Velorin</h1>
+      <p className="login-subtitle">एक क्लिक में पायें पोस्टर अपनी फोटो के साथ</p>
+      <CustomButton
+        label="रजिस्टर करें"
+        onPressed={() => void onRegister()}
+        iconPath="Asset/Icons/Google.svg"
+        showIcon
+        isHighlighted
+        isLoading={isLoading}
+      />
+      <div className="login-spacer" />
+      <p className="login-terms">
+        By signing up you agree to our “Terms of Service” and “Privacy Policy
+      </p>
     </main>
   );
 }

@@ -1,14 +1,119 @@
-/**
- * The onboarding details screen's place in the app. The form arrives with the account screens;
- * until then this page only names the screen.
- */
-export default function OnboardingDetails({ isTestAccount }: { isTestAccount: boolean }) {
+import { useEffect, useState } from 'react';
+import { OnboardingDetailsAmplitude } from '../analytics';
+import { cloud } from '../platform/cloud';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
+import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
+import { TextEditingController } from '../shell/controls/text-controller.ts';
+import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SelectedPoliticalParty } from '../shell/screens.ts';
+import {
+  getOnboardingData,
+  isClickEnabled as detailsComplete,
+  saveOnboarding,
+  validateOnboarding,
+} from './onboarding.ts';
+import './account.css';
+
+export const WARNING_RED = '#F44336';
+
+function Warning({ message }: { message: string }) {
   return (
-    <main className="placeholder-screen" data-screen="OnboardingDetails">
-      <h1>Velorin</h1>
-      <p>
-        Onboarding details{isTestAccount ? ' (test account)' : ''}: this screen is not built yet.
-      </p>
+    <div className="warning-snack">
+      <LottieAnimation path="Asset/Lottie/warning1.json" height={36} />
+      <span>{message}</span>
+    </div>
+  );
+}
+
+/** Asks for the number, name and title that the posters print, and saves them. */
+export default function OnboardingDetails({ isTestAccount }: { isTestAccount: boolean }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [signedInEmail] = useState(() => cloud.currentUser?.email);
+  const [numberController] = useState(() => new TextEditingController());
+  const [nameController] = useState(() => new TextEditingController());
+  const [titleController] = useState(() => new TextEditingController());
+  const [isClickEnabled, setIsClickEnabled] = useState(false);
+
+  const clickEnabled = () =>
+    setIsClickEnabled(detailsComplete(numberController.text, nameController.text));
+
+  useEffect(() => {
+    void new OnboardingDetailsAmplitude().landedEvent();
+    // After the first frame, so the empty form shows at once.
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void getOnboardingData(signedInEmail).then((data) => {
+        if (cancelled) return;
+        if (data) {
+          nameController.text = data.userName;
+          titleController.text = data.userTitle;
+          numberController.text = data.userNumber;
+        }
+        setIsClickEnabled(detailsComplete(numberController.text, nameController.text));
+      });
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [signedInEmail, nameController, titleController, numberController]);
+
+  const onClick = async () => {
+    setIsClickEnabled(false);
+    const saved = await saveOnboarding({
+      isTestAccount,
+      signedInEmail,
+      number: numberController.text,
+      name: nameController.text,
+      title: titleController.text,
+    });
+    if (!saved || !isShown()) return;
+    nav.replace(<SelectedPoliticalParty />);
+    void new OnboardingDetailsAmplitude().clickActionContinue();
+  };
+
+  const onContinue = () => {
+    const warning = validateOnboarding(numberController.text, nameController.text);
+    if (warning) {
+      nav.showSnackBar({ content: <Warning message={warning} />, backgroundColor: WARNING_RED });
+      return;
+    }
+    void onClick();
+  };
+
+  return (
+    <main className="onboarding-details" data-screen="OnboardingDetails">
+      <h1 className="onboarding-heading">पोस्टर के लिए अपनी डिटेल्स जोडें</h1>
+      <CustomTextField
+        labelText="नंबर जोडें"
+        hintText=""
+        controller={numberController}
+        keyboardType="number"
+        onChanged={clickEnabled}
+      />
+      <CustomTextField
+        labelText="नाम जोडें"
+        hintText="eg. Ramesh Kumar Verma"
+        controller={nameController}
+        keyboardType="text"
+        onChanged={clickEnabled}
+      />
+      <CustomTextField
+        labelText="अपना पद जोडें"
+        hintText="eg. Jila Parishad"
+        controller={titleController}
+        keyboardType="text"
+      />
+      <CustomButton
+        label="आगे बढें"
+        onPressed={onContinue}
+        iconPath=""
+        showIcon={false}
+        isHighlighted={isClickEnabled}
+        isLoading={false}
+      />
     </main>
   );
 }

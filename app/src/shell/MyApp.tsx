@@ -2,13 +2,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
-import { lazyScreen, type LazyScreen } from './navigation/lazy.ts';
+import type { LazyScreen } from './navigation/lazy.ts';
 import { Navigator } from './navigation/Navigator.tsx';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
-
-const LoginPage = lazyScreen(() => import('../account/LoginPage.tsx'));
-const OnboardingDetails = lazyScreen(() => import('../account/OnboardingDetails.tsx'));
-const MainQuotesScreen = lazyScreen(() => import('../feed/MainQuotesScreen.tsx'));
+import { LoginPage, MainQuotesScreen, OnboardingDetails } from './screens.ts';
 
 // A preloaded first screen is drawn directly: through React.lazy it would still suspend once,
 // and React holds a revealed fallback back for a few hundred milliseconds.

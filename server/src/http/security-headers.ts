@@ -12,17 +12,26 @@ const OPTIONS: HelmetOptions = {
 const PIXEL_SCRIPT = 'https://connect.facebook.net';
 const PIXEL_REPORT = 'https://www.facebook.com';
 
-export function pageOptions({ metaPixel = false } = {}): HelmetOptions {
+// Google sign-in checks and revokes its tokens at these hosts: allowed only with a client id.
+const GOOGLE_TOKENS = ['https://www.googleapis.com', 'https://accounts.google.com'];
+
+export function pageOptions({ metaPixel = false, google = false } = {}): HelmetOptions {
   const pixel = (...sources: string[]) => (metaPixel ? sources : []);
   return {
     ...OPTIONS,
+    // Sign-in choosers run in popups that must be able to answer the page that opened them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...pixel(PIXEL_SCRIPT)],
         imgSrc: ["'self'", 'data:', 'blob:', ...pixel(PIXEL_REPORT)],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        connectSrc: ["'self'", ...pixel(PIXEL_REPORT, PIXEL_SCRIPT)],
+        connectSrc: [
+          "'self'",
+          ...pixel(PIXEL_REPORT, PIXEL_SCRIPT),
+          ...(google ? GOOGLE_TOKENS : []),
+        ],
         workerSrc: ["'self'"],
         upgradeInsecureRequests: null,
       },

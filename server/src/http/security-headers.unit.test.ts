@@ -13,6 +13,16 @@ describe('the page policy', () => {
     expect(withPixel).toContain('https://www.facebook.com');
   });
 
+  it('lets Google sign-in reach its token hosts only with a client id, and keeps popups answerable', () => {
+    const without = securityHeaders(pageOptions());
+    expect(without['content-security-policy']).not.toContain('google');
+    expect(without['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    const google = securityHeaders(pageOptions({ google: true }))['content-security-policy']!;
+    expect(google).toMatch(
+      /connect-src 'self' https:\/\/www\.googleapis\.com https:\/\/accounts\.google\.com/,
+    );
+  });
+
   it('takes a pixel id of digits only', () => {
     expect(loadConfig({ META_PIXEL_ID: '1234567890' }).metaPixelId).toBe('1234567890');
     expect(loadConfig({}).metaPixelId).toBeUndefined();

@@ -1,9 +1,11 @@
 import {
   createContext,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -41,11 +43,20 @@ export interface NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+const ShownContext = createContext<() => boolean>(() => true);
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
   if (!api) throw new Error('useNavigator outside of a Navigator');
   return api;
+}
+
+/**
+ * Whether the calling screen is still the one shown (on top, not replaced or popped). Screens ask
+ * after a wait, before they move the user on.
+ */
+export function useIsShown(): () => boolean {
+  return useContext(ShownContext);
 }
 
 function Spinner() {
@@ -116,10 +127,21 @@ function EntryView({
   visible: boolean;
   onDismiss: () => void;
 }) {
+  const shown = useRef(visible);
+  shown.current = visible;
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const isShown = useCallback(() => shown.current, []);
   if (entry.kind === 'screen') {
     return (
       <section className="screen" hidden={!visible}>
-        <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+        <ShownContext.Provider value={isShown}>
+          <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+        </ShownContext.Provider>
       </section>
     );
   }

@@ -1,0 +1,54 @@
+import { useEffect } from 'react';
+import { NotificationPermissionAmplitude } from '../analytics';
+import { cloud } from '../platform/cloud';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
+import { useNavigator, type NavigatorApi } from '../shell/navigation/Navigator.tsx';
+import { PermissionAccess } from '../shell/permissions.ts';
+import { OnboardingDetails } from '../shell/screens.ts';
+import './account.css';
+
+/** Asks for the permissions, reports the outcome, and moves on to the form whatever it was. */
+export async function askNotificationPermission(
+  nav: Pick<NavigatorApi, 'replace'>,
+  access = new PermissionAccess(),
+  events = new NotificationPermissionAmplitude(),
+): Promise<void> {
+  await access.requestNotificationsPermissions();
+  await access.requestStoragePermission();
+  await events.accessStatus();
+  nav.replace(<OnboardingDetails isTestAccount={false} />);
+}
+
+export default function NotificationPermission() {
+  const nav = useNavigator();
+
+  useEffect(() => {
+    const events = new NotificationPermissionAmplitude();
+    void events.landedEvent();
+    void events.logUserID(cloud.currentUser?.email);
+  }, []);
+
+  const onAllow = async () => {
+    await new NotificationPermissionAmplitude().accessButtonClick();
+    await askNotificationPermission(nav);
+  };
+
+  return (
+    <main className="notification-permission" data-screen="NotificationPermission">
+      <LottieAnimation path="Asset/Lottie/notificationBell.json" height={160} />
+      <h1 className="notification-permission-heading">
+        {'Allow permissions for best\ndaily designs'}
+      </h1>
+      <p className="notification-permission-line">Press allow to give us proper permissions</p>
+      <CustomButton
+        label="Allow Permissions"
+        onPressed={() => void onAllow()}
+        iconPath=""
+        showIcon={false}
+        isHighlighted
+        isLoading={false}
+      />
+    </main>
+  );
+}

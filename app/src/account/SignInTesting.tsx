@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
+import { TextEditingController } from '../shell/controls/text-controller.ts';
+import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { OnboardingDetails } from '../shell/screens.ts';
+import { submitTestAccount } from './test-account.ts';
+import './account.css';
+
+/** The hidden test-account sign-in, reached by tapping the login illustration eleven times. */
+export default function SignInTesting() {
+  const nav = useNavigator();
+  const [emailController] = useState(() => new TextEditingController());
+  const [passwordController] = useState(() => new TextEditingController());
+
+  const onSubmit = async () => {
+    if (await submitTestAccount(emailController.text, passwordController.text)) {
+      nav.push(<OnboardingDetails isTestAccount />);
+    }
+  };
+
+  return (
+    <main className="sign-in-testing" data-screen="SignInTesting">
+      <h1 className="sign-in-testing-title">TEST ACCOUNT</h1>
+      <CustomTextField
+        labelText="Enter Email"
+        hintText=""
+        controller={emailController}
+        keyboardType="text"
+      />
+      <CustomTextField
+        labelText="Enter Password"
+        hintText=""
+        controller={passwordController}
+        keyboardType="text"
+        obscureText
+      />
+      <CustomButton
+        label="SUBMIT"
+        onPressed={() => void onSubmit()}
+        iconPath=""
+        showIcon={false}
+        isHighlighted
+        isLoading={false}
+      />
+    </main>
+  );
+}

@@ -1,0 +1,115 @@
+import { appConfig } from '../config.ts';
+import { cloud } from '../platform/cloud';
+import type { FieldValue, IntegerValue } from '@velorin/protocol';
+import { debugLog } from '../shell/debug-log.ts';
+import { formatLocalDateTime, nowLocal } from '../shell/local-date-time.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { UserDatabase, USER_DATABASE } from './UserDatabase.ts';
+
+export const PHONE_NUMBER_LENGTH = 10;
+export const INVALID_NUMBER = 'Enter a valid phone number..';
+export const MISSING_FIELDS = 'Fill mandatory fields..';
+
+/** The warning to show for the typed details, in the order they are checked; null when fine. */
+export function validateOnboarding(number: string, name: string): string | null {
+  if (number.length !== PHONE_NUMBER_LENGTH) return INVALID_NUMBER;
+  if (name === '') return MISSING_FIELDS;
+  return null;
+}
+
+/** Whether the continue button is highlighted. The title and the number's length play no part. */
+export function isClickEnabled(number: string, name: string): boolean {
+  return number !== '' && name !== '';
+}
+
+/** The number as a decimal integer; undefined for anything but decimal digits. */
+export function parsePhoneNumber(text: string): number | undefined {
+  return /^[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+export interface OnboardingData {
+  userName: string;
+  userTitle: string;
+  userNumber: string;
+}
+
+const isInteger = (v: FieldValue): v is IntegerValue => typeof v === 'object' && 'integer' in v;
+
+function fieldText(fields: [string, FieldValue][], name: string, kind: 'text' | 'integer') {
+  const field = fields.find(([key]) => key === name);
+  if (!field) throw new Error(`the record has no ${name}`);
+  const value = field[1];
+  if (kind === 'integer') {
+    if (isInteger(value)) return value.integer;
+    if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  } else if (typeof value === 'string') {
+    return value;
+  }
+  throw new Error(`the record's ${name} is not ${kind === 'text' ? 'a text' : 'an integer'}`);
+}
+
+/** The details of a user's record, or undefined when there is none or it cannot be read. */
+export async function getOnboardingData(
+  email: string | undefined,
+  documents: Pick<typeof cloud, 'getDocument'> = cloud,
+): Promise<OnboardingData | undefined> {
+  if (!email) return undefined;
+  try {
+    const record = await documents.getDocument(USER_DATABASE, email);
+    if (!record.exists) return undefined;
+    return {
+      userName: fieldText(record.fields, 'userName', 'text'),
+      userTitle: fieldText(record.fields, 'userTitle', 'text'),
+      userNumber: fieldText(record.fields, 'userNumber', 'integer'),
+    };
+  } catch (error) {
+    debugLog(`error fetching user details: ${String(error)}`);
+    return undefined;
+  }
+}
+
+export interface OnboardingInput {
+  isTestAccount: boolean;
+  signedInEmail: string | undefined;
+  number: string;
+  name: string;
+  title: string;
+}
+
+/**
+ * Saves the details to the record and the preferences. False when it stopped: a number that is
+ * not decimal digits, no e-mail to save under, or a record that could not be read.
+ */
+export async function saveOnboarding(
+  input: OnboardingInput,
+  record: (db: UserDatabase) => Promise<void> = (db) => db.createUserDatabase(),
+): Promise<boolean> {
+  const email = input.isTestAccount ? appConfig.testAccountEmail : input.signedInEmail;
+  const number = parsePhoneNumber(input.number);
+  if (number === undefined) return false;
+  if (!email) {
+    debugLog('error saving user details: nobody is signed in');
+    return false;
+  }
+  try {
+    await record(new UserDatabase(email, input.name, input.title, number));
+  } catch (error) {
+    debugLog(`error saving user details: ${String(error)}`);
+    return false;
+  }
+  await setSharedPreferences(input.name, input.title, number);
+  return true;
+}
+
+export async function setSharedPreferences(
+  name: string,
+  title: string,
+  number: number,
+): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  void prefs.setBool('isOnboarded', true);
+  void prefs.setString('Name', name);
+  void prefs.setString('Title', title);
+  void prefs.setInt('number', number);
+  void prefs.setString('registerDate', formatLocalDateTime(nowLocal()));
+}

@@ -1,0 +1,15 @@
+import { lazyScreen } from './navigation/lazy.ts';
+
+// Every screen, each loaded when first shown. Screens open one another through this table, so
+// no screen's code pulls in the screens that follow it.
+
+export const LoginPage = lazyScreen(() => import('../account/LoginPage.tsx'));
+export const OnboardingDetails = lazyScreen(() => import('../account/OnboardingDetails.tsx'));
+export const MainQuotesScreen = lazyScreen(() => import('../feed/MainQuotesScreen.tsx'));
+export const NotificationPermission = lazyScreen(
+  () => import('../account/NotificationPermission.tsx'),
+);
+export const SignInTesting = lazyScreen(() => import('../account/SignInTesting.tsx'));
+export const SelectedPoliticalParty = lazyScreen(
+  () => import('../party/SelectedPoliticalParty.tsx'),
+);
