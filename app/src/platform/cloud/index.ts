@@ -24,7 +24,7 @@ export class CloudError extends Error {
 
 type Fetch = typeof fetch;
 
-/** The app's one client of the Velorin cloud: sign-in, documents and storage. */
+/** The app's one client of the Velorin cloud: sign-in, documents, storage, background removal. */
 export class CloudClient {
   private session: StoredSession | null = null;
   private ready: Promise<void> | undefined;
@@ -83,6 +83,24 @@ export class CloudClient {
   async downloadUrl(path: string): Promise<string> {
     const query = new URLSearchParams({ path });
     return (await this.call<StorageUrlResponse>('GET', `/v1/storage/url?${query}`)).url;
+  }
+
+  /**
+   * Sends a photo (Base64 JPEG) to the background-removal endpoint with the session's token. The
+   * answer is handed back whatever its status; only a missing answer fails.
+   */
+  async postBackgroundRemoval(
+    endpoint: string,
+    image: string,
+  ): Promise<{ status: number; body: string }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.session) headers.authorization = `Bearer ${this.session.token}`;
+    const response = await this.fetchImpl(endpoint, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ image }),
+    });
+    return { status: response.status, body: await response.text() };
   }
 
   private async startSession(answer: SignInResponse): Promise<SessionUser> {

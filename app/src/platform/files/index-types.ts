@@ -1,6 +1,12 @@
 /** The two folders of the app that the Parts name. */
 export type Folder = 'documents' | 'temporary';
 
+/** A file the app can read: its folder and its path inside it. */
+export interface StoredFile {
+  folder: Folder;
+  path: string;
+}
+
 export interface FilesPort {
   /** Writes the file whole, replacing what was there; parent folders are made as needed. */
   write(folder: Folder, path: string, bytes: Blob): Promise<void>;
@@ -10,6 +16,8 @@ export interface FilesPort {
   /** Names of the entries of a folder, or undefined when the folder does not exist. */
   list(folder: Folder, path: string): Promise<string[] | undefined>;
   remove(folder: Folder, path: string): Promise<void>;
+  /** Makes a folder with any missing parents; a folder that is already there is left as it is. */
+  makeFolder(folder: Folder, path: string): Promise<void>;
   /** A platform URI for the file, for handing it to the share sheet or a viewer. */
   uri(folder: Folder, path: string): Promise<string>;
 }

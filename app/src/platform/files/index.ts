@@ -37,13 +37,21 @@ async function exists(folder: Folder, path: string): Promise<boolean> {
   }
 }
 
+// mkdir throws on an existing folder even when recursive, so look first; and since two writers
+// may both look before either makes it, a refused mkdir is fine once the folder is there.
+async function makeFolder(folder: Folder, path: string): Promise<void> {
+  if (await exists(folder, path)) return;
+  try {
+    await Filesystem.mkdir({ directory: DIRECTORY[folder], path, recursive: true });
+  } catch (error) {
+    if (!(await exists(folder, path))) throw error;
+  }
+}
+
 export const files: FilesPort = {
   async write(folder, path, bytes) {
     const parent = parentOf(path);
-    // mkdir throws on an existing folder even when recursive, so look first.
-    if (parent && !(await exists(folder, parent))) {
-      await Filesystem.mkdir({ directory: DIRECTORY[folder], path: parent, recursive: true });
-    }
+    if (parent) await makeFolder(folder, parent);
     await Filesystem.writeFile({ directory: DIRECTORY[folder], path, data: await toBase64(bytes) });
   },
   async read(folder, path) {
@@ -66,6 +74,7 @@ export const files: FilesPort = {
   async remove(folder, path) {
     await Filesystem.deleteFile({ directory: DIRECTORY[folder], path });
   },
+  makeFolder,
   async uri(folder, path) {
     return (await Filesystem.getUri({ directory: DIRECTORY[folder], path })).uri;
   },

@@ -1,0 +1,243 @@
+import { appConfig } from '../config.ts';
+import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
+import { files as filesPort } from '../platform/files';
+import type { FilesPort } from '../platform/files/index-types.ts';
+import { http as httpPort } from '../platform/http';
+import type { HttpPort } from '../platform/http/index-types.ts';
+import { image as imagePort } from '../platform/image';
+import type { ImagePort, ImageSize } from '../platform/image/index-types.ts';
+import { debugLog } from '../shell/debug-log.ts';
+import { PermissionAccess } from '../shell/permissions.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { readPhoto, type PhotoFile } from './photo-file.ts';
+import { UserImage } from './user-image.ts';
+
+/** The reduced copy that is uploaded. */
+const UPLOAD_WIDTH = 800;
+const UPLOAD_QUALITY = 0.7;
+export const POLL_INTERVAL_MS = 3000;
+export const MAX_POLLS = 10;
+/** Each poll's answer lands here, in the temporary folder. */
+export const SCRATCH_FILE = 'dummy_path';
+
+export type RemovalView =
+  /** The picked photo under a veil, with a spinner. */
+  | { kind: 'processing'; photo: PhotoFile }
+  /** The cut-out. */
+  | { kind: 'result'; image: Blob }
+  | { kind: 'failure' };
+
+/**
+ * The views of one removal, in order, then its end. A listener that comes late is handed what
+ * was already reported, so nothing is lost between the upload's answer and the first view.
+ */
+export class ViewStream {
+  private readonly views: RemovalView[] = [];
+  private readonly listeners = new Set<{ onView: (v: RemovalView) => void; onEnd: () => void }>();
+  private ended = false;
+  private finish!: () => void;
+  /** Settles when the stream has ended. */
+  readonly done = new Promise<void>((resolve) => (this.finish = resolve));
+
+  listen(onView: (view: RemovalView) => void, onEnd: () => void = () => {}): () => void {
+    for (const view of this.views) onView(view);
+    if (this.ended) {
+      onEnd();
+      return () => {};
+    }
+    const listener = { onView, onEnd };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Everything reported so far. */
+  get reported(): readonly RemovalView[] {
+    return this.views;
+  }
+
+  emit(view: RemovalView): void {
+    if (this.ended) return;
+    this.views.push(view);
+    for (const listener of this.listeners) listener.onView(view);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const listener of this.listeners) listener.onEnd();
+    this.listeners.clear();
+    this.finish();
+  }
+}
+
+/** 800 wide, the height in proportion: the product first, then halves rounded away from zero. */
+export function reducedSize({ width, height }: ImageSize): ImageSize {
+  const exact = (height * UPLOAD_WIDTH) / width;
+  return { width: UPLOAD_WIDTH, height: Math.sign(exact) * Math.round(Math.abs(exact)) };
+}
+
+async function base64Of(bytes: Blob): Promise<string> {
+  const buffer = new Uint8Array(await bytes.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < buffer.length; i += 0x8000) {
+    binary += String.fromCharCode(...buffer.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The result link of an upload's answer; anything but a JSON object with a text link fails. */
+function resultLink(body: string, endpoint: string): string {
+  const answer: unknown = JSON.parse(body);
+  const link =
+    answer !== null && typeof answer === 'object' && !Array.isArray(answer)
+      ? (answer as Record<string, unknown>).img_url
+      : undefined;
+  if (typeof link !== 'string') throw new Error('the upload answer has no text "img_url"');
+  const url = new URL(link, endpoint);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`the upload answer's link is not a web address: ${link}`);
+  }
+  return url.href;
+}
+
+export interface RemovalDeps {
+  files: FilesPort;
+  image: ImagePort;
+  http: HttpPort;
+  cloud: Pick<CloudClient, 'postBackgroundRemoval'>;
+  endpoint: string;
+  permissions: Pick<PermissionAccess, 'requestStoragePermission'>;
+}
+
+/** Sends a reduced copy of a photo to have its background removed, and polls for the result. */
+export class PhotoBackgroundRemoval {
+  private readonly deps: RemovalDeps;
+
+  constructor(deps: Partial<RemovalDeps> = {}) {
+    this.deps = {
+      files: filesPort,
+      image: imagePort,
+      http: httpPort,
+      cloud: cloudClient,
+      endpoint: appConfig.backgroundRemovalEndpoint,
+      permissions: deps.permissions ?? new PermissionAccess(),
+      ...deps,
+    };
+  }
+
+  /** The reduced copy: 800 pixels wide (small photos are enlarged), JPEG quality 70. */
+  async cropImage(photo: PhotoFile): Promise<Blob> {
+    const { image, files } = this.deps;
+    const bytes = await readPhoto(files, photo);
+    return image.resizeToJpeg(bytes, reducedSize(await image.size(bytes)), UPLOAD_QUALITY);
+  }
+
+  /** The result link, or undefined when the service answers other than 200. */
+  async newImageUpload(photo: PhotoFile): Promise<string | undefined> {
+    const { cloud, endpoint } = this.deps;
+    const image = await base64Of(await this.cropImage(photo));
+    const answer = await cloud.postBackgroundRemoval(endpoint, image);
+    if (answer.status !== 200) {
+      debugLog(`background removal upload answered ${answer.status}`);
+      return undefined;
+    }
+    return resultLink(answer.body, endpoint);
+  }
+
+  /** Starts the exchange; the stream carries the processing view, then the result or failure. */
+  executeEverything(photo: PhotoFile): ViewStream {
+    const stream = new ViewStream();
+    void this.run(photo, stream).catch((error: unknown) => {
+      debugLog(`error: ${String(error)}`);
+      stream.end();
+    });
+    return stream;
+  }
+
+  private async run(photo: PhotoFile, stream: ViewStream): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    let link: string | undefined;
+    try {
+      link = await this.newImageUpload(photo);
+    } catch (error) {
+      debugLog(`error: ${String(error)}`);
+      stream.end();
+      return;
+    }
+    // A refused upload has no link to poll: it ends at once, and says so.
+    if (link === undefined) {
+      stream.emit({ kind: 'failure' });
+      stream.end();
+      return;
+    }
+    this.poll(link, prefs, photo, stream);
+  }
+
+  /**
+   * One poll per tick, never two at once: a tick that comes while a poll waits for its answer is
+   * skipped and not counted. A poll without an answer counts like one answered with an error.
+   */
+  private poll(link: string, prefs: SharedPreferences, photo: PhotoFile, stream: ViewStream) {
+    const { files, http } = this.deps;
+    let attempt = 1;
+    let inFlight = false;
+    let first = true;
+    const stop = () => clearInterval(timer);
+    const tick = async () => {
+      if (first) {
+        first = false;
+        stream.emit({ kind: 'processing', photo });
+      }
+      let answer;
+      try {
+        answer = await http.get(link);
+      } catch (error) {
+        debugLog(`error polling the background removal result: ${String(error)}`);
+      }
+      if (answer) {
+        try {
+          await files.write('temporary', SCRATCH_FILE, answer.body);
+        } catch (error) {
+          debugLog(`error writing ${SCRATCH_FILE}: ${String(error)}`);
+        }
+      }
+      if (answer?.status === 200) {
+        stop();
+        // This poll's own bytes are stored and shown: another removal may rewrite the scratch file.
+        try {
+          await new UserImage({ files, permissions: this.deps.permissions }).addUserImage(
+            answer.body,
+          );
+        } catch (error) {
+          debugLog(`error storing the background removal result: ${String(error)}`);
+          stream.emit({ kind: 'failure' });
+          stream.end();
+          return;
+        }
+        void prefs.setString('lastFetchedURL', '');
+        stream.emit({ kind: 'result', image: answer.body });
+        stream.end();
+        return;
+      }
+      if (attempt >= MAX_POLLS) {
+        stop();
+        stream.emit({ kind: 'failure' });
+        stream.end();
+        return;
+      }
+      void prefs.setString('lastFetchedURL', link);
+      attempt++;
+    };
+    const timer = setInterval(() => {
+      if (inFlight) return;
+      inFlight = true;
+      void tick()
+        .catch((error: unknown) => {
+          stop();
+          debugLog(`error: ${String(error)}`);
+          stream.end();
+        })
+        .finally(() => (inFlight = false));
+    }, POLL_INTERVAL_MS);
+  }
+}

@@ -1,0 +1,143 @@
+import { createElement } from 'react';
+import { files as filesPort } from '../platform/files';
+import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
+import { image as imagePort } from '../platform/image';
+import type { ImageArea, ImagePort } from '../platform/image/index-types.ts';
+import { picker as pickerPort } from '../platform/picker';
+import type { PickerPort } from '../platform/picker/index-types.ts';
+import { debugLog } from '../shell/debug-log.ts';
+import { lazyScreen } from '../shell/navigation/lazy.ts';
+import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
+import { PermissionAccess } from '../shell/permissions.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+import type { CropImageProps } from './CropImage.tsx';
+import { readPhoto, type PhotoFile } from './photo-file.ts';
+
+export const PHOTO_FOLDER = 'Profile Photo';
+/** The cropper's output quality. */
+const CROP_QUALITY = 0.9;
+
+export function photoPath(id: number): string {
+  return `${PHOTO_FOLDER}/profile-photo-${id}.jpg`;
+}
+
+const CropImage = lazyScreen(() => import('./CropImage.tsx'));
+
+export interface UserImageDeps {
+  files: FilesPort;
+  picker: PickerPort;
+  image: ImagePort;
+  permissions: Pick<PermissionAccess, 'requestStoragePermission'>;
+  /** Needed by `pickImage` only, to show the cropper. */
+  nav?: NavigatorApi;
+}
+
+// Reading `Photo ID` and writing the photo of the next id must not interleave with another
+// store, or both would take the same id: stores of the whole app run one after another.
+let storing: Promise<unknown> = Promise.resolve();
+
+/** The user's profile photos: numbered files in one folder, `Photo ID` and `SelectedID`. */
+export class UserImage {
+  private readonly deps: UserImageDeps;
+
+  constructor(deps: Partial<UserImageDeps> = {}) {
+    this.deps = {
+      files: filesPort,
+      picker: pickerPort,
+      image: imagePort,
+      permissions: deps.permissions ?? new PermissionAccess(),
+      ...deps,
+    };
+  }
+
+  /** A photo picked from the gallery and cropped, or undefined when the user cancels either. */
+  async pickImage(): Promise<Blob | undefined> {
+    try {
+      const picked = await this.deps.picker.pickImage();
+      if (!picked) return undefined;
+      const size = await this.deps.image.size(picked);
+      const area = await this.crop(picked, size.width / size.height);
+      if (!area) return undefined;
+      return await this.deps.image.cropToJpeg(picked, area, CROP_QUALITY);
+    } catch (error) {
+      debugLog(`error picking image: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Stores the photo under the next id and selects it; with no photo, only makes the folder. */
+  addUserImage(photo: PhotoFile | undefined): Promise<void> {
+    const run = storing.then(() => this.store(photo));
+    storing = run.catch(() => {});
+    return run;
+  }
+
+  /** The file of the photo of this id, whether or not it exists. */
+  async returnSelectedUserImage(id: number): Promise<StoredFile> {
+    return { folder: 'documents', path: photoPath(id) };
+  }
+
+  /** The stored photos, newest first, ids without a file skipped; undefined if none was stored. */
+  async returnListFileAddress(): Promise<StoredFile[] | undefined> {
+    try {
+      const { files } = this.deps;
+      const prefs = await SharedPreferences.getInstance();
+      const lastId = prefs.getInt('Photo ID');
+      if (lastId === undefined) return undefined;
+      if (!(await files.exists('documents', PHOTO_FOLDER))) return undefined;
+      const found: StoredFile[] = [];
+      for (let id = lastId; id >= 0; id--) {
+        if (await files.exists('documents', photoPath(id))) {
+          found.push({ folder: 'documents', path: photoPath(id) });
+        }
+      }
+      return found;
+    } catch (error) {
+      debugLog(`error listing profile photos: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private async store(photo: PhotoFile | undefined): Promise<void> {
+    const { files, permissions } = this.deps;
+    // The answer is not needed here: the app's own folder is written either way.
+    void permissions.requestStoragePermission().catch((error: unknown) => {
+      debugLog(`error requesting storage permission: ${String(error)}`);
+    });
+    const prefs = await SharedPreferences.getInstance();
+    if (!(await files.exists('documents', PHOTO_FOLDER))) {
+      await files.makeFolder('documents', PHOTO_FOLDER);
+    }
+    const lastId = prefs.getInt('Photo ID');
+    if (photo === undefined) return;
+    let id: number;
+    if (lastId === undefined) {
+      id = 0;
+      void prefs.setInt('Photo ID', id);
+      void prefs.setInt('SelectedID', id);
+    } else {
+      id = lastId + 1;
+      await prefs.setInt('Photo ID', id);
+      await prefs.setInt('SelectedID', id);
+    }
+    await files.write('documents', photoPath(id), await readPhoto(files, photo));
+  }
+
+  private crop(picked: Blob, aspect: number): Promise<ImageArea | undefined> {
+    const { nav } = this.deps;
+    if (!nav) throw new Error('pickImage needs the navigator to show the cropper');
+    return new Promise((resolve) => {
+      let settled = false;
+      // The screen may also leave by the back button; it then hands back nothing.
+      const onDone = (area: ImageArea | undefined, leave: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (leave) nav.pop();
+        resolve(area);
+      };
+      nav.push(
+        createElement(CropImage, { image: picked, aspect, onDone } satisfies CropImageProps),
+      );
+    });
+  }
+}
