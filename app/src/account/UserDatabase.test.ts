@@ -1,0 +1,95 @@
+// @vitest-environment node
+import type { Field } from '@velorin/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';
+import { CloudClient } from '../platform/cloud';
+import type { StoredSession } from '../platform/auth/index-types.ts';
+import { getOnboardingData } from './onboarding.ts';
+import { USER_DATABASE, UserDatabase } from './UserDatabase.ts';
+
+// The record against the real server and its access rules, through the app's own cloud client.
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ VELORIN_DEMO: 'off' });
+}, 120_000);
+afterAll(() => server?.stop());
+
+async function signedIn(email: string): Promise<CloudClient> {
+  let kept: StoredSession | null = null;
+  const client = new CloudClient(server.baseUrl, {
+    load: async () => kept,
+    save: async (session) => void (kept = session),
+  });
+  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
+  return client;
+}
+
+async function waitForFields(client: CloudClient, email: string, expected: Field[]) {
+  for (let i = 0; i < 50; i++) {
+    const record = await client.getDocument(USER_DATABASE, email);
+    if (JSON.stringify(record.fields) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect((await client.getDocument(USER_DATABASE, email)).fields).toEqual(expected);
+}
+
+describe('the user record', () => {
+  it('is created whole on the first sign-up, the number without its leading zero', async () => {
+    const client = await signedIn('first@example.com');
+    await new UserDatabase(
+      'first@example.com',
+      'Asha ',
+      '',
+      876543210,
+      client,
+    ).createUserDatabase();
+    const record = await client.getDocument(USER_DATABASE, 'first@example.com');
+    expect(record.fields).toEqual([
+      ['userEmail', 'first@example.com'],
+      ['userName', 'Asha '],
+      ['userTitle', ''],
+      ['userNumber', { integer: '876543210' }],
+    ]);
+    expect(await getOnboardingData('first@example.com', client)).toEqual({
+      userName: 'Asha ',
+      userTitle: '',
+      userNumber: '876543210',
+    });
+  });
+
+  it('updates exactly its four fields on a later onboarding and keeps the others', async () => {
+    const client = await signedIn('again@example.com');
+    await client.setDocument(USER_DATABASE, 'again@example.com', [
+      ['userEmail', 'again@example.com'],
+      ['userName', 'Old'],
+      ['referrer', 'a friend'],
+      ['userTitle', 'Old title'],
+      ['userNumber', { integer: '1' }],
+    ]);
+    await new UserDatabase(
+      'again@example.com',
+      'New',
+      'Sarpanch',
+      9876543210,
+      client,
+    ).createUserDatabase();
+    await waitForFields(client, 'again@example.com', [
+      ['userEmail', 'again@example.com'],
+      ['userName', 'New'],
+      ['referrer', 'a friend'],
+      ['userTitle', 'Sarpanch'],
+      ['userNumber', { integer: '9876543210' }],
+    ]);
+  });
+
+  it('passes a failed read to the caller and writes nothing', async () => {
+    const client = await signedIn('mine@example.com');
+    // Another user's record is refused by the server: the read fails.
+    const other = new UserDatabase('someone-else@example.com', 'X', '', 1, client);
+    await expect(other.createUserDatabase()).rejects.toMatchObject({ status: 403 });
+    // And prefill without a record or a user leaves the form as it is.
+    expect(await getOnboardingData('mine@example.com', client)).toBeUndefined();
+    expect(await getOnboardingData(undefined, client)).toBeUndefined();
+  });
+});
