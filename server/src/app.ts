@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { resolvePrincipal, type Principal } from './access/principal.ts';
+import { analyticsRoutes } from './analytics/analytics.routes.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { idTokenVerifier } from './auth/id-tokens.ts';
 import { loadLocalSigningKey } from './auth/local-key.ts';
@@ -103,7 +104,8 @@ export async function buildServer({
 
   const pageHeaders = securityHeaders(pageOptions({ metaPixel: config.metaPixelId !== undefined }));
   app.addHook('onRequest', (request, reply, done) => {
-    const page = !request.url.startsWith('/v1/') || request.url.startsWith('/v1/auth/local');
+    const apiRoute = request.url.startsWith('/v1/') || request.url.startsWith('/2/httpapi');
+    const page = !apiRoute || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
     done();
   });
@@ -120,6 +122,7 @@ export async function buildServer({
     authRoutes(api, services);
     if (localKey) localProviderRoutes(api, services, localKey);
     await api.register(async (publisher) => publishRoutes(publisher, services));
+    await analyticsRoutes(api, services);
   });
 
   if (existsSync(config.appDist)) {

@@ -58,6 +58,11 @@ export const SETTINGS = {
     secret: true,
     about: 'key for the publisher API and the CLI',
   },
+  ANALYTICS_PROJECT_KEY: {
+    default: '(the development key, loopback only)',
+    secret: false,
+    about: 'analytics project key (32 hex digits) the collector accepts; the app is built with it',
+  },
   TEST_ACCOUNT_EMAIL: {
     default: 'test@velorin.local',
     secret: false,
@@ -100,6 +105,7 @@ export interface Config {
   googleJwksUrl: string;
   localSignIn: boolean;
   publisherKey: string | undefined;
+  analyticsProjectKey: string;
   testAccountEmail: string;
   testAccountPassword: string | undefined;
   testAccountPasswordHash: string | undefined;
@@ -110,6 +116,9 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** The analytics key the app is built with by default; accepted only by a loopback server. */
+export const DEVELOPMENT_ANALYTICS_KEY = '0123456789abcdef0123456789abcdef';
 
 type Env = Record<string, string | undefined>;
 
@@ -171,6 +180,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (publisherKey === undefined && !loopback) {
     throw new ConfigError('PUBLISHER_KEY: required when HOST is not a loopback address');
   }
+  const analyticsProjectKey = setting(
+    env,
+    'ANALYTICS_PROJECT_KEY',
+    z
+      .string()
+      .regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits')
+      .optional(),
+    undefined,
+  );
+  if (analyticsProjectKey === undefined && !loopback) {
+    throw new ConfigError('ANALYTICS_PROJECT_KEY: required when HOST is not a loopback address');
+  }
   const hash = setting(env, 'TEST_ACCOUNT_PASSWORD_HASH', optional, undefined);
   if (hash !== undefined && !hash.startsWith('scrypt$')) {
     throw new ConfigError(
@@ -190,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url, SETTINGS.GOOGLE_JWKS_URL.default),
     localSignIn: localMode === 'on' || (localMode === 'auto' && loopback && !production),
     publisherKey,
+    analyticsProjectKey: analyticsProjectKey ?? DEVELOPMENT_ANALYTICS_KEY,
     testAccountEmail: setting(
       env,
       'TEST_ACCOUNT_EMAIL',

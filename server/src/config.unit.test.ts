@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, DEVELOPMENT_ANALYTICS_KEY, loadConfig } from './config.ts';
+
+const ANALYTICS = { ANALYTICS_PROJECT_KEY: 'fedcba9876543210fedcba9876543210' };
 
 describe('configuration', () => {
   it.each([
@@ -15,6 +17,11 @@ describe('configuration', () => {
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
     [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL: /],
     [{ TEST_ACCOUNT_EMAIL: 'not-an-email' }, /^TEST_ACCOUNT_EMAIL: /],
+    [{ ANALYTICS_PROJECT_KEY: 'abc' }, /^ANALYTICS_PROJECT_KEY: must be 32 hexadecimal digits/],
+    [
+      { HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key' },
+      /^ANALYTICS_PROJECT_KEY: required when HOST is not a loopback address/,
+    ],
   ])('stops on %o with one line naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -31,9 +38,17 @@ describe('configuration', () => {
     [{ HOST: '127.0.0.5' }, true],
     [{ HOST: '::1' }, true],
     [{ NODE_ENV: 'production' }, false],
-    [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key' }, false],
+    [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key', ...ANALYTICS }, false],
     [{ LOCAL_SIGNIN: 'off' }, false],
-    [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key', LOCAL_SIGNIN: 'on' }, true],
+    [
+      {
+        HOST: '0.0.0.0',
+        PUBLISHER_KEY: 'a-long-enough-publisher-key',
+        LOCAL_SIGNIN: 'on',
+        ...ANALYTICS,
+      },
+      true,
+    ],
   ])('local sign-in with %o is %s', (env, on) => {
     expect(loadConfig(env).localSignIn).toBe(on);
   });
@@ -45,6 +60,7 @@ describe('configuration', () => {
       databaseUrl: undefined,
       publicUrl: 'http://localhost:8080',
       demo: true,
+      analyticsProjectKey: DEVELOPMENT_ANALYTICS_KEY,
     });
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
   });

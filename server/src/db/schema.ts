@@ -1,8 +1,11 @@
 import {
+  bigint,
+  bigserial,
   boolean,
   customType,
   date,
   integer,
+  json,
   jsonb,
   pgTable,
   primaryKey,
@@ -70,3 +73,17 @@ export const demoDays = pgTable(
 );
 
 export const schema = { documents, objects, users, sessions, passwordAccounts, demoDays };
+
+export const analyticsEvents = pgTable('analytics_events', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  receivedAt: timestamptz('received_at').notNull().defaultNow(),
+  eventType: text('event_type').notNull(),
+  userId: text('user_id'),
+  deviceId: text('device_id'),
+  sessionId: bigint('session_id', { mode: 'number' }),
+  eventTime: bigint('event_time', { mode: 'number' }).notNull(),
+  insertId: text('insert_id'),
+  // json, not jsonb, so that the keys keep their order.
+  eventProperties: json('event_properties').$type<Record<string, unknown>>().notNull(),
+  userProperties: json('user_properties').$type<Record<string, unknown>>(),
+});

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { keyMatches } from '../access/principal.ts';
+import { badRequest, forbidden, unauthenticated } from '../http/errors.ts';
+import type { Services } from '../services.ts';
+import {
+  lastEvents,
+  storeEvents,
+  type NewEvent,
+  type StoredEvent,
+} from './analytics.repository.ts';
+
+export const COLLECTOR_PATH = '/2/httpapi';
+/** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
+export const MAX_EVENTS_PER_REQUEST = 1000;
+export const COLLECTOR_BODY_LIMIT = 1024 * 1024;
+/** Many phones share one address behind a carrier's NAT, so the limit per address is generous. */
+export const COLLECTOR_RATE_LIMIT = { max: 1200, timeWindow: 60_000 };
+export const MAX_EVENTS_READ = 1000;
+
+const id = z.string().min(1).max(1024);
+const properties = z.record(z.string(), z.unknown());
+
+const eventSchema = z
+  .object({
+    event_type: z.string().min(1).max(1024),
+    user_id: id.nullish(),
+    device_id: id.nullish(),
+    time: z.int().nonnegative().optional(),
+    session_id: z.int().optional(),
+    insert_id: id.nullish(),
+    event_properties: properties.nullish(),
+    user_properties: properties.nullish(),
+  })
+  .refine((e) => e.user_id || e.device_id, {
+    message: 'an event needs a user_id or a device_id',
+    path: ['user_id'],
+  });
+
+const bodySchema = z.object({
+  api_key: z.string(),
+  events: z.array(z.unknown()),
+});
+
+// The SDK reads the outcome from the body's `code`, not from the status line.
+function answer(reply: FastifyReply, status: number, body: Record<string, unknown>) {
+  return reply.status(status).send({ code: status, ...body });
+}
+
+/** Amplitude's HTTP API v2: the app's SDK posts its batches here. Any origin: the key guards it. */
+function collectorRoutes(app: FastifyInstance, services: Services): void {
+  const { analyticsProjectKey } = services.config;
+  const cors = { origin: '*', methods: ['POST'], maxAge: 86_400 };
+
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (payload && typeof payload === 'object' && !('code' in payload)) {
+      return { code: reply.statusCode, ...payload };
+    }
+    return payload;
+  });
+
+  // The preflight is answered by the CORS hook with this route's settings.
+  app.options(COLLECTOR_PATH, { config: { cors } }, async (_request, reply) => reply.send());
+
+  app.post(
+    COLLECTOR_PATH,
+    { bodyLimit: COLLECTOR_BODY_LIMIT, config: { cors, rateLimit: COLLECTOR_RATE_LIMIT } },
+    async (request, reply) => {
+      const body = bodySchema.safeParse(request.body);
+      if (!body.success) {
+        const field = body.error.issues[0]?.path[0] === 'events' ? 'events' : 'api_key';
+        return answer(reply, 400, {
+          error: 'invalid-request',
+          message: `Request missing required field ${field}.`,
+          missing_field: field,
+        });
+      }
+      const { api_key: apiKey, events } = body.data;
+      if (!keyMatches(apiKey, analyticsProjectKey)) {
+        return answer(reply, 400, {
+          error: 'invalid-api-key',
+          message: 'Invalid API key.',
+        });
+      }
+      if (events.length === 0) {
+        return answer(reply, 400, {
+          error: 'invalid-request',
+          message: 'Request missing required field events.',
+          missing_field: 'events',
+        });
+      }
+      if (events.length > MAX_EVENTS_PER_REQUEST) {
+        return answer(reply, 413, {
+          error: 'too-many-events',
+          message: `At most ${MAX_EVENTS_PER_REQUEST} events per request.`,
+        });
+      }
+
+      // Every event is checked before anything is stored; the answer names the bad ones by field.
+      const now = Date.now();
+      const accepted: NewEvent[] = [];
+      const invalid: Record<string, number[]> = {};
+      let firstProblem = '';
+      events.forEach((raw, index) => {
+        const parsed = eventSchema.safeParse(raw);
+        if (!parsed.success) {
+          const issue = parsed.error.issues[0];
+          const field = String(issue?.path[0] ?? 'event');
+          (invalid[field] ??= []).push(index);
+          firstProblem ||= `events[${index}].${field}: ${issue?.message ?? 'invalid'}`;
+          return;
+        }
+        const e = parsed.data;
+        // The parsed copy is rebuilt by the schema; the properties are taken as sent, in order.
+        const sent = raw as { event_properties?: unknown; user_properties?: unknown };
+        accepted.push({
+          eventType: e.event_type,
+          userId: e.user_id ?? null,
+          deviceId: e.device_id ?? null,
+          sessionId: e.session_id ?? null,
+          time: e.time ?? now,
+          insertId: e.insert_id ?? null,
+          properties: (sent.event_properties ?? {}) as NewEvent['properties'],
+          userProperties: (sent.user_properties ?? null) as NewEvent['userProperties'],
+        });
+      });
+      if (firstProblem) {
+        return answer(reply, 400, {
+          error: 'invalid-event',
+          message: firstProblem,
+          events_with_invalid_fields: invalid,
+        });
+      }
+
+      await storeEvents(services.database.db, accepted);
+      return answer(reply, 200, {
+        events_ingested: accepted.length,
+        payload_size_bytes: payloadSize(request),
+        server_upload_time: now,
+      });
+    },
+  );
+}
+
+function payloadSize(request: FastifyRequest): number {
+  const header = Number(request.headers['content-length']);
+  return Number.isSafeInteger(header) ? header : Buffer.byteLength(JSON.stringify(request.body));
+}
+
+/** What the CLI reads: the newest events, for the publisher only. */
+function readRoutes(app: FastifyInstance, services: Services): void {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const principal = await services.principal(request);
+    if (principal.kind === 'anonymous') throw unauthenticated('Send the publisher key.');
+    if (principal.kind !== 'publisher') throw forbidden('Only the publisher may do this.');
+  });
+
+  const query = z.object({
+    last: z.coerce.number().int().min(1).max(MAX_EVENTS_READ).default(20),
+  });
+
+  app.get('/v1/analytics/events', async (request): Promise<{ events: StoredEvent[] }> => {
+    const parsed = query.safeParse(request.query);
+    if (!parsed.success) {
+      throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
+    }
+    return { events: await lastEvents(services.database.db, parsed.data.last) };
+  });
+}
+
+export async function analyticsRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (scope) => collectorRoutes(scope, services));
+  await app.register(async (scope) => readRoutes(scope, services));
+}
