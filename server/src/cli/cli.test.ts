@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { rowCount, testServer, TEST_PUBLISHER_KEY, type TestServer } from '../../test/helpers.ts';
+import { DEVELOPMENT_ANALYTICS_KEY } from '../config.ts';
 import { runCli } from './cli.ts';
 
 let t: TestServer;
@@ -171,6 +172,50 @@ describe('the publishing CLI', () => {
       expect(err).toHaveLength(1);
       expect(err[0]).toMatch(message);
     }
+  });
+
+  it('shows the newest analytics events, newest last, properties in the order sent', async () => {
+    const event = (time: number, type: string, props: object, more: object = {}) => ({
+      user_id: 'asha@example.com',
+      device_id: 'device-0001',
+      time,
+      event_type: type,
+      event_properties: props,
+      ...more,
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/2/httpapi',
+      payload: {
+        api_key: DEVELOPMENT_ANALYTICS_KEY,
+        events: [
+          event(Date.UTC(2024, 2, 5, 10, 0, 0), 'Landed', { 'Screen Name': 'Notifications' }),
+          event(Date.UTC(2024, 2, 5, 10, 0, 1), 'Notification Permission', { Access: 'false' }),
+          event(
+            Date.UTC(2024, 2, 5, 10, 0, 2),
+            '$identify',
+            {},
+            {
+              user_properties: { $set: { 'Selected Party': 'BJP' } },
+            },
+          ),
+          event(Date.UTC(2024, 2, 5, 10, 0, 3), 'Click Action', {
+            Type: 'Select Party',
+            Value: 'BJP',
+          }),
+        ],
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    const out = await cli('events', '--last', '3');
+    expect(out.code).toBe(0);
+    expect(out.out).toEqual([
+      '2024-03-05 10:00:01 UTC  asha@example.com  Notification Permission  Access: "false"',
+      '2024-03-05 10:00:02 UTC  asha@example.com  $identify',
+      '    user properties: $set {"Selected Party":"BJP"}',
+      '2024-03-05 10:00:03 UTC  asha@example.com  Click Action  Type: "Select Party", Value: "BJP"',
+    ]);
+    expect((await cli('events', '--last', 'many')).err[0]).toMatch(/--last takes a whole number/);
   });
 
   it('hashes a password from standard input', async () => {

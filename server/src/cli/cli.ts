@@ -14,6 +14,8 @@ import {
 } from '@velorin/protocol';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
+import type { StoredEvent } from '../analytics/analytics.repository.ts';
+import { MAX_EVENTS_READ } from '../analytics/analytics.routes.ts';
 import { isoDay, parseIsoDay } from '../publish/calendar.ts';
 import { posterFieldName } from '../publish/demo.ts';
 import { extensionOf, imageType } from '../publish/images.ts';
@@ -39,6 +41,7 @@ const USAGE = `usage: npm run velorin -- <command>
   logo set NAME FILE                            set a party's logo
   share-image set FILE                          set the share-the-app image
   seed-demo                                     load (or bring up to date) the demo content
+  events [--last N]                             show the newest N analytics events (default 20)
   hash-password                                 read a password on standard input, print its hash
 options: --server URL (default VELORIN_URL or http://localhost:$PORT); the key comes from
 PUBLISHER_KEY or, for a server on this machine, from the data folder`;
@@ -70,6 +73,25 @@ function safeBaseName(file: string): string {
     .replace(/[^A-Za-z0-9_-]+/g, '-')
     .replace(/^-+|-+$/g, '');
   return base.slice(0, 60) || 'poster';
+}
+
+/**
+ * One event as a person reads it: time (UTC), who, type, then the properties in the order sent.
+ * Values are shown as JSON, so the text "false" and the boolean false look different.
+ */
+function describeEvent(event: StoredEvent): string[] {
+  const time = new Date(event.time)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, ' UTC');
+  const who = event.userId ?? `(device ${event.deviceId ?? '?'})`;
+  const properties = event.properties.map(([k, v]) => `${k}: ${JSON.stringify(v)}`).join(', ');
+  const lines = [[time, who, event.eventType, properties].filter(Boolean).join('  ')];
+  if (event.userProperties) {
+    const set = Object.entries(event.userProperties).map(([op, v]) => `${op} ${JSON.stringify(v)}`);
+    lines.push(`    user properties: ${set.join(', ')}`);
+  }
+  return lines;
 }
 
 function megabytes(n: number): string {
@@ -166,6 +188,13 @@ class Publisher {
   seedDemo(): Promise<unknown> {
     return this.call('POST', '/v1/publish/seed-demo');
   }
+
+  async events(last: number): Promise<StoredEvent[]> {
+    const body = (await this.call('GET', `/v1/analytics/events?last=${last}`)) as {
+      events: StoredEvent[];
+    };
+    return body.events;
+  }
 }
 
 function connect(io: CliIo, serverOption: string | undefined): Publisher {
@@ -221,6 +250,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
     options: {
       party: { type: 'string' },
       date: { type: 'string' },
+      last: { type: 'string' },
       server: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -309,6 +339,15 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       io.out(
         `demo content: ${summary.postersAdded} posters added over ${summary.daysAdded} party-days`,
       );
+      return;
+    }
+    case 'events': {
+      const last = values.last === undefined ? 20 : Number(values.last);
+      if (!Number.isInteger(last) || last < 1 || last > MAX_EVENTS_READ)
+        throw new CliError(`--last takes a whole number from 1 to ${MAX_EVENTS_READ}`);
+      const events = await connect(io, values.server).events(last);
+      if (events.length === 0) io.out('no analytics events yet');
+      for (const event of events) for (const line of describeEvent(event)) io.out(line);
       return;
     }
     case 'hash-password': {
