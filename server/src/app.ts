@@ -21,6 +21,8 @@ import { publishRoutes } from './publish/publish.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
 import type { Services } from './services.ts';
 import { storageRoutes } from './storage/storage.routes.ts';
+import { backgroundRemovalRoutes } from './background-removal/background-removal.routes.ts';
+import { backgroundRemovalService } from './background-removal/background-removal.service.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -92,6 +94,12 @@ export async function buildServer({
       googleJwksUrl: config.googleJwksUrl,
       localKey,
     }),
+    backgroundRemoval: backgroundRemovalService({
+      db: database.db,
+      workers: config.backgroundRemovalWorkers,
+      retentionMs: config.backgroundRemovalRetentionMinutes * 60_000,
+      log: app.log,
+    }),
     principal(request) {
       let found = principals.get(request);
       if (!found) {
@@ -104,7 +112,10 @@ export async function buildServer({
 
   const pageHeaders = securityHeaders(pageOptions({ metaPixel: config.metaPixelId !== undefined }));
   app.addHook('onRequest', (request, reply, done) => {
-    const apiRoute = request.url.startsWith('/v1/') || request.url.startsWith('/2/httpapi');
+    const apiRoute =
+      request.url.startsWith('/v1/') ||
+      request.url.startsWith('/2/httpapi') ||
+      request.url.startsWith('/bg-pub');
     const page = !apiRoute || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
     done();
@@ -118,6 +129,7 @@ export async function buildServer({
 
   await app.register(async (api) => {
     documentRoutes(api, services);
+    backgroundRemovalRoutes(api, services);
     storageRoutes(api, services);
     authRoutes(api, services);
     if (localKey) localProviderRoutes(api, services, localKey);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -88,6 +89,21 @@ export const SETTINGS = {
     secret: false,
     about: 'Meta Pixel id; the app is built with it and the page policy allows the pixel',
   },
+  BG_REMOVAL_WORKERS: {
+    default: 'the cores, at most 4',
+    secret: false,
+    about: 'worker threads cutting people out of photos (about 150 MiB each)',
+  },
+  BG_REMOVAL_PER_HOUR: {
+    default: '30',
+    secret: false,
+    about: 'background-removal uploads one user may make per hour',
+  },
+  BG_REMOVAL_RETENTION_MINUTES: {
+    default: '60',
+    secret: false,
+    about: 'minutes a cut-out is kept for the app to fetch before it is deleted',
+  },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
   LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
 } as const;
@@ -113,6 +129,9 @@ export interface Config {
   appDist: string;
   logLevel: string;
   metaPixelId: string | undefined;
+  backgroundRemovalWorkers: number;
+  backgroundRemovalPerHour: number;
+  backgroundRemovalRetentionMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -236,6 +255,24 @@ export function loadConfig(env: Env = process.env): Config {
         .regex(/^\d{1,30}$/, 'must be the digits of a pixel id')
         .optional(),
       undefined,
+    ),
+    backgroundRemovalWorkers: setting(
+      env,
+      'BG_REMOVAL_WORKERS',
+      z.coerce.number().int('must be an integer').min(1).max(64),
+      String(Math.min(4, os.availableParallelism())),
+    ),
+    backgroundRemovalPerHour: setting(
+      env,
+      'BG_REMOVAL_PER_HOUR',
+      z.coerce.number().int('must be an integer').min(1).max(10_000),
+      '30',
+    ),
+    backgroundRemovalRetentionMinutes: setting(
+      env,
+      'BG_REMOVAL_RETENTION_MINUTES',
+      z.coerce.number().int('must be an integer').min(1).max(1440),
+      '60',
     ),
   };
 }

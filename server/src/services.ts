@@ -4,6 +4,7 @@ import type { Database } from './db/index.ts';
 import type { SessionStore } from './auth/sessions.ts';
 import type { VerifiedIdentity } from './auth/id-tokens.ts';
 import type { Principal } from './access/principal.ts';
+import type { BackgroundRemoval } from './background-removal/background-removal.service.ts';
 
 /** What the routes share, made once per server. */
 export interface Services {
@@ -12,6 +13,8 @@ export interface Services {
   sessions: SessionStore;
   allowedOrigins: Set<string>;
   verifyIdToken(idToken: string): Promise<VerifiedIdentity>;
+  /** Background-removal jobs and the cut-out worker pool. */
+  backgroundRemoval: BackgroundRemoval;
   /** Who sent the request; worked out once per request. */
   principal(request: FastifyRequest): Promise<Principal>;
 }

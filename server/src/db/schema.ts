@@ -87,3 +87,17 @@ export const analyticsEvents = pgTable('analytics_events', {
   eventProperties: json('event_properties').$type<Record<string, unknown>>().notNull(),
   userProperties: json('user_properties').$type<Record<string, unknown>>(),
 });
+
+export const backgroundRemovalJobs = pgTable('background_removal_jobs', {
+  tokenHash: text('token_hash').primaryKey(),
+  ownerUid: text('owner_uid').notNull(),
+  status: text('status').$type<'queued' | 'running' | 'done' | 'failed'>().notNull(),
+  input: bytea('input'),
+  result: bytea('result'),
+  failure: text('failure'),
+  attempts: integer('attempts').notNull().default(0),
+  createdAt: timestamptz('created_at').notNull().defaultNow(),
+  startedAt: timestamptz('started_at'),
+  finishedAt: timestamptz('finished_at'),
+  expiresAt: timestamptz('expires_at').notNull(),
+});

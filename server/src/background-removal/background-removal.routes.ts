@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp, { type Metadata } from 'sharp';
+import { badRequest, HttpError, unauthenticated } from '../http/errors.ts';
+import type { Services } from '../services.ts';
+import { hashJobToken, pendingCount, readJob } from './background-removal.repository.ts';
+import { MAX_PIXELS, MAX_SIDE } from './cutout.ts';
+
+/** The largest photo taken, in bytes once decoded from Base64. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+const MAX_BASE64_CHARS = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
+// Room for the Base64 text and the JSON around it; the server's own limit is far smaller.
+const BODY_LIMIT = MAX_BASE64_CHARS + 4096;
+/** Jobs waiting or running at once; beyond this uploads are refused rather than piled up. */
+export const MAX_PENDING_JOBS = 200;
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const TOKEN = /^[A-Za-z0-9_-]{32}$/;
+const RESULT_PATH = '/bg-pub/results/';
+
+export interface BackgroundRemovalResponse {
+  img_url: string;
+}
+
+const tooLarge = (message: string) => new HttpError(413, 'image-too-large', message);
+
+/** The photo's bytes, once they are known to be an image of an accepted kind and size. */
+export async function checkPhoto(body: unknown): Promise<Buffer> {
+  const image =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).image : undefined;
+  if (typeof image !== 'string') {
+    throw badRequest(
+      'invalid-request',
+      'Send a JSON object with the photo as Base64 under "image".',
+    );
+  }
+  if (image.length > MAX_BASE64_CHARS) {
+    throw tooLarge(`The photo is over ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
+  }
+  if (image.length === 0 || !STANDARD_BASE64.test(image)) {
+    throw badRequest('invalid-base64', '"image" is not standard Base64 with padding.');
+  }
+  const bytes = Buffer.from(image, 'base64');
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes).metadata();
+  } catch {
+    throw badRequest('invalid-image', '"image" is not a photo that can be read.');
+  }
+  if (!ACCEPTED_FORMATS.has(meta.format)) {
+    throw badRequest('invalid-image', 'The photo must be a JPEG, PNG or WebP image.');
+  }
+  const { width, height } = meta;
+  if (!(width > 0 && height > 0)) throw badRequest('invalid-image', 'The photo has no size.');
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+    throw tooLarge(`The photo is over ${MAX_SIDE} x ${MAX_SIDE} pixels.`);
+  }
+  return bytes;
+}
+
+function notReady(reply: FastifyReply, error: string, message: string) {
+  // A poll must never be answered from a cache, or the result would not be seen when it comes.
+  return reply.status(404).header('cache-control', 'no-store').send({ error, message });
+}
+
+export function backgroundRemovalRoutes(app: FastifyInstance, services: Services): void {
+  const { config, database } = services;
+  const jobs = services.backgroundRemoval;
+
+  async function signedIn(request: FastifyRequest): Promise<string> {
+    const principal = await services.principal(request);
+    if (principal.kind !== 'user') throw unauthenticated();
+    return principal.user.uid;
+  }
+
+  app.post(
+    '/bg-pub',
+    {
+      bodyLimit: BODY_LIMIT,
+      // Before the body is read, so nobody unknown gets to send megabytes.
+      onRequest: async (request) => {
+        await signedIn(request);
+      },
+      config: {
+        rateLimit: {
+          max: config.backgroundRemovalPerHour,
+          timeWindow: 3_600_000,
+          keyGenerator: async (request: FastifyRequest) => `bg-pub:${await signedIn(request)}`,
+        },
+      },
+    },
+    async (request): Promise<BackgroundRemovalResponse> => {
+      const owner = await signedIn(request);
+      const photo = await checkPhoto(request.body);
+      if ((await pendingCount(database.db)) >= MAX_PENDING_JOBS) {
+        throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
+      }
+      const token = await jobs.submit(owner, photo);
+      return { img_url: `${config.publicUrl}${RESULT_PATH}${token}` };
+    },
+  );
+
+  // The link carries its own unguessable token, so the app fetches it without a session.
+  app.get(`${RESULT_PATH}:token`, async (request, reply) => {
+    void reply
+      .header('access-control-allow-origin', '*')
+      .header('cross-origin-resource-policy', 'cross-origin');
+    const { token } = request.params as { token: string };
+    const job = TOKEN.test(token)
+      ? await readJob(database.db, hashJobToken(token), new Date())
+      : null;
+    if (!job) return notReady(reply, 'not-found', 'There is no such result, or it has expired.');
+    if (job.status === 'failed') {
+      return notReady(
+        reply,
+        'failed',
+        job.failure === 'no-person'
+          ? 'No person was found in the photo.'
+          : 'The background could not be removed from this photo.',
+      );
+    }
+    if (job.status !== 'done') return notReady(reply, 'not-ready', 'The result is not ready yet.');
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, max-age=3600, immutable')
+      .send(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
+  });
+
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('onClose', () => jobs.close());
+}
