@@ -7,6 +7,8 @@ import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.t
 import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { applyTheme } from '../shell/theme.ts';
+import { cloud } from '../platform/cloud';
+import { PhotosPanel } from '../profile/PhotosPanel.tsx';
 import '../shell/fonts.ts';
 import '../shell/app.css';
 
@@ -176,6 +178,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
       </div>
       <PreferencesPanel prefs={prefs} />
       <NavigationPanel />
+      <PhotosPanel />
     </main>
   );
 }
@@ -191,5 +194,7 @@ style.textContent = `
   .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 13px monospace; color: #777; white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 document.head.append(style);
+// The photos panel uploads with the signed-in session.
+await cloud.init();
 const prefs = await SharedPreferences.getInstance();
 createRoot(document.getElementById('root')!).render(<Navigator home={<Gallery prefs={prefs} />} />);

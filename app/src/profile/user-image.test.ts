@@ -63,7 +63,10 @@ describe('storing a photo', () => {
   });
 
   it('stores two photos started together one after the other, in the order started', async () => {
-    for (const stored of [{}, { 'Photo ID': 'i:0', SelectedID: 'i:0' }]) {
+    for (const stored of [{}, { 'Photo ID': 'i:0', SelectedID: 'i:0' }] as Record<
+      string,
+      string
+    >[]) {
       const { prefs, files, store } = await setup(stored);
       const first = prefs.getInt('Photo ID') === undefined ? 0 : 1;
       // The first store finds the folder slowly, as a busy disk would have it.
