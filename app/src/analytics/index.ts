@@ -1,0 +1,10 @@
+export { ANALYTICS_CATALOGUE, ANALYTICS_INSTANCE_NAME, type SettingsValue } from './catalogue.ts';
+export { flushAnalytics, useAnalyticsForTests } from './send.ts';
+export { NotificationPermissionAmplitude } from './notification-permission.ts';
+export { OnboardingDetailsAmplitude } from './onboarding-details.ts';
+export { ProfileScreenAmplitude } from './profile-screen.ts';
+export { QuotesScreenAmplitude } from './quotes-screen.ts';
+export { SelectPartyAmplitude } from './select-party.ts';
+export { SettingsScreenAmplitude } from './settings-screen.ts';
+export { ShareWidgetAmplitude } from './share-widget.ts';
+export { SignUpScreenEventTracking } from './sign-up-screen.ts';
