@@ -1,0 +1,147 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, PHONE, REPO_ROOT, screenshotPath } from './browser.ts';
+
+const baseUrl = inject('baseUrl');
+const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
+async function session(email: string): Promise<unknown> {
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(baseUrl + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status, route).toBe(200);
+    return response.json();
+  };
+  const { idToken } = await post('/v1/auth/local/token', { email, name: 'Asha Verma' });
+  return post('/v1/auth/google', { idToken });
+}
+
+/** The gallery on a phone, signed in or not, with the sizes of the uploaded pictures noted. */
+async function gallery(signedIn: unknown) {
+  const context = await browser.newContext(PHONE);
+  if (signedIn) {
+    await context.addInitScript((kept) => {
+      localStorage.setItem('velorin.session', kept);
+    }, JSON.stringify(signedIn));
+  }
+  const page = await context.newPage();
+  const uploads: { width: number; height: number }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/bg-pub')) {
+      const { image } = JSON.parse(request.postData() ?? '{}') as { image: string };
+      uploads.push(jpegSize(Buffer.from(image, 'base64')));
+    }
+  });
+  await page.goto(`${baseUrl}/gallery.html`);
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page, uploads };
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  expect(jpeg.readUInt16BE(0)).toBe(0xffd8);
+  for (let at = 2; at < jpeg.length;) {
+    const marker = jpeg.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** Picks the astronaut in the real file chooser and crops it at its own proportions. */
+async function pickAndCrop(page: Page, screenshot?: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles(ASTRONAUT);
+  const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+  await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+  if (screenshot) await page.screenshot({ path: screenshotPath(screenshot) });
+  await cropper.getByRole('button', { name: 'Done' }).click();
+}
+
+const stored = (page: Page) =>
+  page
+    .getByTestId('photos')
+    .textContent()
+    .then((text) => JSON.parse(text ?? '{}'));
+
+describe('a new profile photo', () => {
+  it('is cropped, stored, sent reduced, and its cut-out stored and selected', async () => {
+    const { context, page, uploads } = await gallery(await session('asha.photos@example.com'));
+    // The polls reach the real service but are held back until the processing view is seen.
+    let resultUrl: string | undefined;
+    page.on('response', async (response) => {
+      if (response.request().method() === 'POST' && response.url().endsWith('/bg-pub')) {
+        resultUrl = ((await response.json()) as { img_url: string }).img_url;
+      }
+    });
+    let letPollsThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letPollsThrough = resolve));
+    await page.route(
+      (url) => url.href === resultUrl,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await pickAndCrop(page, 'photos-cropper');
+
+    const dialog = page.locator('dialog[open] .removal-dialog');
+    await dialog.locator('[data-view="processing"] img').waitFor();
+    await page.screenshot({ path: screenshotPath('photos-removal-processing') });
+    expect(await dialog.getByRole('button').count()).toBe(0);
+    letPollsThrough();
+
+    await dialog.locator('[data-view="result"] img').waitFor({ timeout: 40_000 });
+    await page.screenshot({ path: screenshotPath('photos-removal-result') });
+    // The square photo went up 800 wide, in proportion.
+    expect(uploads).toEqual([{ width: 800, height: 800 }]);
+
+    await dialog.getByRole('button', { name: 'Add Image' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect
+      .poll(() => stored(page))
+      .toEqual({
+        'Photo ID': 1,
+        SelectedID: 1,
+        files: ['profile-photo-1.jpg png', 'profile-photo-0.jpg jpeg'],
+      });
+    expect(await page.evaluate(() => localStorage.getItem('velorin.pref.lastFetchedURL'))).toBe(
+      's:',
+    );
+    await context.close();
+  });
+
+  it('stays stored and selected when the upload is refused, and the dialog says so', async () => {
+    const { context, page } = await gallery(undefined);
+    await pickAndCrop(page);
+    const dialog = page.locator('dialog[open] .removal-dialog');
+    await dialog.locator('[data-view="failure"]').waitFor();
+    await dialog.getByRole('button', { name: 'Add Image' }).waitFor();
+    await page.screenshot({ path: screenshotPath('photos-removal-failure') });
+    await dialog.getByRole('button', { name: 'Add Image' }).click();
+    await expect
+      .poll(() => stored(page))
+      .toEqual({
+        'Photo ID': 0,
+        SelectedID: 0,
+        files: ['profile-photo-0.jpg jpeg'],
+      });
+    await context.close();
+  });
+});
