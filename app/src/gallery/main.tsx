@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { createRoot } from 'react-dom/client';
+import { flushAnalytics, SelectPartyAmplitude } from '../analytics/index.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
 import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
@@ -107,6 +108,28 @@ function NavigationPanel() {
   );
 }
 
+/** One catalogue event through the real client, to see it reach the collector. */
+function AnalyticsPanel() {
+  const [sent, setSent] = useState(0);
+  return (
+    <section className="gallery-row">
+      <CustomSecondaryButton
+        label="Analytics"
+        iconPath=""
+        showIcon={false}
+        onPressed={async () => {
+          await new SelectPartyAmplitude().clickCategorySelection('BJP');
+          await flushAnalytics();
+          setSent((n) => n + 1);
+        }}
+      />
+      <p className="gallery-note" data-testid="analytics-sent">
+        analytics sent: {sent}
+      </p>
+    </section>
+  );
+}
+
 function Gallery({ prefs }: { prefs: SharedPreferences }) {
   const [presses, setPresses] = useState(0);
   const press = () => setPresses((n) => n + 1);
@@ -178,6 +201,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
       </div>
       <PreferencesPanel prefs={prefs} />
       <NavigationPanel />
+      <AnalyticsPanel />
       <PhotosPanel />
     </main>
   );
