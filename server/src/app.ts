@@ -110,7 +110,12 @@ export async function buildServer({
     },
   };
 
-  const pageHeaders = securityHeaders(pageOptions({ metaPixel: config.metaPixelId !== undefined }));
+  const pageHeaders = securityHeaders(
+    pageOptions({
+      metaPixel: config.metaPixelId !== undefined,
+      google: config.googleClientId !== undefined,
+    }),
+  );
   app.addHook('onRequest', (request, reply, done) => {
     const apiRoute =
       request.url.startsWith('/v1/') ||

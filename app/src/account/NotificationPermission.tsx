@@ -26,7 +26,8 @@ export default function NotificationPermission() {
   useEffect(() => {
     const events = new NotificationPermissionAmplitude();
     void events.landedEvent();
-    void events.logUserID(cloud.currentUser?.email);
+    const email = cloud.currentUser?.email;
+    if (email) void events.logUserID(email);
   }, []);
 
   const onAllow = async () => {

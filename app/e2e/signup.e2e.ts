@@ -1,0 +1,278 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, PHONE, screenshotPath } from './browser.ts';
+
+const baseUrl = inject('baseUrl');
+const publisherKey = inject('publisherKey');
+const testAccountPassword = inject('testAccountPassword');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phone(stored: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.grantPermissions(['notifications'], { origin: baseUrl });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  return context;
+}
+
+const shownScreen = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
+
+async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe(name);
+}
+
+/** Presses "रजिस्टर करें" and picks the account in the local provider's chooser popup. */
+async function signInWithChooser(page: Page, email: string, name: string): Promise<void> {
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'रजिस्टर करें' }).click(),
+  ]);
+  await popup.waitForLoadState();
+  await popup.screenshot({ path: screenshotPath('signup-chooser') });
+  await popup.locator('#email').fill(email);
+  await popup.locator('#name').fill(name);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#form button').click()]);
+}
+
+async function preferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage)
+        .filter(([key]) => key.startsWith('velorin.pref.'))
+        .map(([key, value]) => [key.slice('velorin.pref.'.length), value]),
+    ),
+  );
+}
+
+async function sessionToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () => (JSON.parse(localStorage.getItem('velorin.session')!) as { token: string }).token,
+  );
+}
+
+async function record(token: string, email: string) {
+  const response = await fetch(
+    `${baseUrl}/v1/documents/User_Database/${encodeURIComponent(email)}`,
+    {
+      headers: { authorization: `Bearer ${token}` },
+    },
+  );
+  return response.json();
+}
+
+interface StoredEvent {
+  eventType: string;
+  userId: string | null;
+  deviceId: string | null;
+  properties: [string, unknown][];
+}
+
+/** The events the collector holds for one device, oldest first. */
+async function eventsOf(deviceId: string): Promise<StoredEvent[]> {
+  const response = await fetch(`${baseUrl}/v1/analytics/events?last=500`, {
+    headers: { 'x-velorin-publisher-key': publisherKey },
+  });
+  expect(response.status).toBe(200);
+  const { events } = (await response.json()) as { events: StoredEvent[] };
+  return events.filter((event) => event.deviceId === deviceId);
+}
+
+async function deviceId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find(
+      (k) => k.startsWith('AMP_') && !k.includes('unsent'),
+    );
+    const value = key ? (JSON.parse(localStorage.getItem(key)!) as { deviceId?: string }) : {};
+    return value.deviceId ?? '';
+  });
+}
+
+describe('the sign-up path', () => {
+  it('takes a new user from login through the permission screen and the form to party selection', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await expectScreen(page, 'LoginPage');
+    await page.screenshot({ path: screenshotPath('signup-login') });
+
+    await signInWithChooser(page, 'new.user@example.com', 'Asha Verma');
+    await expectScreen(page, 'NotificationPermission');
+    await page.locator('.lottie svg').first().waitFor();
+    await page.screenshot({ path: screenshotPath('signup-notification-permission') });
+    await page.getByRole('button', { name: 'Allow Permissions' }).click();
+
+    await expectScreen(page, 'OnboardingDetails');
+    // Continue with nothing typed: the length test comes first.
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+    await expect
+      .poll(() => page.locator('.snack-bar').textContent())
+      .toContain('Enter a valid phone number..');
+    await page.locator('.snack-bar .lottie svg').waitFor();
+    await page.screenshot({ path: screenshotPath('signup-onboarding-warning') });
+
+    await page.getByLabel('नंबर जोडें').fill('0987654321');
+    await page.getByLabel('नाम जोडें').fill('Asha Verma');
+    await page.getByLabel('अपना पद जोडें').fill('जिला परिषद सदस्य');
+    await page.screenshot({ path: screenshotPath('signup-onboarding-filled') });
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+    await expectScreen(page, 'SelectedPoliticalParty');
+
+    // Back does not return to the form: each step replaced the one before.
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+
+    const prefs = await preferences(page);
+    expect(prefs).toMatchObject({
+      NotificationPermission: 'b:1',
+      isOnboarded: 'b:1',
+      Name: 's:Asha Verma',
+      Title: 's:जिला परिषद सदस्य',
+      number: 'i:987654321',
+    });
+    expect(prefs.registerDate).toMatch(/^s:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(await record(await sessionToken(page), 'new.user@example.com')).toEqual({
+      exists: true,
+      fields: [
+        ['userEmail', 'new.user@example.com'],
+        ['userName', 'Asha Verma'],
+        ['userTitle', 'जिला परिषद सदस्य'],
+        ['userNumber', { integer: '987654321' }],
+      ],
+    });
+
+    const device = await deviceId(page);
+    const catalogue = (events: StoredEvent[]) =>
+      events
+        .filter((event) => !event.eventType.startsWith('$'))
+        .map((event) => [event.eventType, event.properties]);
+    await expect
+      .poll(async () => catalogue(await eventsOf(device)), { timeout: 20_000 })
+      .toEqual([
+        ['Landed', [['Screen Name', 'Sign Up Page']]],
+        // Reported after the sign-in attempt, while the next screen is still loading.
+        ['Click Action', [['Type', 'Google Sign In']]],
+        ['Landed', [['Screen Name', 'Notifications']]],
+        [
+          'Click Action',
+          [
+            ['Type', 'Allow Notifications'],
+            ['Screen Name', 'Notifications'],
+          ],
+        ],
+        ['Notification Permission', [['Access', true]]],
+        ['Landed', [['Screen Name', 'Onboarding Details']]],
+        [
+          'Click Action',
+          [
+            ['Type', 'Continue'],
+            ['Screen Name', 'Onboarding Details'],
+          ],
+        ],
+      ]);
+    const events = await eventsOf(device);
+    // The user id is set on the permission screen and kept from then on.
+    expect(events.find((e) => e.eventType === 'Notification Permission')?.userId).toBe(
+      'new.user@example.com',
+    );
+    await context.close();
+  });
+
+  it('takes a returning user with notifications allowed from login straight to a prefilled form', async () => {
+    // An earlier sign-up on another phone left the record behind.
+    const first = await phone();
+    const setup = await first.newPage();
+    await setup.goto(baseUrl);
+    await signInWithChooser(setup, 'returning@example.com', 'Ravi Kumar');
+    const token = await sessionToken(setup);
+    await fetch(`${baseUrl}/v1/documents/User_Database/returning%40example.com`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fields: [
+          ['userEmail', 'returning@example.com'],
+          ['userName', 'Ravi Kumar'],
+          ['userTitle', 'Sarpanch'],
+          ['userNumber', { integer: '9123456780' }],
+        ],
+      }),
+    });
+    await first.close();
+
+    const context = await phone({ 'velorin.pref.NotificationPermission': 'b:1' });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await signInWithChooser(page, 'returning@example.com', 'Ravi Kumar');
+    await expectScreen(page, 'OnboardingDetails');
+    await expect.poll(() => page.getByLabel('नाम जोडें').inputValue()).toBe('Ravi Kumar');
+    expect(await page.getByLabel('अपना पद जोडें').inputValue()).toBe('Sarpanch');
+    expect(await page.getByLabel('नंबर जोडें').inputValue()).toBe('9123456780');
+    await page.screenshot({ path: screenshotPath('signup-onboarding-prefilled') });
+    await context.close();
+  });
+
+  it('leaves the login screen ready when the chooser is closed', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'रजिस्टर करें' }).click(),
+    ]);
+    await popup.close();
+    await expect.poll(() => page.locator('.custom-button[aria-busy]').count()).toBe(0);
+    await expectScreen(page, 'LoginPage');
+    await context.close();
+  });
+
+  it('opens the test-account screen on the eleventh tap and signs in with the configured password', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await expectScreen(page, 'LoginPage');
+    const illustration = page.locator('.login-illustration');
+    for (let tap = 1; tap <= 10; tap++) await illustration.click();
+    await expectScreen(page, 'LoginPage');
+    await illustration.click();
+    await expectScreen(page, 'SignInTesting');
+    await page.screenshot({ path: screenshotPath('signup-test-account') });
+
+    // A wrong password leaves the screen as it was.
+    await page.getByLabel('Enter Email').fill('  test@velorin.local ');
+    await page.getByLabel('Enter Password').fill('not it');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { velorinDebugLog: () => string[] }).velorinDebugLog(),
+        ),
+      )
+      .toContain('Wrong password provided for that user.');
+    await expectScreen(page, 'SignInTesting');
+
+    await page.getByLabel('Enter Password').fill(testAccountPassword);
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expectScreen(page, 'OnboardingDetails');
+    const token = await sessionToken(page);
+    await expect
+      .poll(async () => (await record(token, 'test@velorin.local')).fields)
+      .toEqual([
+        ['userEmail', 'test@velorin.local'],
+        ['userName', 'Test Account'],
+        ['userTitle', ''],
+        ['userNumber', { integer: '0' }],
+      ]);
+    // Pushed, so back returns to the test-account screen.
+    await page.goBack();
+    await expectScreen(page, 'SignInTesting');
+    await context.close();
+  });
+});
