@@ -127,6 +127,28 @@ describe('a new profile photo', () => {
     await context.close();
   });
 
+  it('is not stored when the cropper is cancelled or left by the back button', async () => {
+    const { context, page, uploads } = await gallery(undefined);
+    const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+    for (const leave of [
+      () => cropper.getByRole('button', { name: 'Cancel' }).click(),
+      () => page.goBack(),
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles(ASTRONAUT);
+      await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+      await leave();
+      await expect.poll(() => cropper.count()).toBe(0);
+    }
+    // The panel is usable again and nothing was stored or sent.
+    await page.getByRole('button', { name: 'Add photo' }).waitFor();
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await stored(page)).toEqual({ 'Photo ID': null, SelectedID: null, files: [] });
+    expect(uploads).toEqual([]);
+    await context.close();
+  });
+
   it('stays stored and selected when the upload is refused, and the dialog says so', async () => {
     const { context, page } = await gallery(undefined);
     await pickAndCrop(page);
