@@ -151,6 +151,9 @@ export async function buildServer({
     app.get('/*', (request, reply) => {
       // Unknown paths outside the API get the app, so its own routes survive a reload.
       if (request.url.startsWith('/v1/')) return reply.callNotFound();
+      // A missing file (a script of an older build, say) is a 404, never the page as a script.
+      const path = request.url.split('?')[0]!;
+      if (/\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/')))) return reply.callNotFound();
       return reply.sendFile('index.html');
     });
   }

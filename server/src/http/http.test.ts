@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import {
@@ -124,6 +127,31 @@ describe('HTTP basics', () => {
       });
     } finally {
       await broken.app.close();
+    }
+  });
+});
+
+describe('the served app', () => {
+  it('answers its own routes with the page and a missing file with a 404', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'velorin-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(dist, 'assets', 'main-abc.js'), 'export {}');
+    const served = await testServer({ APP_DIST: dist });
+    try {
+      const get = (url: string) => served.app.inject({ method: 'GET', url });
+      expect((await get('/assets/main-abc.js')).headers['content-type']).toMatch(/javascript/);
+      const route = await get('/profile/edit?tab=1');
+      expect([route.statusCode, route.headers['content-type']]).toEqual([
+        200,
+        'text/html; charset=utf-8',
+      ]);
+      for (const missing of ['/assets/main-old.js', '/assets/app-old.css', '/logo.png?v=2']) {
+        expect((await get(missing)).statusCode, missing).toBe(404);
+      }
+    } finally {
+      await served.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });
