@@ -114,6 +114,8 @@ export async function buildServer({
     pageOptions({
       metaPixel: config.metaPixelId !== undefined,
       google: config.googleClientId !== undefined,
+      // The page's own origin is 'self'; the public address may be another name for the server.
+      connect: config.pageConnectOrigins,
     }),
   );
   app.addHook('onRequest', (request, reply, done) => {

@@ -132,6 +132,36 @@ export interface Config {
   backgroundRemovalWorkers: number;
   backgroundRemovalPerHour: number;
   backgroundRemovalRetentionMinutes: number;
+  /** Other origins the served app talks to: the public address and the app's own settings. */
+  pageConnectOrigins: string[];
+}
+
+// The analytics service's own collector, where an app built with `VELORIN_APP_ANALYTICS_URL=amplitude` reports.
+const AMPLITUDE_ORIGIN = 'https://api2.amplitude.com';
+
+/**
+ * The app is built in the same environment (`npm start`), so its settings say which other
+ * origins the page must be allowed to call.
+ */
+function pageConnectOrigins(env: Env, publicUrl: string): string[] {
+  const origins = new Set([new URL(publicUrl).origin]);
+  for (const name of [
+    'VELORIN_APP_CLOUD_URL',
+    'VELORIN_APP_BACKGROUND_REMOVAL_ENDPOINT',
+    'VELORIN_APP_ANALYTICS_URL',
+  ]) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    if (name === 'VELORIN_APP_ANALYTICS_URL' && value === 'amplitude') {
+      origins.add(AMPLITUDE_ORIGIN);
+      continue;
+    }
+    if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+      throw new ConfigError(`${name}: must be an http(s) URL (got ${JSON.stringify(value)})`);
+    }
+    origins.add(new URL(value).origin);
+  }
+  return [...origins];
 }
 
 export class ConfigError extends Error {}
@@ -268,6 +298,7 @@ export function loadConfig(env: Env = process.env): Config {
       z.coerce.number().int('must be an integer').min(1).max(10_000),
       '30',
     ),
+    pageConnectOrigins: pageConnectOrigins(env, publicUrl),
     backgroundRemovalRetentionMinutes: setting(
       env,
       'BG_REMOVAL_RETENTION_MINUTES',

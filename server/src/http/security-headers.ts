@@ -15,7 +15,11 @@ const PIXEL_REPORT = 'https://www.facebook.com';
 // Google sign-in checks and revokes its tokens at these hosts: allowed only with a client id.
 const GOOGLE_TOKENS = ['https://www.googleapis.com', 'https://accounts.google.com'];
 
-export function pageOptions({ metaPixel = false, google = false } = {}): HelmetOptions {
+export function pageOptions({
+  metaPixel = false,
+  google = false,
+  connect = [] as string[],
+} = {}): HelmetOptions {
   const pixel = (...sources: string[]) => (metaPixel ? sources : []);
   return {
     ...OPTIONS,
@@ -25,10 +29,11 @@ export function pageOptions({ metaPixel = false, google = false } = {}): HelmetO
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...pixel(PIXEL_SCRIPT)],
-        imgSrc: ["'self'", 'data:', 'blob:', ...pixel(PIXEL_REPORT)],
+        imgSrc: ["'self'", 'data:', 'blob:', ...connect, ...pixel(PIXEL_REPORT)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         connectSrc: [
           "'self'",
+          ...connect,
           ...pixel(PIXEL_REPORT, PIXEL_SCRIPT),
           ...(google ? GOOGLE_TOKENS : []),
         ],

@@ -23,6 +23,28 @@ describe('the page policy', () => {
     );
   });
 
+  it("lets the page call the public address and the origins of the app's own settings", () => {
+    const config = loadConfig({
+      PUBLIC_URL: 'http://192.168.1.5:8080',
+      VELORIN_APP_ANALYTICS_URL: 'amplitude',
+      VELORIN_APP_BACKGROUND_REMOVAL_ENDPOINT: 'https://cutout.example/bg-pub',
+    });
+    expect(config.pageConnectOrigins).toEqual([
+      'http://192.168.1.5:8080',
+      'https://cutout.example',
+      'https://api2.amplitude.com',
+    ]);
+    const policy = securityHeaders(pageOptions({ connect: config.pageConnectOrigins }))[
+      'content-security-policy'
+    ]!;
+    expect(policy).toContain(
+      "connect-src 'self' http://192.168.1.5:8080 https://cutout.example https://api2.amplitude.com",
+    );
+    expect(() => loadConfig({ VELORIN_APP_CLOUD_URL: "javascript:alert('x')" })).toThrow(
+      ConfigError,
+    );
+  });
+
   it('takes a pixel id of digits only', () => {
     expect(loadConfig({ META_PIXEL_ID: '1234567890' }).metaPixelId).toBe('1234567890');
     expect(loadConfig({}).metaPixelId).toBeUndefined();
