@@ -39,7 +39,13 @@ function preloadFirstScreens(): Plugin {
 
 export default defineConfig({
   // Settings shared with the server keep the server's names.
-  envPrefix: ['VELORIN_APP_', 'META_PIXEL_ID', 'GOOGLE_CLIENT_ID', 'ANALYTICS_PROJECT_KEY', 'TEST_ACCOUNT_EMAIL'],
+  envPrefix: [
+    'VELORIN_APP_',
+    'META_PIXEL_ID',
+    'GOOGLE_CLIENT_ID',
+    'ANALYTICS_PROJECT_KEY',
+    'TEST_ACCOUNT_EMAIL',
+  ],
   resolve: {
     // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks
     // the target's file, falling back to a shared index.ts.

@@ -16,12 +16,12 @@ function countingSdk() {
         const client = sdk.createInstance();
         return {
           ...client,
-          init(...args: Parameters<typeof client.init>) {
+          init: ((...args: Parameters<typeof client.init>) => {
             seen.inits++;
             const result = client.init(...args);
             void result.promise.then(() => seen.done++);
             return result;
-          },
+          }) as typeof client.init,
         };
       },
     };
