@@ -1,9 +1,10 @@
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { cutout } from './cutout.ts';
 import { documents } from './documents.ts';
 import { startup } from './startup.ts';
 
 // Further benchmarks (cutout, ...) are modules added to this list.
-const BENCHMARKS: Benchmark[] = [documents, startup];
+const BENCHMARKS: Benchmark[] = [documents, startup, cutout];
 
 const names = process.argv.slice(2);
 const chosen: Benchmark[] = [];

@@ -18,14 +18,23 @@ function toBytea(bytes: Uint8Array) {
   return sql<Uint8Array>`decode(${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}, 'base64')`;
 }
 
+/** Stores a new job: queued, or already running when a worker of this server has taken it. */
 export async function insertJob(
   db: Db,
-  job: { tokenHash: string; ownerUid: string; input: Uint8Array; expiresAt: Date },
+  job: {
+    tokenHash: string;
+    ownerUid: string;
+    input: Uint8Array;
+    expiresAt: Date;
+    running: boolean;
+  },
 ): Promise<void> {
   await db.insert(jobs).values({
     tokenHash: job.tokenHash,
     ownerUid: job.ownerUid,
-    status: 'queued',
+    status: job.running ? 'running' : 'queued',
+    attempts: job.running ? 1 : 0,
+    startedAt: job.running ? new Date() : null,
     input: toBytea(job.input),
     expiresAt: job.expiresAt,
   });
@@ -40,20 +49,28 @@ export async function pendingCount(db: Db): Promise<number> {
 }
 
 /**
- * Takes a queued job for this server: marks it running and gives its photo. Nothing when another
- * server took it first, or it is gone.
+ * Takes a queued job for this server: marks it running, and gives its photo when asked. Nothing
+ * when another server took it first, or it is gone.
  */
 export async function claimJob(
   db: Db,
   tokenHash: string,
-): Promise<{ input: Uint8Array; attempts: number } | null> {
+  withInput: boolean,
+): Promise<{ input: Uint8Array | undefined; attempts: number } | null> {
   const rows = await db
     .update(jobs)
     .set({ status: 'running', startedAt: new Date(), attempts: sql`${jobs.attempts} + 1` })
     .where(and(eq(jobs.tokenHash, tokenHash), eq(jobs.status, 'queued')))
-    .returning({ input: sql<string>`encode(${jobs.input}, 'base64')`, attempts: jobs.attempts });
+    .returning({
+      input: withInput ? sql<string>`encode(${jobs.input}, 'base64')` : sql<null>`NULL`,
+      attempts: jobs.attempts,
+    });
   const row = rows[0];
-  return row ? { input: Buffer.from(row.input, 'base64'), attempts: row.attempts } : null;
+  if (!row) return null;
+  return {
+    input: row.input === null ? undefined : Buffer.from(row.input, 'base64'),
+    attempts: row.attempts,
+  };
 }
 
 /** Ends a job with its cut-out; the photo goes at once. */

@@ -106,9 +106,15 @@ export function backgroundRemovalRoutes(app: FastifyInstance, services: Services
       .header('access-control-allow-origin', '*')
       .header('cross-origin-resource-policy', 'cross-origin');
     const { token } = request.params as { token: string };
-    const job = TOKEN.test(token)
-      ? await readJob(database.db, hashJobToken(token), new Date())
-      : null;
+    if (!TOKEN.test(token)) return notReady(reply, 'not-found', 'There is no such result.');
+    const tokenHash = hashJobToken(token);
+    const here = jobs.inHand(tokenHash);
+    const job =
+      here === undefined
+        ? await readJob(database.db, tokenHash, new Date())
+        : here === null
+          ? { status: 'running' as const }
+          : { status: 'done' as const, png: here };
     if (!job) return notReady(reply, 'not-found', 'There is no such result, or it has expired.');
     if (job.status === 'failed') {
       return notReady(

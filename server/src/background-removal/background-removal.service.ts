@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import type { CutoutOutcome } from './cutout.ts';
 import {
   claimJob,
   deleteExpired,
@@ -35,6 +36,12 @@ export interface BackgroundRemoval {
   submit(ownerUid: string, photo: Uint8Array): Promise<string>;
   /** Picks up the jobs a stopped server left, sweeps expired ones, and keeps sweeping. */
   start(): Promise<void>;
+  /**
+   * What this server knows of a job it has in hand, so polls need not ask the database: `null`
+   * while it runs, the cut-out once made (served at once, before it is stored: should the write
+   * fail, the job just runs again later), nothing for any other job.
+   */
+  inHand(tokenHash: string): Uint8Array | null | undefined;
   /** The worker pool, started on first use so a server that never cuts out pays nothing. */
   pool(): CutoutPool;
   /** Stops taking jobs, ends the pool and waits for the jobs' last writes. */
@@ -44,8 +51,10 @@ export interface BackgroundRemoval {
 export function backgroundRemovalService(options: BackgroundRemovalOptions): BackgroundRemoval {
   const { db, log, retentionMs } = options;
   const now = options.now ?? (() => new Date());
-  const queue: string[] = [];
+  // Jobs uploaded here keep their photo in hand; jobs found at start read it back.
+  const queue: { tokenHash: string; photo?: Uint8Array }[] = [];
   const active = new Set<Promise<void>>();
+  const inHand = new Map<string, Uint8Array | null>();
   let cutoutPool: CutoutPool | undefined;
   let sweeper: NodeJS.Timeout | undefined;
   let closing = false;
@@ -58,46 +67,57 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     log.info({ job: short(tokenHash), failure }, 'background removal failed');
   }
 
-  async function run(tokenHash: string): Promise<void> {
-    const claimed = await claimJob(db, tokenHash);
-    if (!claimed) return;
-    if (claimed.attempts > MAX_ATTEMPTS) return fail(tokenHash, 'gave-up');
+  /** Takes a cut-out to its end: the result stored, or the job failed. */
+  async function settle(tokenHash: string, cut: Promise<CutoutOutcome>): Promise<void> {
     const started = performance.now();
     let outcome;
     try {
-      outcome = await pool().run(claimed.input);
+      outcome = await cut;
     } catch (err) {
       // Closing leaves the job running; the next start queues it again.
       if (err instanceof PoolClosedError) return;
       if (!(err instanceof WorkerCrashError)) log.error({ error: String(err) }, 'cut-out failed');
       return fail(tokenHash, 'crashed');
     }
-    if (outcome.kind === 'done') {
-      await finishJob(db, tokenHash, outcome.png);
-      log.info(
-        { job: short(tokenHash), ms: Math.round(performance.now() - started) },
-        'background removed',
-      );
-      return;
-    }
-    return fail(tokenHash, outcome.kind);
+    if (outcome.kind !== 'done') return fail(tokenHash, outcome.kind);
+    inHand.set(tokenHash, outcome.png);
+    await finishJob(db, tokenHash, outcome.png);
+    log.info(
+      { job: short(tokenHash), ms: Math.round(performance.now() - started) },
+      'background removed',
+    );
   }
+
+  async function runQueued(tokenHash: string, photo: Uint8Array | undefined): Promise<void> {
+    const claimed = await claimJob(db, tokenHash, photo === undefined);
+    if (!claimed) return;
+    if (claimed.attempts > MAX_ATTEMPTS) return fail(tokenHash, 'gave-up');
+    return settle(tokenHash, pool().run(photo ?? claimed.input!));
+  }
+
+  function track(tokenHash: string, work: Promise<void>) {
+    inHand.set(tokenHash, null);
+    const job = work
+      .catch((err: unknown) => {
+        // A database failure: the job stays as it was and the next start takes it up again.
+        log.error({ job: short(tokenHash), error: String(err) }, 'background removal job stuck');
+      })
+      .finally(() => {
+        inHand.delete(tokenHash);
+        active.delete(job);
+        pump();
+      });
+    active.add(job);
+  }
+
+  const hasFreeWorker = () => !closing && active.size < pool().size;
 
   // As many jobs in hand as there are workers: the rest wait in the database as queued, where a
   // restart finds them.
   function pump() {
-    while (!closing && queue.length > 0 && active.size < pool().size) {
-      const tokenHash = queue.shift()!;
-      const job = run(tokenHash)
-        .catch((err: unknown) => {
-          // A database failure: the job stays as it was and the next start takes it up again.
-          log.error({ job: short(tokenHash), error: String(err) }, 'background removal job stuck');
-        })
-        .finally(() => {
-          active.delete(job);
-          pump();
-        });
-      active.add(job);
+    while (queue.length > 0 && hasFreeWorker()) {
+      const { tokenHash, photo } = queue.shift()!;
+      track(tokenHash, runQueued(tokenHash, photo));
     }
   }
 
@@ -114,25 +134,42 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     async submit(ownerUid, photo) {
       const token = randomBytes(24).toString('base64url');
       const tokenHash = hashJobToken(token);
-      await insertJob(db, {
+      const job = {
         tokenHash,
         ownerUid,
         input: photo,
         expiresAt: new Date(now().getTime() + retentionMs),
-      });
-      queue.push(tokenHash);
-      pump();
+      };
+      if (queue.length > 0 || !hasFreeWorker()) {
+        await insertJob(db, { ...job, running: false });
+        queue.push({ tokenHash, photo });
+        pump();
+        return token;
+      }
+      // A worker is free: it starts on the photo while the job is being stored.
+      const cut = pool().run(photo);
+      cut.catch(() => {}); // seen by settle, or dropped with the job when it could not be stored
+      const stored = insertJob(db, { ...job, running: true });
+      track(
+        tokenHash,
+        stored.then(
+          () => settle(tokenHash, cut),
+          () => {},
+        ),
+      );
+      await stored;
       return token;
     },
     async start() {
       await sweep();
       const left = await requeueUnfinished(db);
       if (left.length > 0) log.info({ jobs: left.length }, 'resuming background removal jobs');
-      queue.push(...left);
+      queue.push(...left.map((tokenHash) => ({ tokenHash })));
       pump();
       sweeper = setInterval(() => void sweep(), Math.min(SWEEP_EVERY_MS, retentionMs));
       sweeper.unref();
     },
+    inHand: (tokenHash) => inHand.get(tokenHash),
     pool,
     async close() {
       closing = true;

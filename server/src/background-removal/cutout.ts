@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import sharp, { type OutputInfo } from 'sharp';
+import { blurPlane, encodePng, growMask, shrinkRgb } from './pixels.ts';
 
 // The segmentation model and the TFLite WebAssembly build that can run it (it carries MediaPipe's
 // custom op). Both come from installed packages; nothing is fetched at run time. The build's
@@ -16,8 +17,9 @@ export const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
 
 /**
  * A mask counts as a person when enough of the photo is confidently the person. A photo without
- * anyone still gets a partial mask, but a weaker one: measured on the fixtures (as sent, mirrored,
- * darkened, grey) a person's pixels above 0.5 average 0.956 to 0.992, a coffee cup's 0.83 to 0.91.
+ * anyone still gets a partial mask, but a weaker one: measured on the fixtures (as sent, cropped,
+ * mirrored, darker, brighter, grey, small) a person's pixels above 0.5 average 0.96 to 0.99, a
+ * coffee cup's 0.83 to 0.91.
  */
 export const PERSON_RULE = { minCoverage: 0.02, minConfidence: 0.93 } as const;
 
@@ -72,12 +74,24 @@ export interface Segmenter {
 
 export async function loadSegmenter(): Promise<Segmenter> {
   const create = require(TFLITE_GLUE) as (options: object) => Promise<TfliteModule>;
+  const claimed = () => [
+    ...process.listeners('uncaughtException'),
+    ...process.listeners('unhandledRejection'),
+  ];
+  const before = new Set<unknown>(claimed());
   const tflite = await create({
     wasmBinary: readFileSync(TFLITE_WASM),
     // The build chats on standard output ("Loading model ...", "Created delegate ...").
     print: () => {},
     printErr: () => {},
   });
+  // The build's glue claims the process's uncaught errors (rethrowing them, aborting on any
+  // unhandled rejection); they are not its to handle.
+  for (const listener of claimed()) {
+    if (before.has(listener)) continue;
+    process.off('uncaughtException', listener as NodeJS.UncaughtExceptionListener);
+    process.off('unhandledRejection', listener as NodeJS.UnhandledRejectionListener);
+  }
   const model = readFileSync(MODEL_PATH);
   tflite.HEAPU8.set(model, tflite._getModelBufferMemoryOffset());
   if (tflite._loadModel(model.byteLength) !== 0)
@@ -130,32 +144,15 @@ export async function cutOut(segmenter: Segmenter, photo: Uint8Array): Promise<C
     return { kind: 'unreadable', message: (err as Error).message };
   }
   const { width, height } = image.info;
-  const raw = { width, height, channels: 3 as const };
-  const small = await sharp(image.data, { raw })
-    .resize(segmenter.width, segmenter.height, { fit: 'fill' })
-    .raw()
-    .toBuffer();
+  const small = shrinkRgb(image.data, width, height, segmenter.width, segmenter.height);
   const mask = segmenter.segment(small);
   const verdict = judgeMask(mask);
   if (!verdict.person) return { kind: 'no-person', verdict };
 
-  const mask8 = Buffer.alloc(mask.length);
-  for (let i = 0; i < mask.length; i++) mask8[i] = Math.round(mask[i]! * 255);
   // The mask is coarse (256 a side): scaled up it shows steps, which a slight blur smooths into
   // a soft edge.
-  const sigma = Math.max(0.5, Math.min(width, height) / 400);
-  const alpha = await sharp(mask8, {
-    raw: { width: segmenter.width, height: segmenter.height, channels: 1 },
-  })
-    .resize(width, height, { fit: 'fill', kernel: 'cubic' })
-    .blur(sigma)
-    // sharp widens one band to three on the way; the alpha must stay one.
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  const png = await sharp(image.data, { raw })
-    .joinChannel(alpha, { raw: { width, height, channels: 1 } })
-    .png()
-    .toBuffer();
+  const grown = growMask(mask, segmenter.width, segmenter.height, width, height);
+  const alpha = blurPlane(grown, width, height, Math.round(Math.min(width, height) / 400));
+  const png = encodePng(image.data, alpha, width, height);
   return { kind: 'done', png, width, height, verdict };
 }

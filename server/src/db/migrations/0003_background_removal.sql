@@ -16,6 +16,10 @@ CREATE TABLE background_removal_jobs (
   CHECK (status IN ('done', 'failed') OR input IS NOT NULL),
   CHECK (status = 'done' OR result IS NULL)
 );
+-- Photos and PNGs are compressed already: trying to compress them again only costs time.
+ALTER TABLE background_removal_jobs
+  ALTER COLUMN input SET STORAGE EXTERNAL,
+  ALTER COLUMN result SET STORAGE EXTERNAL;
 CREATE INDEX background_removal_jobs_pending ON background_removal_jobs (created_at)
   WHERE status IN ('queued', 'running');
 CREATE INDEX background_removal_jobs_expires_at ON background_removal_jobs (expires_at);

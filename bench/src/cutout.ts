@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { LocalTokenResponse, SignInResponse } from '@velorin/protocol';
+import { buildServer } from '@velorin/server/src/app.ts';
+import { loadConfig } from '@velorin/server/src/config.ts';
+import { openDatabase, type Database } from '@velorin/server/src/db/index.ts';
+import { cutOut, loadSegmenter } from '@velorin/server/src/background-removal/cutout.ts';
+import {
+  createCutoutPool,
+  type CutoutPool,
+} from '@velorin/server/src/background-removal/worker-pool.ts';
+import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+
+const PHOTO = fileURLToPath(
+  new URL('../../server/test/fixtures/photos/astronaut.png', import.meta.url),
+);
+const POLL_MS = count('BENCH_CUTOUT_POLL_MS', 20);
+const BURST = 32;
+const LATENCY_GOAL = 1.25;
+
+function count(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number (got ${JSON.stringify(raw)})`);
+  return n;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
+
+async function call<T>(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`POST ${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** Upload to ready result, as the app does it but polling every 20 ms. */
+async function throughService(base: string, auth: Record<string, string>, image: string) {
+  const { img_url } = await call<{ img_url: string }>(`${base}/bg-pub`, { image }, auth);
+  // The link names the configured public address; the server here listens on a port of its own.
+  const link = new URL(new URL(img_url).pathname, base);
+  for (;;) {
+    const res = await fetch(link);
+    const body = await res.arrayBuffer();
+    if (res.status === 200) return body.byteLength;
+    if ((JSON.parse(Buffer.from(body).toString()) as { error: string }).error !== 'not-ready')
+      throw new BenchmarkFailure(`the service did not cut the photo out: ${res.status}`);
+    await sleep(POLL_MS);
+  }
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function poolThroughput(pool: CutoutPool, photo: Uint8Array, jobs: number) {
+  await Promise.all(Array.from({ length: pool.size }, () => pool.run(photo)));
+  const elapsed = await timed(() =>
+    Promise.all(Array.from({ length: jobs }, () => pool.run(photo))),
+  );
+  return (jobs * 1000) / elapsed;
+}
+
+interface Load {
+  photo: Buffer;
+  bare(): Promise<void>;
+  runs: number;
+  rounds: number;
+}
+
+/** A fresh schema, so a shared PostgreSQL keeps nothing of the run. */
+async function postgresDatabase(databaseUrl: string): Promise<Database> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = await openDatabase({ databaseUrl, migrate: false });
+  await admin.execScript(`CREATE SCHEMA ${schema}`);
+  const database = await openDatabase({ databaseUrl, pgSchema: schema });
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      await admin.execScript(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    },
+  };
+}
+
+/** The service on a real listening server, beside the bare cut-out, on one kind of database. */
+async function serviceFigures(label: string, databaseUrl: string | undefined, load: Load) {
+  const { photo, bare, runs, rounds } = load;
+  const image = photo.toString('base64');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-'));
+  const config = loadConfig({
+    VELORIN_DATA_DIR: dataDir,
+    PUBLISHER_KEY: 'bench-publisher-key-0123456789',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    VELORIN_DEMO: 'off',
+    LOG_LEVEL: 'silent',
+    BG_REMOVAL_PER_HOUR: '10000',
+  });
+  const database = databaseUrl ? await postgresDatabase(databaseUrl) : await openDatabase({});
+  const { app, services } = await buildServer({ config, database, logger: false });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const { idToken } = await call<LocalTokenResponse>(`${base}/v1/auth/local/token`, {
+      email: 'bench@bench.local',
+      name: 'Bench',
+    });
+    const { token } = await call<SignInResponse>(`${base}/v1/auth/google`, { idToken });
+    const auth = { authorization: `Bearer ${token}` };
+    const pool = services.backgroundRemoval.pool();
+    // Warm-up: the pool's workers load their models, the database and HTTP paths get hot.
+    await Promise.all([throughService(base, auth, image), bare(), pool.run(photo)]);
+
+    const service: number[] = [];
+    const direct: number[] = [];
+    const pooled: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      service.push(await timed(() => throughService(base, auth, image)));
+      direct.push(await timed(bare));
+      pooled.push(await timed(() => pool.run(photo)));
+    }
+    const latency = median(service) / median(direct);
+    console.log(`On ${label}. One 800 x 600 photo, median of ${runs} runs each, alternating:`);
+    console.log(`  bare cut-out function          ${ms(median(direct)).padStart(10)}`);
+    console.log(`  the same on a pool worker      ${ms(median(pooled)).padStart(10)}`);
+    console.log(
+      `  service, upload to result      ${ms(median(service)).padStart(10)}   (polled every ${POLL_MS} ms)`,
+    );
+    console.log(
+      `  service / bare                 ${latency.toFixed(2).padStart(10)}   goal <= ${LATENCY_GOAL} ${latency <= LATENCY_GOAL ? 'met' : 'NOT met'}`,
+    );
+
+    const burstService: number[] = [];
+    const burstPool: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      burstService.push(
+        await timed(() =>
+          Promise.all(Array.from({ length: BURST }, () => throughService(base, auth, image))),
+        ),
+      );
+      burstPool.push(
+        await timed(() => Promise.all(Array.from({ length: BURST }, () => pool.run(photo)))),
+      );
+    }
+    const perSecond = (elapsed: number) => (BURST * 1000) / elapsed;
+    const serviceRate = perSecond(median(burstService));
+    const poolRate = perSecond(median(burstPool));
+    console.log(
+      `${BURST} photos at once on the server's pool of ${pool.size} workers, median of ${rounds} rounds:`,
+    );
+    console.log(`  bare cut-outs on the pool      ${poolRate.toFixed(1).padStart(10)} photos/s`);
+    console.log(`  uploads through the service    ${serviceRate.toFixed(1).padStart(10)} photos/s`);
+    console.log(
+      `  service / pool                 ${(serviceRate / poolRate).toFixed(2).padStart(10)}\n`,
+    );
+  } finally {
+    await app.close();
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  const runs = count('BENCH_CUTOUT_RUNS', 15);
+  const rounds = count('BENCH_CUTOUT_ROUNDS', 3);
+  const cores = os.availableParallelism();
+  const photo = await sharp(readFileSync(PHOTO))
+    .resize(800, 600, { position: 'north' })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+  const segmenter = await loadSegmenter();
+  const bare = async () => {
+    const outcome = await cutOut(segmenter, photo);
+    if (outcome.kind !== 'done') throw new BenchmarkFailure(`the photo gave ${outcome.kind}`);
+  };
+  const databaseUrl = process.env.DATABASE_URL;
+  await serviceFigures('embedded PGlite', undefined, { photo, bare, runs, rounds });
+  if (databaseUrl) await serviceFigures('PostgreSQL', databaseUrl, { photo, bare, runs, rounds });
+
+  const sizes: number[] = [];
+  for (let n = 1; n < cores; n *= 2) sizes.push(n);
+  sizes.push(cores);
+  console.log(`The pool alone, by workers (${cores} cores given):`);
+  console.log(`  workers   photos/s   vs 1 worker   per worker`);
+  let single = 0;
+  for (const size of sizes) {
+    const pool = createCutoutPool(size);
+    try {
+      const rate = await poolThroughput(pool, photo, Math.max(BURST, size * 4));
+      if (size === 1) single = rate;
+      console.log(
+        `  ${String(size).padStart(7)}${rate.toFixed(1).padStart(11)}${(rate / single).toFixed(2).padStart(14)}${(rate / single / size).toFixed(2).padStart(13)}`,
+      );
+    } finally {
+      await pool.close();
+    }
+  }
+}
+
+export const cutout: Benchmark = {
+  name: 'cutout',
+  about: 'background removal: upload to result beside the bare cut-out, and throughput by workers',
+  run,
+};
