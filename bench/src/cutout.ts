@@ -53,7 +53,8 @@ async function call<T>(url: string, body: unknown, headers: Record<string, strin
 async function throughService(base: string, auth: Record<string, string>, image: string) {
   const { img_url } = await call<{ img_url: string }>(`${base}/bg-pub`, { image }, auth);
   // The link names the configured public address; the server here listens on a port of its own.
-  const link = new URL(new URL(img_url).pathname, base);
+  const { pathname, search } = new URL(img_url);
+  const link = new URL(pathname + search, base);
   for (;;) {
     const res = await fetch(link);
     const body = await res.arrayBuffer();

@@ -16,7 +16,8 @@ export const MAX_PENDING_JOBS = 200;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
-const RESULT_PATH = '/bg-pub/results/';
+// The token goes in the query, where the request log blanks it, as on storage download URLs.
+const RESULT_PATH = '/bg-pub/result';
 
 export interface BackgroundRemovalResponse {
   img_url: string;
@@ -96,17 +97,18 @@ export function backgroundRemovalRoutes(app: FastifyInstance, services: Services
         throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
       }
       const token = await jobs.submit(owner, photo);
-      return { img_url: `${config.publicUrl}${RESULT_PATH}${token}` };
+      return { img_url: `${config.publicUrl}${RESULT_PATH}?token=${token}` };
     },
   );
 
   // The link carries its own unguessable token, so the app fetches it without a session.
-  app.get(`${RESULT_PATH}:token`, async (request, reply) => {
+  app.get(RESULT_PATH, async (request, reply) => {
     void reply
       .header('access-control-allow-origin', '*')
       .header('cross-origin-resource-policy', 'cross-origin');
-    const { token } = request.params as { token: string };
-    if (!TOKEN.test(token)) return notReady(reply, 'not-found', 'There is no such result.');
+    const { token } = request.query as { token?: unknown };
+    if (typeof token !== 'string' || !TOKEN.test(token))
+      return notReady(reply, 'not-found', 'There is no such result.');
     const tokenHash = hashJobToken(token);
     const here = jobs.inHand(tokenHash);
     const job =

@@ -1,4 +1,4 @@
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
@@ -13,13 +13,14 @@ import {
   type TestServer,
 } from '../../test/helpers.ts';
 import { buildServer } from '../app.ts';
-import { loadConfig } from '../config.ts';
+import { loadConfig, REPO_ROOT } from '../config.ts';
 import type { Database } from '../db/index.ts';
 import { deleteExpired, hashJobToken, readJob } from './background-removal.repository.ts';
 import { MAX_PHOTO_BYTES } from './background-removal.routes.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/photos');
 const PER_HOUR = 20;
+const SCREENS = path.join(REPO_ROOT, 'test-results/screens');
 
 /** The photo as the app sends it: 800 wide, JPEG at quality 70. */
 async function asSent(name: string, size = { width: 800 }): Promise<Buffer> {
@@ -28,6 +29,8 @@ async function asSent(name: string, size = { width: 800 }): Promise<Buffer> {
     .jpeg({ quality: 70 })
     .toBuffer();
 }
+
+const tokenOf = (imgUrl: string) => new URL(imgUrl).searchParams.get('token')!;
 
 async function jobRows(database: Database) {
   const result = await database.db.execute(
@@ -58,7 +61,8 @@ function upload(app: FastifyInstance, headers: Record<string, string>, photo: Ui
 
 /** Polls a result link as the app does, only faster, until it answers 200 or says it failed. */
 async function poll(app: FastifyInstance, imgUrl: string) {
-  const url = new URL(imgUrl).pathname;
+  const { pathname, search } = new URL(imgUrl);
+  const url = pathname + search;
   for (let i = 0; i < 600; i++) {
     const res = await app.inject({ method: 'GET', url });
     if (res.statusCode === 200 || res.json<{ error: string }>().error !== 'not-ready') return res;
@@ -69,9 +73,13 @@ async function poll(app: FastifyInstance, imgUrl: string) {
 
 let t: TestServer;
 let alice: Record<string, string>;
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  t = await testServer({ BG_REMOVAL_WORKERS: '1', BG_REMOVAL_PER_HOUR: String(PER_HOUR) });
+  t = await testServer(
+    { BG_REMOVAL_WORKERS: '1', BG_REMOVAL_PER_HOUR: String(PER_HOUR) },
+    { write: (line) => void logLines.push(line) },
+  );
   alice = await t.signIn('alice@example.com');
 });
 afterAll(() => t.close());
@@ -182,9 +190,12 @@ describe('background removal', () => {
     const res = await upload(t.app, alice, await asSent('astronaut.png'));
     expect(res.statusCode).toBe(200);
     const { img_url } = res.json<{ img_url: string }>();
-    expect(img_url).toMatch(/^http:\/\/localhost:8080\/bg-pub\/results\/[A-Za-z0-9_-]{32}$/);
+    expect(img_url).toMatch(/^http:\/\/localhost:8080\/bg-pub\/result\?token=[A-Za-z0-9_-]{32}$/);
 
-    const early = await t.app.inject({ method: 'GET', url: new URL(img_url).pathname });
+    const early = await t.app.inject({
+      method: 'GET',
+      url: img_url.slice(t.config.publicUrl.length),
+    });
     if (early.statusCode === 404) {
       expect(early.json().error).toBe('not-ready');
       expect(early.headers['cache-control']).toBe('no-store');
@@ -194,6 +205,12 @@ describe('background removal', () => {
     expect(done.headers['content-type']).toBe('image/png');
     expect(done.headers['access-control-allow-origin']).toBe('*');
     expect(done.headers['cross-origin-resource-policy']).toBe('cross-origin');
+
+    // For a person to look at: the cut-out on a flat colour.
+    mkdirSync(SCREENS, { recursive: true });
+    await sharp(done.rawPayload)
+      .flatten({ background: '#2e8b57' })
+      .toFile(path.join(SCREENS, 'cutout-astronaut.png'));
 
     const { data, info } = await sharp(done.rawPayload).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([800, 800, 4]);
@@ -207,13 +224,16 @@ describe('background removal', () => {
     ] as const)
       expect(alpha(x, y)).toBe(255);
 
-    const token = img_url.split('/').pop()!;
+    const token = tokenOf(img_url);
+    // The link opens a face: it must not end up in the request log.
+    expect(logLines.some((line) => line.includes('/bg-pub/result?token=[redacted]'))).toBe(true);
+    expect(logLines.filter((line) => line.includes(token))).toEqual([]);
     const [row] = (await jobRows(t.database)).filter((r) => r.token_hash === hashJobToken(token));
     expect(row).toMatchObject({ status: 'done', input_gone: true });
 
     const wrong = await t.app.inject({
       method: 'GET',
-      url: `/bg-pub/results/${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+      url: `/bg-pub/result?token=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
     });
     expect([wrong.statusCode, wrong.json().error]).toEqual([404, 'not-found']);
 
@@ -236,7 +256,7 @@ describe('background removal', () => {
       const { img_url } = res.json<{ img_url: string }>();
       const end = await poll(t.app, img_url);
       expect([end.statusCode, end.json().error]).toEqual([404, 'failed']);
-      const hash = hashJobToken(img_url.split('/').pop()!);
+      const hash = hashJobToken(tokenOf(img_url));
       const [row] = (await jobRows(t.database)).filter((r) => r.token_hash === hash);
       expect(row).toMatchObject({ status: 'failed', failure, input_gone: true });
     }
@@ -302,7 +322,7 @@ describe('background removal across a restart', () => {
     expect(left.map((r) => r.status).sort()).not.toContain('done');
     expect(left.every((r) => !r.input_gone)).toBe(true);
     // As if the second job had already been started, and the server died, three times.
-    const doomedHash = hashJobToken(doomed.split('/').pop()!);
+    const doomedHash = hashJobToken(tokenOf(doomed));
     await database.db.execute(
       sql`UPDATE background_removal_jobs SET status = 'running', attempts = 3 WHERE token_hash = ${doomedHash}`,
     );
