@@ -99,7 +99,7 @@ export const SETTINGS = {
     secret: false,
     about: 'background-removal uploads one user may make per hour',
   },
-  BG_REMOVAL_RETENTION_MINUTES: {
+  BG_REMOVAL_KEEP_MINUTES: {
     default: '60',
     secret: false,
     about: 'minutes a cut-out is kept for the app to fetch before it is deleted',
@@ -301,7 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     pageConnectOrigins: pageConnectOrigins(env, publicUrl),
     backgroundRemovalRetentionMinutes: setting(
       env,
-      'BG_REMOVAL_RETENTION_MINUTES',
+      'BG_REMOVAL_KEEP_MINUTES',
       z.coerce.number().int('must be an integer').min(1).max(1440),
       '60',
     ),
