@@ -115,7 +115,10 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     LOG_LEVEL: 'silent',
     BG_REMOVAL_PER_HOUR: '10000',
   });
-  const database = databaseUrl ? await postgresDatabase(databaseUrl) : await openDatabase({});
+  // On disk, as `npm start` keeps it: the in-memory file system grows its files by copying.
+  const database = databaseUrl
+    ? await postgresDatabase(databaseUrl)
+    : await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
   const { app, services } = await buildServer({ config, database, logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {

@@ -14,7 +14,6 @@ const BODY_LIMIT = MAX_BASE64_CHARS + 4096;
 export const MAX_PENDING_JOBS = 200;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 // The token goes in the query, where the request log blanks it, as on storage download URLs.
 const RESULT_PATH = '/bg-pub/result';
@@ -38,10 +37,12 @@ export async function checkPhoto(body: unknown): Promise<Buffer> {
   if (image.length > MAX_BASE64_CHARS) {
     throw tooLarge(`The photo is over ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
   }
-  if (image.length === 0 || !STANDARD_BASE64.test(image)) {
+  // Node's decoder skips what it does not know; only text that encodes back to itself is standard
+  // Base64 with padding (and no line breaks, spaces or URL-safe letters).
+  const bytes = Buffer.from(image, 'base64');
+  if (image.length === 0 || bytes.toString('base64') !== image) {
     throw badRequest('invalid-base64', '"image" is not standard Base64 with padding.');
   }
-  const bytes = Buffer.from(image, 'base64');
   let meta: Metadata;
   try {
     meta = await sharp(bytes).metadata();

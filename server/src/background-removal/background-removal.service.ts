@@ -22,6 +22,9 @@ import {
 /** A job started this often without ending (each start ended by a crash or a restart) is dropped. */
 export const MAX_ATTEMPTS = 3;
 const SWEEP_EVERY_MS = 60_000;
+// About 40 MB at most: enough for the polls of a busy minute, never a store of its own.
+const KEEP_MADE_MS = 30_000;
+const MAX_MADE = 64;
 
 export interface BackgroundRemovalOptions {
   db: Db;
@@ -37,9 +40,9 @@ export interface BackgroundRemoval {
   /** Picks up the jobs a stopped server left, sweeps expired ones, and keeps sweeping. */
   start(): Promise<void>;
   /**
-   * What this server knows of a job it has in hand, so polls need not ask the database: `null`
-   * while it runs, the cut-out once made (served at once, before it is stored: should the write
-   * fail, the job just runs again later), nothing for any other job.
+   * What this server knows of a job it has in hand or just made, so polls need not ask the
+   * database: `null` while it runs; the cut-out for a short while once made (served at once, even
+   * before it is stored: should the write fail, the job just runs again later); nothing otherwise.
    */
   inHand(tokenHash: string): Uint8Array | null | undefined;
   /** The worker pool, started on first use so a server that never cuts out pays nothing. */
@@ -54,7 +57,9 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   // Jobs uploaded here keep their photo in hand; jobs found at start read it back.
   const queue: { tokenHash: string; photo?: Uint8Array }[] = [];
   const active = new Set<Promise<void>>();
-  const inHand = new Map<string, Uint8Array | null>();
+  const running = new Set<string>();
+  // The newest cut-outs, oldest first, kept for the poll that usually comes soon after.
+  const made = new Map<string, { png: Uint8Array; until: number }>();
   let cutoutPool: CutoutPool | undefined;
   let sweeper: NodeJS.Timeout | undefined;
   let closing = false;
@@ -80,7 +85,11 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       return fail(tokenHash, 'crashed');
     }
     if (outcome.kind !== 'done') return fail(tokenHash, outcome.kind);
-    inHand.set(tokenHash, outcome.png);
+    made.set(tokenHash, { png: outcome.png, until: Date.now() + KEEP_MADE_MS });
+    for (const old of made.keys()) {
+      if (made.size <= MAX_MADE) break;
+      made.delete(old);
+    }
     await finishJob(db, tokenHash, outcome.png);
     log.info(
       { job: short(tokenHash), ms: Math.round(performance.now() - started) },
@@ -96,14 +105,14 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   }
 
   function track(tokenHash: string, work: Promise<void>) {
-    inHand.set(tokenHash, null);
+    running.add(tokenHash);
     const job = work
       .catch((err: unknown) => {
         // A database failure: the job stays as it was and the next start takes it up again.
         log.error({ job: short(tokenHash), error: String(err) }, 'background removal job stuck');
       })
       .finally(() => {
-        inHand.delete(tokenHash);
+        running.delete(tokenHash);
         active.delete(job);
         pump();
       });
@@ -122,6 +131,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   }
 
   async function sweep() {
+    for (const [tokenHash, { until }] of made) if (until <= Date.now()) made.delete(tokenHash);
     try {
       const removed = await deleteExpired(db, now());
       if (removed > 0) log.info({ removed }, 'expired background removal jobs deleted');
@@ -169,13 +179,18 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       sweeper = setInterval(() => void sweep(), Math.min(SWEEP_EVERY_MS, retentionMs));
       sweeper.unref();
     },
-    inHand: (tokenHash) => inHand.get(tokenHash),
+    inHand(tokenHash) {
+      const fresh = made.get(tokenHash);
+      if (fresh && fresh.until > Date.now()) return fresh.png;
+      return running.has(tokenHash) ? null : undefined;
+    },
     pool,
     async close() {
       closing = true;
       clearInterval(sweeper);
       await cutoutPool?.close();
       await Promise.all([...active]);
+      made.clear();
     },
   };
 }

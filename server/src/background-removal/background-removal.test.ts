@@ -128,6 +128,7 @@ describe('background removal', () => {
         400,
         'invalid-base64',
       ],
+      ['stray bits after the end', json, JSON.stringify({ image: 'QR==' }), 400, 'invalid-base64'],
       [
         'data URL',
         json,
@@ -228,8 +229,13 @@ describe('background removal', () => {
     // The link opens a face: it must not end up in the request log.
     expect(logLines.some((line) => line.includes('/bg-pub/result?token=[redacted]'))).toBe(true);
     expect(logLines.filter((line) => line.includes(token))).toEqual([]);
-    const [row] = (await jobRows(t.database)).filter((r) => r.token_hash === hashJobToken(token));
-    expect(row).toMatchObject({ status: 'done', input_gone: true });
+    // The cut-out is served as soon as it is made; storing it follows within moments.
+    const stored = async () =>
+      (await jobRows(t.database)).find((r) => r.token_hash === hashJobToken(token));
+    for (let i = 0; i < 100 && (await stored())?.status !== 'done'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await stored()).toMatchObject({ status: 'done', input_gone: true });
 
     const wrong = await t.app.inject({
       method: 'GET',
