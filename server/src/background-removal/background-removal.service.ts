@@ -22,9 +22,10 @@ import {
 /** A job started this often without ending (each start ended by a crash or a restart) is dropped. */
 export const MAX_ATTEMPTS = 3;
 const SWEEP_EVERY_MS = 60_000;
-// About 40 MB at most: enough for the polls of a busy minute, never a store of its own.
+// Enough for the polls that come soon after a cut-out (about a hundred 800-wide ones), never a
+// store of its own.
 const KEEP_MADE_MS = 30_000;
-const MAX_MADE = 64;
+const MAX_MADE_BYTES = 64 * 1024 * 1024;
 
 export interface BackgroundRemovalOptions {
   db: Db;
@@ -60,6 +61,11 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   const running = new Set<string>();
   // The newest cut-outs, oldest first, kept for the poll that usually comes soon after.
   const made = new Map<string, { png: Uint8Array; until: number }>();
+  let madeBytes = 0;
+  const forget = (tokenHash: string) => {
+    madeBytes -= made.get(tokenHash)?.png.byteLength ?? 0;
+    made.delete(tokenHash);
+  };
   let cutoutPool: CutoutPool | undefined;
   let sweeper: NodeJS.Timeout | undefined;
   let closing = false;
@@ -85,10 +91,12 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       return fail(tokenHash, 'crashed');
     }
     if (outcome.kind !== 'done') return fail(tokenHash, outcome.kind);
+    forget(tokenHash);
     made.set(tokenHash, { png: outcome.png, until: Date.now() + KEEP_MADE_MS });
+    madeBytes += outcome.png.byteLength;
     for (const old of made.keys()) {
-      if (made.size <= MAX_MADE) break;
-      made.delete(old);
+      if (madeBytes <= MAX_MADE_BYTES) break;
+      forget(old);
     }
     await finishJob(db, tokenHash, outcome.png);
     log.info(
@@ -131,7 +139,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   }
 
   async function sweep() {
-    for (const [tokenHash, { until }] of made) if (until <= Date.now()) made.delete(tokenHash);
+    for (const [tokenHash, { until }] of made) if (until <= Date.now()) forget(tokenHash);
     try {
       const removed = await deleteExpired(db, now());
       if (removed > 0) log.info({ removed }, 'expired background removal jobs deleted');
@@ -191,6 +199,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       await cutoutPool?.close();
       await Promise.all([...active]);
       made.clear();
+      madeBytes = 0;
     },
   };
 }
