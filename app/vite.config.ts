@@ -19,18 +19,39 @@ function preloadFirstScreens(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle || !context.filename.endsWith('index.html')) return html;
-        const tags = Object.values(context.bundle)
-          .filter(
-            (chunk) =>
-              chunk.type === 'chunk' &&
-              FIRST_SCREENS.some((screen) => chunk.facadeModuleId?.endsWith(screen)),
+        const bundle = context.bundle;
+        if (!bundle || !context.filename.endsWith('index.html')) return html;
+        // The screens with everything they import statically and their styles, so that nothing
+        // is found a round trip late.
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type === 'chunk' &&
+            FIRST_SCREENS.some((screen) => chunk.facadeModuleId?.endsWith(screen))
           )
-          .map((chunk) => ({
+            add(chunk.fileName);
+        }
+        // The entry's own imports are in the page already.
+        const link =
+          (rel: string, extra: Record<string, string | boolean> = {}) =>
+          (file: string) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel, crossorigin: true, href: `/${file}`, ...extra },
             injectTo: 'head' as const,
-          }));
+          });
+        const missing = (file: string) => !html.includes(`/${file}"`);
+        const tags = [
+          ...[...styles].filter(missing).map(link('stylesheet')),
+          ...[...files].filter(missing).map(link('modulepreload')),
+        ];
         return { html, tags };
       },
     },

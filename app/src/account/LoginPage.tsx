@@ -53,6 +53,7 @@ export default function LoginPage() {
         src={assetUrl('Asset/Images/Onboarding-Asset-01.png')}
         alt=""
         height={244}
+        decoding="async"
         onClick={onIllustrationTap}
         draggable={false}
       />

@@ -21,6 +21,11 @@ function sdkOptions(instanceName: string, serverUrl: string): Types.BrowserOptio
   };
 }
 
+function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 class SdkClient implements AnalyticsClient {
   private client: BrowserClient | undefined;
   private Identify: Sdk['Identify'] | undefined;
@@ -44,6 +49,8 @@ class SdkClient implements AnalyticsClient {
   }
 
   private async start(projectKey: string): Promise<void> {
+    // The first screen reports as it is shown; fetching the SDK then would hold up its frame.
+    await afterFirstFrame();
     const sdk = await this.load();
     const client = sdk.createInstance();
     await client.init(projectKey, sdkOptions(this.name, this.serverUrl)).promise;
