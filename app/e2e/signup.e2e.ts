@@ -54,10 +54,10 @@ async function preferences(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** The session the app keeps once its sign-in has finished. */
 async function sessionToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () => (JSON.parse(localStorage.getItem('velorin.session')!) as { token: string }).token,
-  );
+  const kept = await page.waitForFunction(() => localStorage.getItem('velorin.session'));
+  return (JSON.parse((await kept.jsonValue())!) as { token: string }).token;
 }
 
 async function record(token: string, email: string) {
