@@ -17,6 +17,10 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_stat_velorin',
       iconColor: '#F97D09',
     },
+    // Google only: the other providers' SDKs stay out of the app.
+    SocialLogin: {
+      providers: { google: true, facebook: false, apple: false, twitter: false },
+    },
   },
 };
 
