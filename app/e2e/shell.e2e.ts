@@ -98,9 +98,17 @@ describe('start-up', () => {
       'velorin.pref.isOnboarded': 'b:1',
     });
     const page = await context.newPage();
+    // The server's answer is held until the first screen is up: it must not be waited for.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/v1/auth/session', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(baseUrl);
     // The kept session decides the first screen without waiting for the network.
     expect(await firstScreen(page)).toBe('MainQuotesScreen');
+    answer();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('velorin.session')))
       .toBeNull();
