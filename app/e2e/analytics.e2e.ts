@@ -1,49 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, PHONE, screenshotPath } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { PHONE, screenshotPath } from './browser.ts';
+import { analyticsDeviceId, collectedEvents, useChromium } from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
-const publisherKey = inject('publisherKey');
 const DEVELOPMENT_KEY = '0123456789abcdef0123456789abcdef';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface StoredEvent {
-  eventType: string;
-  deviceId: string | null;
-  properties: [string, unknown][];
-  userProperties: Record<string, unknown> | null;
-}
-
-async function collected(deviceId: string): Promise<StoredEvent[]> {
-  const response = await fetch(`${baseUrl}/v1/analytics/events?last=500`, {
-    headers: { 'x-velorin-publisher-key': publisherKey },
-  });
-  expect(response.status).toBe(200);
-  const { events } = (await response.json()) as { events: StoredEvent[] };
-  return events.filter((e) => e.deviceId === deviceId);
-}
-
-function deviceId(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find(
-      (k) => k.startsWith('AMP_') && !k.includes('_unsent'),
-    );
-    return key
-      ? ((JSON.parse(localStorage.getItem(key)!) as { deviceId?: string }).deviceId ?? '')
-      : '';
-  });
-}
+const browser = useChromium();
 
 describe('analytics from the built app', () => {
   it('posts each catalogue event once to the collector, and nothing else anywhere', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await browser().newContext(PHONE);
     const page = await context.newPage();
     const elsewhere: string[] = [];
     const batches: { api_key: string; events: { event_type: string }[] }[] = [];
@@ -61,7 +26,7 @@ describe('analytics from the built app', () => {
     await page.getByText('analytics sent: 2').waitFor();
     await page.screenshot({ path: screenshotPath('gallery-analytics') });
 
-    const device = await deviceId(page);
+    const device = await analyticsDeviceId(page);
     expect(device).not.toBe('');
     const identify = {
       eventType: '$identify',
@@ -79,7 +44,7 @@ describe('analytics from the built app', () => {
     await expect
       .poll(
         async () =>
-          (await collected(device)).map(({ eventType, properties, userProperties }) => ({
+          (await collectedEvents(device)).map(({ eventType, properties, userProperties }) => ({
             eventType,
             properties,
             userProperties,
@@ -97,7 +62,7 @@ describe('analytics from the built app', () => {
 
   it('lets a page of another origin through the preflight', async () => {
     // Chromium asks before a page it takes for a public one reaches a loopback address.
-    const context = await browser.newContext({ ...PHONE, permissions: ['local-network-access'] });
+    const context = await browser().newContext({ ...PHONE, permissions: ['local-network-access'] });
     const page = await context.newPage();
     // A page of another origin with no page policy of ours, as a site elsewhere would be.
     const other = `${baseUrl.replace('localhost', '127.0.0.1')}/elsewhere`;
@@ -126,7 +91,7 @@ describe('analytics from the built app', () => {
       { url: `${baseUrl}/2/httpapi`, key: DEVELOPMENT_KEY },
     );
     expect(answer).toMatchObject({ status: 200, body: { code: 200, events_ingested: 1 } });
-    expect((await collected('other-origin-device')).map((e) => e.properties)).toEqual([
+    expect((await collectedEvents('other-origin-device')).map((e) => e.properties)).toEqual([
       [['Screen Name', 'Profile']],
     ]);
     await context.close();

@@ -1,37 +1,16 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, PHONE, REPO_ROOT, screenshotPath } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { PHONE, REPO_ROOT, screenshotPath } from './browser.ts';
+import { signedInSession, useChromium } from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
 const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
-async function session(email: string): Promise<unknown> {
-  const post = async (route: string, body: unknown) => {
-    const response = await fetch(baseUrl + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status, route).toBe(200);
-    return response.json();
-  };
-  const { idToken } = await post('/v1/auth/local/token', { email, name: 'Asha Verma' });
-  return post('/v1/auth/google', { idToken });
-}
+const browser = useChromium();
 
 /** The gallery on a phone, signed in or not, with the sizes of the uploaded pictures noted. */
 async function gallery(signedIn: unknown) {
-  const context = await browser.newContext(PHONE);
+  const context = await browser().newContext(PHONE);
   if (signedIn) {
     await context.addInitScript((kept) => {
       localStorage.setItem('velorin.session', kept);
@@ -82,7 +61,9 @@ const stored = (page: Page) =>
 
 describe('a new profile photo', () => {
   it('is cropped, stored, sent reduced, and its cut-out stored and selected', async () => {
-    const { context, page, uploads } = await gallery(await session('asha.photos@example.com'));
+    const { context, page, uploads } = await gallery(
+      await signedInSession('asha.photos@example.com'),
+    );
     // The polls reach the real service but are held back until the processing view is seen.
     let resultUrl: string | undefined;
     page.on('response', async (response) => {

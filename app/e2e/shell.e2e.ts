@@ -1,42 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, PHONE, screenshotPath } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './browser.ts';
+import { signedInSession, seededPhone, useChromium } from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
-async function session(email: string) {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status, path).toBe(200);
-    return response.json();
-  };
-  const { idToken } = await post('/v1/auth/local/token', { email, name: 'Asha Verma' });
-  return post('/v1/auth/google', { idToken });
-}
-
-/** A phone whose storage holds what an earlier run of the app left there. */
-async function phone(stored: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  return context;
-}
+const phone = (stored?: Record<string, string>) => seededPhone(browser(), stored);
 
 async function firstScreen(page: Page): Promise<string | null> {
   const screen = page.locator('.screen:not([hidden]) [data-screen]');
@@ -75,7 +45,7 @@ describe('start-up', () => {
     ['b:0', 'OnboardingDetails'],
     [undefined, 'OnboardingDetails'],
   ])('with a session and isOnboarded %s opens on %s', async (onboarded, expected) => {
-    const signedIn = await session(
+    const signedIn = await signedInSession(
       `asha.${expected.toLowerCase()}.${onboarded?.slice(2) ?? 'none'}@example.com`,
     );
     const stored: Record<string, string> = { 'velorin.session': JSON.stringify(signedIn) };
@@ -88,7 +58,7 @@ describe('start-up', () => {
   });
 
   it('drops a session the server no longer knows, from the next launch on', async () => {
-    const signedIn = await session('asha.revoked@example.com');
+    const signedIn = await signedInSession('asha.revoked@example.com');
     await fetch(`${baseUrl}/v1/auth/signout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${signedIn.token}` },

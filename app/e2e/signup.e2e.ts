@@ -1,29 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, PHONE, screenshotPath } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './browser.ts';
+import {
+  analyticsDeviceId,
+  collectedEvents,
+  type StoredEvent,
+  seededPhone,
+  useChromium,
+} from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
-const publisherKey = inject('publisherKey');
 const testAccountPassword = inject('testAccountPassword');
-let browser: Browser;
+const browser = useChromium();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function phone(stored: Record<string, string> = {}): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  await context.grantPermissions(['notifications'], { origin: baseUrl });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  return context;
-}
+const phone = (stored?: Record<string, string>) =>
+  seededPhone(browser(), stored, ['notifications']);
 
 const shownScreen = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
 
@@ -68,33 +59,6 @@ async function record(token: string, email: string) {
     },
   );
   return response.json();
-}
-
-interface StoredEvent {
-  eventType: string;
-  userId: string | null;
-  deviceId: string | null;
-  properties: [string, unknown][];
-}
-
-/** The events the collector holds for one device, oldest first. */
-async function eventsOf(deviceId: string): Promise<StoredEvent[]> {
-  const response = await fetch(`${baseUrl}/v1/analytics/events?last=500`, {
-    headers: { 'x-velorin-publisher-key': publisherKey },
-  });
-  expect(response.status).toBe(200);
-  const { events } = (await response.json()) as { events: StoredEvent[] };
-  return events.filter((event) => event.deviceId === deviceId);
-}
-
-async function deviceId(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find(
-      (k) => k.startsWith('AMP_') && !k.includes('unsent'),
-    );
-    const value = key ? (JSON.parse(localStorage.getItem(key)!) as { deviceId?: string }) : {};
-    return value.deviceId ?? '';
-  });
 }
 
 describe('the sign-up path', () => {
@@ -149,13 +113,13 @@ describe('the sign-up path', () => {
       ],
     });
 
-    const device = await deviceId(page);
+    const device = await analyticsDeviceId(page);
     const catalogue = (events: StoredEvent[]) =>
       events
         .filter((event) => !event.eventType.startsWith('$'))
         .map((event) => [event.eventType, event.properties]);
     await expect
-      .poll(async () => catalogue(await eventsOf(device)), { timeout: 20_000 })
+      .poll(async () => catalogue(await collectedEvents(device)), { timeout: 20_000 })
       .toEqual([
         ['Landed', [['Screen Name', 'Sign Up Page']]],
         // Reported after the sign-in attempt, while the next screen is still loading.
@@ -178,7 +142,7 @@ describe('the sign-up path', () => {
           ],
         ],
       ]);
-    const events = await eventsOf(device);
+    const events = await collectedEvents(device);
     // The user id is set on the permission screen and kept from then on.
     expect(events.find((e) => e.eventType === 'Notification Permission')?.userId).toBe(
       'new.user@example.com',

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,13 +6,14 @@ import sharp from 'sharp';
 import type { LocalTokenResponse, SignInResponse } from '@velorin/protocol';
 import { buildServer } from '@velorin/server/src/app.ts';
 import { loadConfig } from '@velorin/server/src/config.ts';
-import { openDatabase, type Database } from '@velorin/server/src/db/index.ts';
+import { openDatabase } from '@velorin/server/src/db/index.ts';
 import { cutOut, loadSegmenter } from '@velorin/server/src/background-removal/cutout.ts';
 import {
   createCutoutPool,
   type CutoutPool,
 } from '@velorin/server/src/background-removal/worker-pool.ts';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { postgresDatabase } from './postgres-database.ts';
 
 const PHOTO = fileURLToPath(
   new URL('../../server/test/fixtures/photos/astronaut.png', import.meta.url),
@@ -84,22 +84,6 @@ interface Load {
   bare(): Promise<void>;
   runs: number;
   rounds: number;
-}
-
-/** A fresh schema, so a shared PostgreSQL keeps nothing of the run. */
-async function postgresDatabase(databaseUrl: string): Promise<Database> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = await openDatabase({ databaseUrl, migrate: false });
-  await admin.execScript(`CREATE SCHEMA ${schema}`);
-  const database = await openDatabase({ databaseUrl, pgSchema: schema });
-  return {
-    ...database,
-    async close() {
-      await database.close();
-      await admin.execScript(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.close();
-    },
-  };
 }
 
 /** The service on a real listening server, beside the bare cut-out, on one kind of database. */

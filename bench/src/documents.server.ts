@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '@velorin/server/src/app.ts';
 import { loadConfig } from '@velorin/server/src/config.ts';
-import { openDatabase, type Database } from '@velorin/server/src/db/index.ts';
+import { openDatabase } from '@velorin/server/src/db/index.ts';
+import { postgresDatabase } from './postgres-database.ts';
 import { serveInWorker, type Hosted } from './worker.ts';
 
 // Worker entry: one server of the documents benchmark, either the real one or the bare baseline.
@@ -16,28 +16,6 @@ const LISTEN = { port: 0, host: '127.0.0.1' };
 
 export interface ServerInfo {
   url: string;
-}
-
-/** A fresh schema, so a shared PostgreSQL keeps nothing of the run. */
-async function postgresDatabase(databaseUrl: string): Promise<Database> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = await openDatabase({ databaseUrl, migrate: false });
-  await admin.execScript(`CREATE SCHEMA ${schema}`);
-  try {
-    const database = await openDatabase({ databaseUrl, pgSchema: schema });
-    return {
-      ...database,
-      async close() {
-        await database.close();
-        await admin.execScript(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.close();
-      },
-    };
-  } catch (err) {
-    await admin.execScript(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.close();
-    throw err;
-  }
 }
 
 async function start(spec: ServerSpec): Promise<Hosted<ServerInfo>> {

@@ -1,6 +1,7 @@
 import { appConfig } from '../config.ts';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
 import { files as filesPort } from '../platform/files';
+import { toBase64 } from '../platform/files/base64.ts';
 import type { FilesPort } from '../platform/files/index-types.ts';
 import { http as httpPort } from '../platform/http';
 import type { HttpPort } from '../platform/http/index-types.ts';
@@ -76,15 +77,6 @@ export function reducedSize({ width, height }: ImageSize): ImageSize {
   return { width: UPLOAD_WIDTH, height: Math.sign(exact) * Math.round(Math.abs(exact)) };
 }
 
-async function base64Of(bytes: Blob): Promise<string> {
-  const buffer = new Uint8Array(await bytes.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < buffer.length; i += 0x8000) {
-    binary += String.fromCharCode(...buffer.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** The result link of an upload's answer; anything but a JSON object with a text link fails. */
 function resultLink(body: string, endpoint: string): string {
   const answer: unknown = JSON.parse(body);
@@ -135,7 +127,7 @@ export class PhotoBackgroundRemoval {
   /** The result link, or undefined when the service answers other than 200. */
   async newImageUpload(photo: PhotoFile): Promise<string | undefined> {
     const { cloud, endpoint } = this.deps;
-    const image = await base64Of(await this.cropImage(photo));
+    const image = await toBase64(await this.cropImage(photo));
     const answer = await cloud.postBackgroundRemoval(endpoint, image);
     if (answer.status !== 200) {
       debugLog(`background removal upload answered ${answer.status}`);

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from './base64.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
 // The Filesystem plugin runs on both targets: files on the phone, IndexedDB in the browser.
@@ -10,22 +11,6 @@ const DIRECTORY: Record<Folder, Directory> = {
 function parentOf(path: string): string | undefined {
   const cut = path.lastIndexOf('/');
   return cut > 0 ? path.slice(0, cut) : undefined;
-}
-
-async function toBase64(bytes: Blob): Promise<string> {
-  const buffer = new Uint8Array(await bytes.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < buffer.length; i += 0x8000) {
-    binary += String.fromCharCode(...buffer.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(data: string): Blob {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes]);
 }
 
 async function exists(folder: Folder, path: string): Promise<boolean> {

@@ -1,0 +1,77 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { launchChromium, PHONE } from './browser.ts';
+import { localIdToken } from './server.ts';
+
+/** One Chromium for the test file, launched before its tests and closed after them. */
+export function useChromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+/**
+ * A phone whose storage holds what an earlier run of the app left there, seeded once so that a
+ * reload keeps what the app wrote since.
+ */
+export async function seededPhone(
+  browser: Browser,
+  stored: Record<string, string> = {},
+  permissions: string[] = [],
+): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  if (permissions.length > 0) {
+    await context.grantPermissions(permissions, { origin: inject('baseUrl') });
+  }
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  return context;
+}
+
+/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
+export async function signedInSession(email: string, name = 'Asha Verma') {
+  const baseUrl = inject('baseUrl');
+  const idToken = await localIdToken(baseUrl, email, name);
+  const response = await fetch(`${baseUrl}/v1/auth/google`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  expect(response.status, '/v1/auth/google').toBe(200);
+  return response.json() as Promise<{ token: string; user: { email: string } }>;
+}
+
+export interface StoredEvent {
+  eventType: string;
+  userId: string | null;
+  deviceId: string | null;
+  properties: [string, unknown][];
+  userProperties: Record<string, unknown> | null;
+}
+
+/** What the collector holds for one device, oldest first, read as the publisher. */
+export async function collectedEvents(deviceId: string): Promise<StoredEvent[]> {
+  const response = await fetch(`${inject('baseUrl')}/v1/analytics/events?last=500`, {
+    headers: { 'x-velorin-publisher-key': inject('publisherKey') },
+  });
+  expect(response.status).toBe(200);
+  const { events } = (await response.json()) as { events: StoredEvent[] };
+  return events.filter((event) => event.deviceId === deviceId);
+}
+
+/** The device id the app's analytics client keeps in local storage. */
+export function analyticsDeviceId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => /^AMP_[0-9a-f]{10}$/.test(k));
+    const value = key ? (JSON.parse(localStorage.getItem(key)!) as { deviceId?: string }) : {};
+    return value.deviceId ?? '';
+  });
+}
