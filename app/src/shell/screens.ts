@@ -13,3 +13,4 @@ export const SignInTesting = lazyScreen(() => import('../account/SignInTesting.t
 export const SelectedPoliticalParty = lazyScreen(
   () => import('../party/SelectedPoliticalParty.tsx'),
 );
+export const ProfileView = lazyScreen(() => import('../profile/ProfileView.tsx'));
