@@ -183,6 +183,16 @@ describe('the sign-up path', () => {
     await context.close();
   });
 
+  it('signs in when the app is opened at 127.0.0.1 rather than localhost', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(baseUrl.replace('//localhost:', '//127.0.0.1:'));
+    await expectScreen(page, 'LoginPage');
+    await signInWithChooser(page, 'loopback.user@example.com', 'Ravi Kumar');
+    await expectScreen(page, 'NotificationPermission');
+    await context.close();
+  });
+
   it('leaves the login screen ready when the chooser is closed', async () => {
     const context = await phone();
     const page = await context.newPage();

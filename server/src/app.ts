@@ -76,6 +76,10 @@ export async function buildServer({
   const allowedOrigins = new Set([
     new URL(config.publicUrl).origin,
     ...CAPACITOR_ORIGINS,
+    // On loopback the app may be opened at any of the machine's own names for this port.
+    ...(config.loopback
+      ? ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${config.port}`)
+      : []),
     ...config.appOrigins.map((o) => new URL(o).origin),
   ]);
   const sessions = sessionStore(database.db);

@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { testServer, TEST_PASSWORD, type TestServer } from '../../test/helpers.ts';
-import { passwordAccounts } from '../db/schema.ts';
+import { eq } from 'drizzle-orm';
+import { passwordAccounts, sessions } from '../db/schema.ts';
 import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
 import { loadLocalSigningKey } from './local-key.ts';
+import { hashToken, sessionStore } from './sessions.ts';
 
 const CLIENT_ID = 'velorin-test-client.apps.example';
 
@@ -163,6 +165,50 @@ describe('Google and local ID tokens', () => {
       await off.app.close();
       await off.database.close();
     }
+  });
+});
+
+describe('session expiry', () => {
+  const DAY = 86_400_000;
+  const start = Date.parse('2026-01-01T08:00:00Z');
+
+  it('lives 90 days from its last use, and writes the renewal at most once a day', async () => {
+    let day = 0;
+    const store = sessionStore(t.database.db, () => new Date(start + day * DAY));
+    const user = (n: string) => ({
+      uid: `local:${n}`,
+      email: `${n}@example.com`,
+      emailVerified: true,
+      displayName: n,
+      provider: 'local' as const,
+    });
+    const used = await store.create(user('used'));
+    const unused = await store.create(user('unused'));
+    const expiry = async (token: string) =>
+      (
+        await t.database.db
+          .select({ at: sessions.expiresAt })
+          .from(sessions)
+          .where(eq(sessions.tokenHash, hashToken(token)))
+      )[0]?.at.getTime();
+
+    day = 0.5;
+    expect(await store.lookup(used)).not.toBeNull();
+    expect(await expiry(used)).toBe(start + 90 * DAY);
+    day = 89;
+    expect(await store.lookup(used)).not.toBeNull();
+    expect(await expiry(used)).toBe(start + 179 * DAY);
+    day = 89.5;
+    expect(await store.lookup(used)).not.toBeNull();
+    expect(await expiry(used)).toBe(start + 179 * DAY);
+
+    day = 90.01;
+    expect(await store.lookup(unused)).toBeNull();
+    expect(await store.lookup(used)).not.toBeNull();
+    day = 179.5;
+    expect(await store.lookup(used)).not.toBeNull();
+    day = 269.6;
+    expect(await store.lookup(used)).toBeNull();
   });
 });
 

@@ -5,7 +5,10 @@ import type { Db } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
 
-const SESSION_DAYS = 90;
+const DAY_MS = 86_400_000;
+// A session lives this long after its last use; the new expiry is written at most once a day.
+const SESSION_MS = 90 * DAY_MS;
+const RENEW_AFTER_MS = DAY_MS;
 // Every request names its session; sign-out here drops the entry at once, and the expiry bounds
 // how long a sign-out made by another server on the same PostgreSQL can go unseen.
 const CACHE_TTL_MS = 60_000;
@@ -45,7 +48,7 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
         tokenHash: hashToken(token),
         uid: user.uid,
         createdAt: at,
-        expiresAt: new Date(at.getTime() + SESSION_DAYS * 86_400_000),
+        expiresAt: new Date(at.getTime() + SESSION_MS),
       });
       // Expired sessions are swept as new ones are made; nothing else needs them.
       await db.delete(sessions).where(lt(sessions.expiresAt, at));
@@ -79,7 +82,15 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
         displayName: row.displayName,
         provider: row.provider as SessionUser['provider'],
       };
-      const expiresAt = row.expiresAt.getTime();
+      let expiresAt = row.expiresAt.getTime();
+      const at = now().getTime();
+      if (expiresAt < at + SESSION_MS - RENEW_AFTER_MS) {
+        expiresAt = at + SESSION_MS;
+        await db
+          .update(sessions)
+          .set({ expiresAt: new Date(expiresAt) })
+          .where(and(eq(sessions.tokenHash, hash), lt(sessions.expiresAt, new Date(expiresAt))));
+      }
       cache.set(
         hash,
         { user, expiresAt },
