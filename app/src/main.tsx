@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { cloud } from './platform/cloud';
 import { finishPendingGoogleSignIn } from './platform/google-sign-in';
 import { offline } from './platform/offline';
-import { MyApp, preloadFirstScreen } from './shell/MyApp.tsx';
+import { MyApp, preloadFirstScreen } from './root/MyApp.tsx';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/fonts.ts';

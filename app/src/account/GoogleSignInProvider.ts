@@ -1,7 +1,7 @@
 import type { SessionUser } from '@velorin/protocol';
 import { cloud as cloudClient, CloudError, type CloudClient } from '../platform/cloud';
 import type { GoogleAccountsPort } from '../platform/google-sign-in/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 
 type Auth = Pick<CloudClient, 'signInWithIdToken' | 'signInWithPassword' | 'signOut'>;
 

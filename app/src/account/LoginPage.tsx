@@ -2,27 +2,16 @@ import { useEffect, useState } from 'react';
 import { SignUpScreenEventTracking } from '../analytics';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
-import { useIsShown, useNavigator, type NavigatorApi } from '../shell/navigation/Navigator.tsx';
-import { SharedPreferences } from '../shell/preferences.ts';
-import { NotificationPermission, OnboardingDetails, SignInTesting } from '../shell/screens.ts';
+import { useIsShown } from '../shell/navigation/Navigator.tsx';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
+import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
 
 /** Taps on the illustration after which the test-account screen opens (the 11th and later). */
 export const TEST_ACCOUNT_TAPS = 10;
 
-/** Where a signed-in user goes next: straight to the form once notifications were allowed. */
-export async function afterSignIn(nav: NavigatorApi): Promise<void> {
-  const prefs = await SharedPreferences.getInstance();
-  if (prefs.getBool('NotificationPermission') === true) {
-    nav.replace(<OnboardingDetails isTestAccount={false} />);
-  } else {
-    nav.replace(<NotificationPermission />);
-  }
-}
-
 export default function LoginPage() {
-  const nav = useNavigator();
+  const flow = useSignUpFlow();
   const isShown = useIsShown();
   const [tapCount, setTapCount] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
@@ -34,13 +23,13 @@ export default function LoginPage() {
   const onIllustrationTap = () => {
     const taps = tapCount + 1;
     setTapCount(taps);
-    if (taps > TEST_ACCOUNT_TAPS) nav.push(<SignInTesting />);
+    if (taps > TEST_ACCOUNT_TAPS) flow.openTestAccount();
   };
 
   const onRegister = async () => {
     setIsLoading(true);
     const user = await new GoogleSignInProvider().signInWithGoogle();
-    if (user && isShown()) await afterSignIn(nav);
+    if (user && isShown()) await flow.signedIn();
     setIsLoading(false);
     void new SignUpScreenEventTracking().clickAction();
   };

@@ -3,25 +3,24 @@ import { NotificationPermissionAmplitude } from '../analytics';
 import { cloud } from '../platform/cloud';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
-import { useNavigator, type NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { PermissionAccess } from '../shell/permissions.ts';
-import { OnboardingDetails } from '../shell/screens.ts';
+import { useSignUpFlow, type SignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
 
 /** Asks for the permissions, reports the outcome, and moves on to the form whatever it was. */
 export async function askNotificationPermission(
-  nav: Pick<NavigatorApi, 'replace'>,
+  flow: Pick<SignUpFlow, 'permissionsAsked'>,
   access = new PermissionAccess(),
   events = new NotificationPermissionAmplitude(),
 ): Promise<void> {
   await access.requestNotificationsPermissions();
   await access.requestStoragePermission();
   await events.accessStatus();
-  nav.replace(<OnboardingDetails isTestAccount={false} />);
+  flow.permissionsAsked();
 }
 
 export default function NotificationPermission() {
-  const nav = useNavigator();
+  const flow = useSignUpFlow();
 
   useEffect(() => {
     const events = new NotificationPermissionAmplitude();
@@ -32,7 +31,7 @@ export default function NotificationPermission() {
 
   const onAllow = async () => {
     await new NotificationPermissionAmplitude().accessButtonClick();
-    await askNotificationPermission(nav);
+    await askNotificationPermission(flow);
   };
 
   return (

@@ -6,13 +6,13 @@ import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
-import { SelectedPoliticalParty } from '../shell/screens.ts';
 import {
   getOnboardingData,
   isClickEnabled as detailsComplete,
   saveOnboarding,
   validateOnboarding,
 } from './onboarding.ts';
+import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
 
 export const WARNING_RED = '#F44336';
@@ -29,6 +29,7 @@ function Warning({ message }: { message: string }) {
 /** Asks for the number, name and title that the posters print, and saves them. */
 export default function OnboardingDetails({ isTestAccount }: { isTestAccount: boolean }) {
   const nav = useNavigator();
+  const flow = useSignUpFlow();
   const isShown = useIsShown();
   const [signedInEmail] = useState(() => cloud.currentUser?.email);
   const [numberController] = useState(() => new TextEditingController());
@@ -70,7 +71,7 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
       title: titleController.text,
     });
     if (!saved || !isShown()) return;
-    nav.replace(<SelectedPoliticalParty />);
+    flow.detailsSaved();
     void new OnboardingDetailsAmplitude().clickActionContinue();
   };
 

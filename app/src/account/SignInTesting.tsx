@@ -2,20 +2,19 @@ import { useState } from 'react';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
-import { useNavigator } from '../shell/navigation/Navigator.tsx';
-import { OnboardingDetails } from '../shell/screens.ts';
+import { useSignUpFlow } from './sign-up-flow.tsx';
 import { submitTestAccount } from './test-account.ts';
 import './account.css';
 
 /** The hidden test-account sign-in, reached by tapping the login illustration eleven times. */
 export default function SignInTesting() {
-  const nav = useNavigator();
+  const flow = useSignUpFlow();
   const [emailController] = useState(() => new TextEditingController());
   const [passwordController] = useState(() => new TextEditingController());
 
   const onSubmit = async () => {
     if (await submitTestAccount(emailController.text, passwordController.text)) {
-      nav.push(<OnboardingDetails isTestAccount />);
+      flow.testAccountSignedIn();
     }
   };
 

@@ -1,6 +1,6 @@
 import type { Field } from '@velorin/protocol';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 
 export const USER_DATABASE = 'User_Database';
 

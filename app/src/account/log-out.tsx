@@ -1,14 +1,13 @@
 import { SettingsScreenAmplitude } from '../analytics';
-import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
-import { LoginPage } from '../shell/screens.ts';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
+import type { SignUpFlow } from './sign-up-flow.tsx';
 
 /** Log out: report it, sign out, and leave only the login screen. Preferences and photos stay. */
 export async function logOut(
-  nav: Pick<NavigatorApi, 'replaceAll'>,
+  flow: Pick<SignUpFlow, 'loggedOut'>,
   provider = new GoogleSignInProvider(),
 ): Promise<void> {
   await new SettingsScreenAmplitude().clickAction('Log Out');
   await provider.signOut();
-  nav.replaceAll(<LoginPage />);
+  flow.loggedOut();
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config.ts';
 import { CloudError } from '../platform/cloud';
 import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { debugLogLines } from '../shell/debug-log.ts';
+import { debugLogLines } from '../platform/log';
 import { parseLocalDateTime } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';

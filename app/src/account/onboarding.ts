@@ -1,7 +1,7 @@
 import { appConfig } from '../config.ts';
 import { cloud } from '../platform/cloud';
 import type { FieldValue, IntegerValue } from '@velorin/protocol';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { formatLocalDateTime, nowLocal } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { UserDatabase, USER_DATABASE } from './UserDatabase.ts';

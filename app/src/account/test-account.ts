@@ -1,5 +1,5 @@
 import { appConfig } from '../config.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
 import { UserDatabase } from './UserDatabase.ts';
 

@@ -3,7 +3,7 @@ import { appConfig } from '../config.ts';
 import type { PropertyValue } from '../platform/analytics/index-types.ts';
 import { recordingAnalytics } from '../platform/analytics/testing.ts';
 import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { debugLogLines } from '../shell/debug-log.ts';
+import { debugLogLines } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { fillProperties, type EventRow } from './catalogue.ts';
 import {

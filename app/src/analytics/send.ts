@@ -5,7 +5,7 @@ import type {
   AnalyticsPort,
   PropertyValue,
 } from '../platform/analytics/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { ANALYTICS_INSTANCE_NAME, fillProperties, type EventRow } from './catalogue.ts';
 
 let port: AnalyticsPort = analytics;

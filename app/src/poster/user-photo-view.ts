@@ -2,7 +2,7 @@ import { createElement, type JSX } from 'react';
 import { files as filesPort } from '../platform/files';
 import type { FilesPort } from '../platform/files/index-types.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { useObjectUrl } from '../profile/use-object-url.ts';
 import { photoPath } from '../profile/user-image.ts';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { files } from '../platform/files';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { removeBackground } from './BackgroundRemovalDialog.tsx';

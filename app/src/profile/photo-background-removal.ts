@@ -7,7 +7,7 @@ import { http as httpPort } from '../platform/http';
 import type { HttpPort } from '../platform/http/index-types.ts';
 import { image as imagePort } from '../platform/image';
 import type { ImagePort, ImageSize } from '../platform/image/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { PermissionAccess } from '../shell/permissions.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { readPhoto, type PhotoFile } from './photo-file.ts';

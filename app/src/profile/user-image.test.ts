@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { memoryFiles } from '../platform/files/testing.ts';
 import type { ImagePort } from '../platform/image/index-types.ts';
 import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { debugLogLines } from '../shell/debug-log.ts';
+import { debugLogLines } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CropImageProps } from './CropImage.tsx';

@@ -5,7 +5,7 @@ import { image as imagePort } from '../platform/image';
 import type { ImageArea, ImagePort } from '../platform/image/index-types.ts';
 import { picker as pickerPort } from '../platform/picker';
 import type { PickerPort } from '../platform/picker/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { lazyScreen } from '../shell/navigation/lazy.ts';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { PermissionAccess } from '../shell/permissions.ts';

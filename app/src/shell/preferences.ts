@@ -1,6 +1,6 @@
 import { preferencesBackend } from '../platform/preferences';
 import type { PreferencesBackend } from '../platform/preferences/index-types.ts';
-import { debugLog } from './debug-log.ts';
+import { debugLog } from '../platform/log';
 
 /** The twelve keys the app keeps on the phone, each with the one type it is written and read as. */
 export const PREFERENCE_TYPES = {

@@ -1,5 +1,5 @@
 import { appConfig } from '../../config.ts';
-import { debugLog } from '../../shell/debug-log.ts';
+import { debugLog } from '../log';
 import type { AppEventsPort } from './index-types.ts';
 
 type Fbq = ((...args: unknown[]) => void) & { queue?: unknown[][] };

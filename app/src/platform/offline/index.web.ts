@@ -1,4 +1,4 @@
-import { debugLog } from '../../shell/debug-log.ts';
+import { debugLog } from '../log';
 import type { OfflinePort } from './index-types.ts';
 
 // Registered once the page has loaded and the main thread is idle, so the service worker's

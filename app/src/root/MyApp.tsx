@@ -1,11 +1,19 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
-import type { LazyScreen } from './navigation/lazy.ts';
-import { Navigator } from './navigation/Navigator.tsx';
+import type { LazyScreen } from '../shell/navigation/lazy.ts';
+import { Navigator } from '../shell/navigation/Navigator.tsx';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
-import { LoginPage, MainQuotesScreen, OnboardingDetails } from './screens.ts';
+import {
+  LoginPage,
+  MainQuotesScreen,
+  NotificationPermission,
+  OnboardingDetails,
+  SelectedPoliticalParty,
+  SignInTesting,
+} from './screens.ts';
 
 // A preloaded first screen is drawn directly: through React.lazy it would still suspend once,
 // and React holds a revealed fallback back for a few hundred milliseconds.
@@ -28,6 +36,15 @@ const SCREENS: Record<FirstScreen, FirstScreenCode> = {
   LoginPage: firstScreen(LoginPage, {}),
   OnboardingDetails: firstScreen(OnboardingDetails, { isTestAccount: false }),
   MainQuotesScreen: firstScreen(MainQuotesScreen, {}),
+};
+
+const SIGN_UP_SCREENS: SignUpScreens = {
+  LoginPage: () => <LoginPage />,
+  SignInTesting: () => <SignInTesting />,
+  NotificationPermission: () => <NotificationPermission />,
+  OnboardingDetails: (props) => <OnboardingDetails {...props} />,
+  SelectedPoliticalParty: () => <SelectedPoliticalParty />,
+  MainQuotesScreen: () => <MainQuotesScreen />,
 };
 
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
@@ -57,13 +74,15 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
 
   const screen = chooseFirstScreen(cloud.currentUser, isOnboarded);
   return (
-    <Navigator
-      home={
-        <>
-          {SCREENS[screen].element()}
-          <FirstScreenDrawn />
-        </>
-      }
-    />
+    <SignUpScreensProvider value={SIGN_UP_SCREENS}>
+      <Navigator
+        home={
+          <>
+            {SCREENS[screen].element()}
+            <FirstScreenDrawn />
+          </>
+        }
+      />
+    </SignUpScreensProvider>
   );
 }

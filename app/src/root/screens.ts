@@ -1,7 +1,7 @@
-import { lazyScreen } from './navigation/lazy.ts';
+import { lazyScreen } from '../shell/navigation/lazy.ts';
 
-// Every screen, each loaded when first shown. Screens open one another through this table, so
-// no screen's code pulls in the screens that follow it.
+// Every screen, each loaded when first shown. Screens reach the ones that follow through flow
+// modules the root fills from this table, so no screen's code pulls in the screens after it.
 
 export const LoginPage = lazyScreen(() => import('../account/LoginPage.tsx'));
 export const OnboardingDetails = lazyScreen(() => import('../account/OnboardingDetails.tsx'));
