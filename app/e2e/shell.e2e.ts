@@ -108,6 +108,14 @@ describe('the shared controls and the preference store', () => {
     await buttons.nth(2).click(); // loading
     await expect.poll(() => page.getByTestId('presses').textContent()).toBe('presses: 2');
 
+    // A finger held on a button shows it pressed.
+    const held = await buttons.nth(1).boundingBox();
+    await page.mouse.move(held!.x + held!.width / 2, held!.y + held!.height / 2);
+    await page.mouse.down();
+    expect(await buttons.nth(1).evaluate((b) => getComputedStyle(b).filter)).not.toBe('none');
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('presses').textContent()).toBe('presses: 3');
+
     await page.locator('input').nth(1).click();
     await page.waitForTimeout(300); // the label's float animation
     await page.screenshot({ path: screenshotPath('controls'), fullPage: true });

@@ -23,10 +23,15 @@ async function expectScreen(page: Page, name: string): Promise<void> {
 }
 
 /** Presses "रजिस्टर करें" and picks the account in the local provider's chooser popup. */
-async function signInWithChooser(page: Page, email: string, name: string): Promise<void> {
+async function signInWithChooser(
+  page: Page,
+  email: string,
+  name: string,
+  tap: 'click' | 'dblclick' = 'click',
+): Promise<void> {
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
-    page.getByRole('button', { name: 'रजिस्टर करें' }).click(),
+    page.getByRole('button', { name: 'रजिस्टर करें' })[tap](),
   ]);
   await popup.waitForLoadState();
   await popup.screenshot({ path: screenshotPath('signup-chooser') });
@@ -69,8 +74,10 @@ describe('the sign-up path', () => {
     await expectScreen(page, 'LoginPage');
     await page.screenshot({ path: screenshotPath('signup-login') });
 
-    await signInWithChooser(page, 'new.user@example.com', 'Asha Verma');
+    // A double tap signs in once: one popup, one click event.
+    await signInWithChooser(page, 'new.user@example.com', 'Asha Verma', 'dblclick');
     await expectScreen(page, 'NotificationPermission');
+    expect(context.pages()).toHaveLength(1);
     await page.locator('.lottie svg').first().waitFor();
     await page.screenshot({ path: screenshotPath('signup-notification-permission') });
     await page.getByRole('button', { name: 'Allow Permissions' }).click();
@@ -233,7 +240,8 @@ describe('the sign-up path', () => {
     await expectScreen(page, 'SignInTesting');
 
     await page.getByLabel('Enter Password').fill(testAccountPassword);
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    // A double tap pushes one form, not two.
+    await page.getByRole('button', { name: 'SUBMIT' }).dblclick();
     await expectScreen(page, 'OnboardingDetails');
     const token = await sessionToken(page);
     await expect

@@ -50,7 +50,7 @@ export default function LoginPage() {
       <p className="login-subtitle">एक क्लिक में पायें पोस्टर अपनी फोटो के साथ</p>
       <CustomButton
         label="रजिस्टर करें"
-        onPressed={() => void onRegister()}
+        onPressed={onRegister}
         iconPath="Asset/Icons/Google.svg"
         showIcon
         isHighlighted

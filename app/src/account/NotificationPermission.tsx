@@ -43,7 +43,7 @@ export default function NotificationPermission() {
       <p className="notification-permission-line">Press allow to give us proper permissions</p>
       <CustomButton
         label="Allow Permissions"
-        onPressed={() => void onAllow()}
+        onPressed={onAllow}
         iconPath=""
         showIcon={false}
         isHighlighted

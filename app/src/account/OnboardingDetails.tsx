@@ -81,7 +81,7 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
       nav.showSnackBar({ content: <Warning message={warning} />, backgroundColor: WARNING_RED });
       return;
     }
-    void onClick();
+    return onClick();
   };
 
   return (

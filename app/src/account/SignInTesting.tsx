@@ -36,7 +36,7 @@ export default function SignInTesting() {
       />
       <CustomButton
         label="SUBMIT"
-        onPressed={() => void onSubmit()}
+        onPressed={onSubmit}
         iconPath=""
         showIcon={false}
         isHighlighted

@@ -1,11 +1,14 @@
+import type { CSSProperties } from 'react';
 import { lightColorScheme } from '../theme.ts';
 import { assetUrl } from './assets.ts';
+import { usePressGuard, type PressHandler } from './press-guard.ts';
 
 export const BUTTON_GREY = '#D1D1D1';
 
 export interface CustomButtonProps {
   label: string;
-  onPressed: () => void;
+  /** Return the action's promise: until it settles the button is busy and ignores presses. */
+  onPressed: PressHandler;
   iconPath: string;
   showIcon: boolean;
   isHighlighted: boolean;
@@ -13,8 +16,8 @@ export interface CustomButtonProps {
 }
 
 /**
- * The primary button. Pressing always runs `onPressed`: grey and loading are looks only, and a
- * screen that needs a condition tests it in its own callback.
+ * The primary button. Pressing runs `onPressed` unless its previous action is still running: grey
+ * and loading are looks only, and a screen that needs a condition tests it in its own callback.
  */
 export function CustomButton({
   label,
@@ -24,15 +27,17 @@ export function CustomButton({
   isHighlighted,
   isLoading,
 }: CustomButtonProps) {
+  const { busy, press } = usePressGuard(onPressed);
+  const spinning = isLoading || busy;
   return (
     <button
       type="button"
       className="custom-button"
       style={{ backgroundColor: isHighlighted ? lightColorScheme.secondary : BUTTON_GREY }}
-      aria-busy={isLoading || undefined}
-      onClick={() => onPressed()}
+      aria-busy={spinning || undefined}
+      onClick={press}
     >
-      {isLoading ? (
+      {spinning ? (
         <span className="spinner spinner-white" role="progressbar" aria-label={label} />
       ) : (
         <>
@@ -40,7 +45,7 @@ export function CustomButton({
             <span
               className="custom-button-icon"
               aria-hidden="true"
-              style={{ maskImage: `url("${assetUrl(iconPath)}")` }}
+              style={iconMask(assetUrl(iconPath))}
             />
           )}
           <span className="custom-button-label">{label}</span>
@@ -48,4 +53,10 @@ export function CustomButton({
       )}
     </button>
   );
+}
+
+/** Both forms: web views that know only the prefixed mask would draw a plain square. */
+export function iconMask(url: string): CSSProperties {
+  const image = `url("${url}")`;
+  return { maskImage: image, WebkitMaskImage: image };
 }

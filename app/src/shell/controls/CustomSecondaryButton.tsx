@@ -1,8 +1,10 @@
 import { assetUrl } from './assets.ts';
+import { usePressGuard, type PressHandler } from './press-guard.ts';
 
 export interface CustomSecondaryButtonProps {
   label: string;
-  onPressed: () => void;
+  /** Return the action's promise: until it settles the button is busy and ignores presses. */
+  onPressed: PressHandler;
   iconPath: string;
   showIcon: boolean;
   /** Stretch to the width it is placed in, rather than follow its content. */
@@ -16,11 +18,13 @@ export function CustomSecondaryButton({
   showIcon,
   stretch = false,
 }: CustomSecondaryButtonProps) {
+  const { busy, press } = usePressGuard(onPressed);
   return (
     <button
       type="button"
       className={stretch ? 'custom-secondary-button stretch' : 'custom-secondary-button'}
-      onClick={() => onPressed()}
+      aria-busy={busy || undefined}
+      onClick={press}
     >
       {showIcon && <img className="custom-button-icon-image" src={assetUrl(iconPath)} alt="" />}
       <span className="custom-button-label">{label}</span>

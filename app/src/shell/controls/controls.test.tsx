@@ -1,8 +1,12 @@
+import type React from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lightColorScheme } from '../theme.ts';
 import { BUTTON_GREY, CustomButton, type CustomButtonProps } from './CustomButton.tsx';
 import { CustomSecondaryButton } from './CustomSecondaryButton.tsx';
+import type { PressHandler } from './press-guard.ts';
+import { Tappable } from './Tappable.tsx';
 import { CustomTextField, FIELD_OUTLINE, keyboardScrollMargin } from './CustomTextField.tsx';
 import { TextEditingController } from './text-controller.ts';
 
@@ -23,6 +27,8 @@ const button = (props: Partial<CustomButtonProps>) => {
   );
   return { onPressed, element: screen.getByRole('button') };
 };
+
+const buttonFlags = { isHighlighted: true, isLoading: false, onPressed: () => {} };
 
 describe('CustomButton', () => {
   it.each([
@@ -51,6 +57,12 @@ describe('CustomButton', () => {
       'custom-button-icon',
       'custom-button-label',
     ]);
+    // Both mask forms, as React writes them: some web views know only the prefixed one.
+    const markup = renderToStaticMarkup(
+      <CustomButton {...{ label: 'x', iconPath: 'a.svg', showIcon: true }} {...buttonFlags} />,
+    );
+    expect(markup).toContain('-webkit-mask-image:url(&quot;/a.svg&quot;)');
+    expect(markup).toMatch(/[;"]mask-image:url\(&quot;\/a.svg&quot;\)/);
     cleanup();
     const hidden = button({ showIcon: false }).element;
     expect([...hidden.children].map((c) => c.className)).toEqual(['custom-button-label']);
@@ -81,6 +93,73 @@ describe('CustomSecondaryButton', () => {
     expect(withIcon!.querySelector('img')!.getAttribute('src')).toBe('/Asset/Icons/EditIcon.svg');
     fireEvent.click(plain!);
     expect(onPressed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a press while the action runs', () => {
+  const controls: [string, (onPressed: PressHandler) => React.ReactElement][] = [
+    [
+      'CustomButton',
+      (onPressed) => (
+        <CustomButton
+          label="SUBMIT"
+          iconPath=""
+          showIcon={false}
+          isHighlighted
+          isLoading={false}
+          onPressed={onPressed}
+        />
+      ),
+    ],
+    [
+      'CustomSecondaryButton',
+      (onPressed) => (
+        <CustomSecondaryButton label="डाउनलोड" iconPath="" showIcon={false} onPressed={onPressed} />
+      ),
+    ],
+    ['Tappable', (onPressed) => <Tappable onTap={onPressed}>card</Tappable>],
+  ];
+
+  it.each(controls)(
+    '%s ignores it, shows busy, and takes presses again once settled',
+    async (_, draw) => {
+      let finish!: () => void;
+      const onPressed = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      render(draw(onPressed));
+      const element = screen.getByRole('button');
+      fireEvent.click(element);
+      fireEvent.click(element);
+      expect(onPressed).toHaveBeenCalledOnce();
+      expect(element.getAttribute('aria-busy')).toBe('true');
+      await act(async () => finish());
+      expect(element.hasAttribute('aria-busy')).toBe(false);
+      fireEvent.click(element);
+      expect(onPressed).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('ends the action when it fails, so the control is not stuck', async () => {
+    const failure = Promise.reject(new Error('offline'));
+    failure.catch(() => {});
+    const onPressed = vi.fn(() => failure);
+    render(controls[0]![1](onPressed));
+    const element = screen.getByRole('button');
+    fireEvent.click(element);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    fireEvent.click(element);
+    expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tappable card acts on Enter and Space too', () => {
+    const onTap = vi.fn();
+    render(<Tappable onTap={onTap}>card</Tappable>);
+    const card = screen.getByRole('button');
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.keyDown(card, { key: ' ' });
+    fireEvent.keyDown(card, { key: 'a' });
+    expect(onTap).toHaveBeenCalledTimes(2);
   });
 });
 
