@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { debugLog } from '../debug-log.ts';
+import { debugLog } from '../../platform/log';
 
 /** What a control runs when pressed; a promise means the action lasts until it settles. */
 export type PressHandler = () => void | PromiseLike<unknown>;
