@@ -17,6 +17,8 @@ export interface AppConfig {
   analyticsServerUrl: string;
   testAccountEmail: string;
   testAccountName: string;
+  /** The app's page in the Play Store, carried by the invitation to get the app. */
+  storeLink: string;
 }
 
 function text(value: unknown): string | undefined {
@@ -42,4 +44,7 @@ export const appConfig: AppConfig = {
   analyticsServerUrl: text(env.VELORIN_APP_ANALYTICS_URL) ?? `${cloudBase}/2/httpapi`,
   testAccountEmail: text(env.TEST_ACCOUNT_EMAIL) ?? 'test@velorin.local',
   testAccountName: text(env.VELORIN_APP_TEST_ACCOUNT_NAME) ?? 'Test Account',
+  storeLink:
+    text(env.VELORIN_APP_STORE_LINK) ??
+    'https://play.google.com/store/apps/details?id=in.velorin.app',
 };

@@ -18,3 +18,11 @@ export interface ImagePort {
   /** The area cut out at its own size, as JPEG. */
   cropToJpeg(image: Blob, area: ImageArea, quality: number): Promise<Blob>;
 }
+
+/** Pictures decoded for drawing, off the main thread where the browser can. */
+export interface PictureLoader {
+  /** The picture at an address, fetched through the HTTP cache; fails on an error answer. */
+  fetchBitmap(url: string, signal?: AbortSignal): Promise<ImageBitmap>;
+  /** The picture in these bytes; fails on a non-image. */
+  bitmap(image: Blob): Promise<ImageBitmap>;
+}

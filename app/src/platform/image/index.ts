@@ -1,4 +1,4 @@
-import type { ImageArea, ImagePort, ImageSize } from './index-types.ts';
+import type { ImageArea, ImagePort, ImageSize, PictureLoader } from './index-types.ts';
 
 // One canvas drawing for both targets: the Android web view decodes and encodes as Chromium does.
 
@@ -71,4 +71,13 @@ export const image: ImagePort = {
       quality,
     );
   },
+};
+
+export const pictures: PictureLoader = {
+  async fetchBitmap(url, signal) {
+    const response = await fetch(url, { signal });
+    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    return decode(await response.blob());
+  },
+  bitmap: decode,
 };

@@ -1,0 +1,151 @@
+import { useRef, useState } from 'react';
+import { QuotesScreenAmplitude } from '../analytics/quotes-screen.ts';
+import { removeBackground } from '../profile/BackgroundRemovalDialog.tsx';
+import { UserImage } from '../profile/user-image.ts';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
+import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
+import { debugLog } from '../shell/debug-log.ts';
+import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { CaptureController } from './capture-controller.ts';
+import { DownloadShareImage } from './download-share-image.ts';
+import PoliticalTemplate_id_right1 from './PoliticalTemplate_id_right1.tsx';
+import type { UserPhotoView } from './user-photo-view.ts';
+import './poster.css';
+
+export interface CustomCardProps {
+  posterUrl: string;
+  userPhoto: UserPhotoView;
+  /** The card's position in the feed, from 0, reported with share and download. */
+  posterIndex: number;
+  showActions: boolean;
+  nameAndTitle: readonly [string, string];
+  /** Run after the user added a photo through the card. */
+  onRefresh: () => void;
+  /** Reported with the add-photo event. */
+  screenName: string;
+}
+
+export const WARNING_TEXT = 'Please upload photo!';
+
+function PhotoWarning({ onUpload }: { onUpload: () => Promise<void> }) {
+  return (
+    <div className="photo-warning" role="alertdialog" aria-label={WARNING_TEXT}>
+      <LottieAnimation path="Asset/Lottie/alert.json" height={84} />
+      <p>{WARNING_TEXT}</p>
+      <CustomButton
+        label="Upload Photo"
+        iconPath=""
+        showIcon={false}
+        isHighlighted
+        isLoading={false}
+        onPressed={() => void onUpload()}
+      />
+    </div>
+  );
+}
+
+/** One poster of the feed: the composed poster, and beneath it share and download. */
+export default function CustomCard({
+  posterUrl,
+  userPhoto,
+  posterIndex,
+  showActions,
+  nameAndTitle,
+  onRefresh,
+  screenName,
+}: CustomCardProps) {
+  const nav = useNavigator();
+  const [captureController] = useState(() => new CaptureController());
+  // Set once a photo was stored through this card; never reset.
+  const photoAdded = useRef(false);
+  const [, redraw] = useState(0);
+  const changing = useRef(false);
+
+  const removeBackgroundFor = (photo: Blob) =>
+    removeBackground(nav, photo, { barrierDismissible: false });
+
+  const userImageChange = async () => {
+    if (changing.current) return;
+    changing.current = true;
+    try {
+      const photo = await new UserImage({ nav }).pickImage();
+      if (photo) {
+        await new UserImage().addUserImage(photo);
+        photoAdded.current = true;
+        await removeBackgroundFor(photo);
+      }
+    } catch (error) {
+      debugLog(`error adding a photo: ${String(error)}`);
+    } finally {
+      changing.current = false;
+    }
+    redraw((n) => n + 1);
+    onRefresh();
+  };
+
+  const showPhotoWarning = () =>
+    nav.showDialog<void>(
+      (close) => (
+        <PhotoWarning
+          onUpload={async () => {
+            await userImageChange();
+            if (photoAdded.current) close();
+          }}
+        />
+      ),
+      { barrierDismissible: true },
+    );
+
+  const conditionalButtonClick = async () => {
+    const prefs = await SharedPreferences.getInstance();
+    const analytics = new QuotesScreenAmplitude();
+    if (prefs.getInt('SelectedID') === undefined) {
+      await analytics.clickActionAddPhoto(screenName, 'Share');
+      await showPhotoWarning();
+      return;
+    }
+    await analytics.shareWithPhoto(posterIndex);
+    void new DownloadShareImage(captureController).shareScreenshot();
+  };
+
+  const download = async () => {
+    await new QuotesScreenAmplitude().clickQuotesDownload(posterIndex);
+    void new DownloadShareImage(captureController).downloadScreenshot();
+  };
+
+  return (
+    <article className="custom-card" data-card={posterIndex}>
+      <div className="capture-area">
+        <PoliticalTemplate_id_right1
+          posterUrl={posterUrl}
+          userPhoto={userPhoto}
+          nameAndTitle={nameAndTitle}
+          onRefresh={onRefresh}
+          screenName={screenName}
+          captureController={captureController}
+        />
+      </div>
+      {showActions && (
+        <div className="custom-card-cta">
+          <CustomButton
+            label="फोटो के साथ शेयर"
+            iconPath="Asset/Icons/Whatsapp-Icon.svg"
+            showIcon
+            isHighlighted
+            isLoading={false}
+            onPressed={() => void conditionalButtonClick()}
+          />
+          <CustomSecondaryButton
+            label="डाउनलोड"
+            iconPath="Asset/Icons/Download-Icon.svg"
+            showIcon={false}
+            stretch
+            onPressed={() => void download()}
+          />
+        </div>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,367 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { QuotesScreenAmplitude } from '../analytics/quotes-screen.ts';
+import { removeBackground } from '../profile/BackgroundRemovalDialog.tsx';
+import { UserImage } from '../profile/user-image.ts';
+import { debugLog } from '../shell/debug-log.ts';
+import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+import type { CaptureController } from './capture-controller.ts';
+import {
+  canvasMeasure,
+  DEFAULT_POSTER_ASPECT,
+  drawPoster,
+  layoutPoster,
+  nameFont,
+  titleFont,
+  type Picture,
+  type PosterLayout,
+  type PosterPictures,
+} from './compositor.ts';
+import { loadPosterPicture, photoPicture } from './pictures.ts';
+import { exportPosterPng } from './poster-export.ts';
+import { posterSource } from './poster-source.ts';
+import type { UserPhotoView } from './user-photo-view.ts';
+import './poster.css';
+
+export interface PoliticalTemplateProps {
+  posterUrl: string;
+  userPhoto: UserPhotoView;
+  nameAndTitle: readonly [string, string];
+  onRefresh: () => void;
+  screenName: string;
+  /** Given by the card, so that share and download capture this drawing. */
+  captureController?: CaptureController;
+}
+
+/** Cards this close to the screen load their poster; farther ones let their pictures go. */
+const LOAD_MARGIN = '150% 0px';
+const RELEASE_MARGIN = '400% 0px';
+const FADE_MS = 700;
+
+let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
+function measure(text: string, font: string): number {
+  measureContext ??=
+    typeof OffscreenCanvas === 'undefined'
+      ? document.createElement('canvas').getContext('2d')!
+      : new OffscreenCanvas(1, 1).getContext('2d')!;
+  return canvasMeasure(measureContext)(text, font);
+}
+
+/** Resolves once the faces (and the script subsets) these texts are drawn in are loaded. */
+async function loadFonts(name: string, title: string): Promise<void> {
+  try {
+    await Promise.all([
+      document.fonts.load(nameFont(24), name || 'A'),
+      document.fonts.load(titleFont(18), title || 'A'),
+    ]);
+  } catch (error) {
+    debugLog(`error loading poster fonts: ${String(error)}`);
+  }
+}
+
+async function readCategory(): Promise<string | undefined> {
+  try {
+    return (await SharedPreferences.getInstance()).getString('CategorySelected');
+  } catch (error) {
+    debugLog(`error reading the party: ${String(error)}`);
+    return undefined;
+  }
+}
+
+function useWidth(box: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setWidth(entry!.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+interface PosterState {
+  picture: Picture | undefined;
+  /** Kept after the picture is let go, so the card keeps its height. */
+  size: { width: number; height: number } | undefined;
+  failed: boolean;
+  opacity: number;
+  /** Far off screen: nothing is drawn. */
+  far: boolean;
+}
+
+/**
+ * The poster image: loaded when the card comes near the screen, faded in once, and let go when
+ * the card is far off screen. `ensure` gives the picture now, loading it if need be.
+ */
+function usePoster(url: string, box: RefObject<HTMLElement | null>) {
+  const [state, setState] = useState<PosterState>({
+    picture: undefined,
+    size: undefined,
+    failed: false,
+    opacity: 0,
+    far: false,
+  });
+  const held = useRef<{ picture: Picture; close: () => void } | undefined>(undefined);
+  const loading = useRef<Promise<Picture | undefined> | undefined>(undefined);
+  const faded = useRef(false);
+  const ensure = useRef<() => Promise<Picture | undefined>>(async () => undefined);
+
+  useEffect(() => {
+    let live = true;
+    const abort = new AbortController();
+    faded.current = false;
+    const source = posterSource(url);
+    const release = () => {
+      held.current?.close();
+      held.current = undefined;
+      loading.current = undefined;
+      setState((s) => ({ ...s, picture: undefined, far: true }));
+    };
+    const load = (): Promise<Picture | undefined> => {
+      if (held.current) return Promise.resolve(held.current.picture);
+      if (!source) {
+        setState((s) => ({ ...s, failed: true }));
+        return Promise.resolve(undefined);
+      }
+      loading.current ??= loadPosterPicture(source, abort.signal).then(
+        (loaded) => {
+          if (!live) {
+            loaded.close();
+            return undefined;
+          }
+          held.current = loaded;
+          const first = !faded.current;
+          faded.current = true;
+          setState((s) => ({
+            ...s,
+            picture: loaded.picture,
+            size: { width: loaded.picture.width, height: loaded.picture.height },
+            failed: false,
+            opacity: first ? 0 : 1,
+          }));
+          if (first) fadeIn();
+          return loaded.picture;
+        },
+        (error: unknown) => {
+          loading.current = undefined;
+          if (live) {
+            debugLog(`error loading poster ${url}: ${String(error)}`);
+            setState((s) => ({ ...s, failed: true }));
+          }
+          return undefined;
+        },
+      );
+      return loading.current;
+    };
+    const fadeIn = () => {
+      if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
+        setState((s) => ({ ...s, opacity: 1 }));
+        return;
+      }
+      const start = performance.now();
+      const step = (now: number) => {
+        if (!live) return;
+        const t = Math.min(1, (now - start) / FADE_MS);
+        setState((s) => ({ ...s, opacity: t * t }));
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    };
+    ensure.current = load;
+
+    const element = box.current;
+    const observers: IntersectionObserver[] = [];
+    if (element && typeof IntersectionObserver !== 'undefined') {
+      const near = new IntersectionObserver(
+        ([entry]) => {
+          if (!entry?.isIntersecting) return;
+          setState((s) => (s.far ? { ...s, far: false } : s));
+          void load();
+        },
+        { rootMargin: LOAD_MARGIN },
+      );
+      const far = new IntersectionObserver(
+        ([entry]) => {
+          if (entry && !entry.isIntersecting) release();
+        },
+        { rootMargin: RELEASE_MARGIN },
+      );
+      near.observe(element);
+      far.observe(element);
+      observers.push(near, far);
+    } else void load();
+
+    return () => {
+      live = false;
+      abort.abort();
+      observers.forEach((o) => o.disconnect());
+      held.current?.close();
+      held.current = undefined;
+      loading.current = undefined;
+      setState({ picture: undefined, size: undefined, failed: false, opacity: 0, far: false });
+    };
+  }, [url, box]);
+
+  return { ...state, ensure: () => ensure.current() };
+}
+
+function usePhoto(view: UserPhotoView): Picture | undefined {
+  const [picture, setPicture] = useState<Picture>();
+  useEffect(() => {
+    let live = true;
+    void photoPicture(view).then((p) => live && setPicture(p));
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  return picture;
+}
+
+function paint(canvas: HTMLCanvasElement, layout: PosterLayout, pictures: PosterPictures) {
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.round(layout.width * ratio);
+  const height = Math.round(layout.height * ratio);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (ctx) drawPoster(ctx, layout, pictures, ratio);
+}
+
+/**
+ * The poster with the user's name, title and photo over it, drawn by the compositor, so that the
+ * card shows exactly what share and download export.
+ */
+export default function PoliticalTemplate_id_right1({
+  posterUrl,
+  userPhoto,
+  nameAndTitle,
+  onRefresh,
+  screenName,
+  captureController,
+}: PoliticalTemplateProps) {
+  const nav = useNavigator();
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const width = useWidth(box);
+  const [name, title] = nameAndTitle;
+  const poster = usePoster(posterUrl, box);
+  const photo = usePhoto(userPhoto);
+
+  // The party is read afresh whenever the owner redraws the card.
+  const [category, setCategory] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    void readCategory().then((c) => live && setCategory(c));
+    return () => {
+      live = false;
+    };
+  }, [posterUrl, userPhoto, name, title]);
+
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loadFonts(name, title).then(() => live && setFontsReady(true));
+    return () => {
+      live = false;
+    };
+  }, [name, title]);
+
+  const layout = useMemo(
+    () =>
+      width > 0 && fontsReady
+        ? layoutPoster(width, poster.size, { category, name, title }, measure)
+        : undefined,
+    [width, fontsReady, poster.size, category, name, title],
+  );
+
+  const shown = poster.picture !== undefined;
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || !layout) return;
+    if (poster.far) {
+      // Far off screen: the canvas gives back its pixels and keeps only its size.
+      element.width = 0;
+      element.height = 0;
+      return;
+    }
+    paint(element, layout, {
+      poster: poster.picture,
+      posterOpacity: poster.opacity,
+      photo,
+    });
+  }, [layout, poster.far, poster.picture, poster.opacity, photo]);
+
+  // The export reads what is current when it runs.
+  const current = useRef({ width, category, name, title, userPhoto, poster });
+  current.current = { width, category, name, title, userPhoto, poster };
+  useEffect(() => {
+    if (!captureController) return;
+    return captureController.attach(async (pixelRatio) => {
+      const now = current.current;
+      if (now.width <= 0) return undefined;
+      await loadFonts(now.name, now.title);
+      const [posterPicture, photoPic, stored] = await Promise.all([
+        now.poster.ensure(),
+        photoPicture(now.userPhoto),
+        readCategory(),
+      ]);
+      const size = posterPicture ?? now.poster.size;
+      const text = { category: stored, name: now.name, title: now.title };
+      const drawn = layoutPoster(now.width, size, text, measure);
+      return exportPosterPng(drawn, { poster: posterPicture, photo: photoPic }, pixelRatio);
+    });
+  }, [captureController]);
+
+  const changing = useRef(false);
+  const changePhoto = async () => {
+    if (changing.current) return;
+    changing.current = true;
+    try {
+      const photoFile = await new UserImage({ nav }).pickImage();
+      await new UserImage().addUserImage(photoFile);
+      if (!photoFile) return;
+      await new QuotesScreenAmplitude().clickActionAddPhoto(screenName, 'Placeholder');
+      await removeBackground(nav, photoFile, { barrierDismissible: true });
+      onRefresh();
+    } catch (error) {
+      debugLog(`error changing the photo: ${String(error)}`);
+    } finally {
+      changing.current = false;
+    }
+  };
+
+  const height = layout?.height ?? width * DEFAULT_POSTER_ASPECT;
+  return (
+    <div
+      ref={box}
+      className="political-template"
+      data-template="PoliticalTemplate_id_right1"
+      data-poster={poster.failed ? 'failed' : shown ? 'loaded' : 'waiting'}
+      style={{ height }}
+    >
+      <canvas
+        ref={canvas}
+        className="political-template-canvas"
+        style={{ width: layout?.width ?? width, height }}
+        role="img"
+        aria-label={[name, title].filter(Boolean).join(', ')}
+      />
+      {layout?.spinner && (
+        <div
+          className="political-template-spinner"
+          style={{ top: layout.spinner.y, height: layout.spinner.height }}
+        >
+          <span className="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      )}
+      <button
+        type="button"
+        className="political-template-photo"
+        aria-label="फोटो बदलें"
+        onClick={() => void changePhoto()}
+      />
+    </div>
+  );
+}

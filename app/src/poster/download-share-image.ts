@@ -1,0 +1,62 @@
+import { files as filesPort } from '../platform/files';
+import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
+import { share as sharePort } from '../platform/share';
+import type { SharePort } from '../platform/share/index-types.ts';
+import { viewer as viewerPort } from '../platform/viewer';
+import type { ViewerPort } from '../platform/viewer/index-types.ts';
+import { debugLog } from '../shell/debug-log.ts';
+import type { CaptureController } from './capture-controller.ts';
+
+/** Three image pixels for each logical pixel: a 360-wide card gives a 1080-wide poster. */
+export const CAPTURE_PIXEL_RATIO = 3;
+/** One file for every capture; each capture replaces it. */
+export const CAPTURE_FILE: StoredFile = { folder: 'temporary', path: 'image.png' };
+
+export interface ShareDeps {
+  files: FilesPort;
+  share: SharePort;
+  viewer: ViewerPort;
+}
+
+const defaultDeps = (): ShareDeps => ({ files: filesPort, share: sharePort, viewer: viewerPort });
+
+/** Turns a card's poster into `<temporary>/image.png` and shares it or opens it. */
+export class DownloadShareImage {
+  private readonly deps: ShareDeps;
+
+  constructor(
+    private readonly captureController: CaptureController,
+    deps: Partial<ShareDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** Hands the poster to the share sheet; failures are logged and end the share quietly. */
+  async shareScreenshot(): Promise<void> {
+    try {
+      const bytes = await this.captureToFile();
+      if (!bytes) return;
+      await this.deps.share.shareFile({ fileName: CAPTURE_FILE.path, bytes });
+    } catch (error) {
+      debugLog(`error sharing poster: ${String(error)}`);
+    }
+  }
+
+  /** Opens the poster in the phone's viewer, from where it can be saved. */
+  async downloadScreenshot(): Promise<void> {
+    try {
+      const bytes = await this.captureToFile();
+      if (!bytes) return;
+      await this.deps.viewer.openFile(CAPTURE_FILE, bytes);
+    } catch (error) {
+      debugLog(`error opening poster: ${String(error)}`);
+    }
+  }
+
+  private async captureToFile(): Promise<Blob | undefined> {
+    const bytes = await this.captureController.capture(CAPTURE_PIXEL_RATIO);
+    if (!bytes) return undefined;
+    await this.deps.files.write(CAPTURE_FILE.folder, CAPTURE_FILE.path, bytes);
+    return bytes;
+  }
+}
