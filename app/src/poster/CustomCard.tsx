@@ -5,7 +5,7 @@ import { UserImage } from '../profile/user-image.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
 import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { CaptureController } from './capture-controller.ts';

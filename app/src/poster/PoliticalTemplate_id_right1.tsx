@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject }
 import { QuotesScreenAmplitude } from '../analytics/quotes-screen.ts';
 import { removeBackground } from '../profile/BackgroundRemovalDialog.tsx';
 import { UserImage } from '../profile/user-image.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';

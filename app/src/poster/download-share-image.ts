@@ -4,7 +4,7 @@ import { share as sharePort } from '../platform/share';
 import type { SharePort } from '../platform/share/index-types.ts';
 import { viewer as viewerPort } from '../platform/viewer';
 import type { ViewerPort } from '../platform/viewer/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import type { CaptureController } from './capture-controller.ts';
 
 /** Three image pixels for each logical pixel: a 360-wide card gives a 1080-wide poster. */
