@@ -9,21 +9,29 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: [
-            'protocol/src/**/*.test.ts',
-            'server/src/**/*.unit.test.ts',
-            'server/src/publish/demo-art.test.ts',
-          ],
+          include: ['protocol/src/**/*.test.ts', 'server/src/**/*.unit.test.ts'],
         },
       },
       {
-        // The app's own resolution (each port's web adapter) and a DOM.
+        // The app's own resolution, each port's index.testing.ts stand-in first, and a DOM.
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.integration.test.{ts,tsx}'],
           environment: 'happy-dom',
+        },
+      },
+      {
+        // App code against the real server it starts.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'app-integration',
+          root: './app',
+          include: ['src/**/*.integration.test.{ts,tsx}'],
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
         },
       },
       {
@@ -39,7 +47,7 @@ export default defineConfig({
         test: {
           name: `server-${db}`,
           include: ['server/src/**/*.test.ts'],
-          exclude: ['server/src/**/*.unit.test.ts', 'server/src/publish/demo-art.test.ts'],
+          exclude: ['server/src/**/*.unit.test.ts'],
           env: { VELORIN_TEST_DB: db },
           globalSetup: ['server/test/global-setup.ts'],
           testTimeout: 30_000,

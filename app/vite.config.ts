@@ -58,7 +58,7 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Settings shared with the server keep the server's names.
   envPrefix: [
     'VELORIN_APP_',
@@ -69,8 +69,10 @@ export default defineConfig({
   ],
   resolve: {
     // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks
-    // the target's file, falling back to a shared index.ts.
+    // the target's file, falling back to a shared index.ts. Under vitest an index.testing.ts
+    // stand-in comes first.
     extensions: [
+      ...(mode === 'test' ? ['.testing.ts', '.testing.tsx'] : []),
       `.${target}.ts`,
       `.${target}.tsx`,
       '.mjs',
@@ -128,4 +130,4 @@ export default defineConfig({
     }),
   ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },
-});
+}));

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config.ts';
 import { CloudError } from '../platform/cloud';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { debugLogLines } from '../platform/log';
 import { parseLocalDateTime } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -16,13 +16,9 @@ import {
 import { submitTestAccount } from './test-account.ts';
 import type { UserDatabase } from './UserDatabase.ts';
 
-afterEach(() => SharedPreferences.useForTests(undefined));
-
-async function freshPreferences() {
-  const memory = memoryPreferencesBackend();
-  const prefs = await SharedPreferences.load(memory.backend);
-  SharedPreferences.useForTests(prefs);
-  return prefs;
+function newPreferences() {
+  freshPreferences();
+  return SharedPreferences.getInstance();
 }
 
 describe('the onboarding form', () => {
@@ -45,7 +41,7 @@ describe('the onboarding form', () => {
   });
 
   it('saves the details, the number without its leading zero, and marks the phone onboarded', async () => {
-    const prefs = await freshPreferences();
+    const prefs = await newPreferences();
     const written: UserDatabase[] = [];
     const saved = await saveOnboarding(
       {
@@ -71,7 +67,7 @@ describe('the onboarding form', () => {
   });
 
   it('saves under the test account in test-account mode', async () => {
-    await freshPreferences();
+    await newPreferences();
     const written: string[] = [];
     await saveOnboarding(
       {
@@ -92,7 +88,7 @@ describe('the onboarding form', () => {
     ['a signed number', '+987654321', async () => {}],
     ['a record that cannot be read', '9876543210', () => Promise.reject(new Error('offline'))],
   ])('stops without writing a preference on %s', async (_case, number, record) => {
-    const prefs = await freshPreferences();
+    const prefs = await newPreferences();
     const calls = vi.fn(record);
     const saved = await saveOnboarding(
       { isTestAccount: false, signedInEmail: 'asha@example.com', number, name: 'Asha', title: '' },

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../config.ts';
 import type { PropertyValue } from '../platform/analytics/index-types.ts';
-import { recordingAnalytics } from '../platform/analytics/testing.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshAnalytics } from '../platform/analytics/index.testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { debugLogLines } from '../platform/log';
-import { SharedPreferences } from '../shell/preferences.ts';
 import { fillProperties, type EventRow } from './catalogue.ts';
 import {
   ANALYTICS_CATALOGUE,
@@ -16,19 +15,13 @@ import {
   SettingsScreenAmplitude,
   ShareWidgetAmplitude,
   SignUpScreenEventTracking,
-  useAnalyticsForTests,
 } from './index.ts';
 
-let recorder: ReturnType<typeof recordingAnalytics>;
+let recorder: ReturnType<typeof freshAnalytics>;
 
-beforeEach(async () => {
-  recorder = recordingAnalytics();
-  useAnalyticsForTests(recorder.port);
-  SharedPreferences.useForTests(await SharedPreferences.load(memoryPreferencesBackend().backend));
-});
-afterEach(() => {
-  useAnalyticsForTests(undefined);
-  SharedPreferences.useForTests(undefined);
+beforeEach(() => {
+  recorder = freshAnalytics();
+  freshPreferences();
 });
 
 type Pairs = [string, PropertyValue][];
@@ -89,10 +82,9 @@ describe('the analytics catalogue', () => {
     ['granted', true, true],
     ['denied', false, false],
   ] as const)('reports "Access" with %s as %o', async (_, stored, access) => {
-    const backend = memoryPreferencesBackend(
+    freshPreferences(
       stored === undefined ? [] : [['NotificationPermission', stored ? 'b:1' : 'b:0']],
     );
-    SharedPreferences.useForTests(await SharedPreferences.load(backend.backend));
     await new NotificationPermissionAmplitude().accessStatus();
     expect(recorder.events()).toEqual([['Notification Permission', [['Access', access]]]]);
   });

@@ -1,5 +1,5 @@
 export { ANALYTICS_CATALOGUE, ANALYTICS_INSTANCE_NAME, type SettingsValue } from './catalogue.ts';
-export { flushAnalytics, useAnalyticsForTests } from './send.ts';
+export { flushAnalytics } from './send.ts';
 export { NotificationPermissionAmplitude } from './notification-permission.ts';
 export { OnboardingDetailsAmplitude } from './onboarding-details.ts';
 export { ProfileScreenAmplitude } from './profile-screen.ts';

@@ -1,25 +1,14 @@
 import { appConfig } from '../config.ts';
 import { analytics } from '../platform/analytics';
-import type {
-  AnalyticsClient,
-  AnalyticsPort,
-  PropertyValue,
-} from '../platform/analytics/index-types.ts';
+import type { AnalyticsClient, PropertyValue } from '../platform/analytics/index-types.ts';
 import { debugLog } from '../platform/log';
 import { ANALYTICS_INSTANCE_NAME, fillProperties, type EventRow } from './catalogue.ts';
-
-let port: AnalyticsPort = analytics;
-
-/** Makes the analytics classes talk to another port, for tests; `undefined` restores the SDK. */
-export function useAnalyticsForTests(replacement: AnalyticsPort | undefined): void {
-  port = replacement ?? analytics;
-}
 
 type Args = Readonly<Record<string, PropertyValue>>;
 
 // Every call gets the instance and waits for its init: only the first init does any work.
 async function readyClient(): Promise<AnalyticsClient> {
-  const client = port.instance(ANALYTICS_INSTANCE_NAME);
+  const client = analytics.instance(ANALYTICS_INSTANCE_NAME);
   await client.init(appConfig.analyticsProjectKey);
   return client;
 }
@@ -51,7 +40,7 @@ export async function setAnalyticsUserId(userId: string): Promise<void> {
 /** Sends what the client has queued, for page hide and tests. */
 export async function flushAnalytics(): Promise<void> {
   try {
-    await port.instance(ANALYTICS_INSTANCE_NAME).flush();
+    await analytics.instance(ANALYTICS_INSTANCE_NAME).flush();
   } catch (error) {
     debugLog(`analytics: flush failed: ${String(error)}`);
   }

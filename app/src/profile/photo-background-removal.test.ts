@@ -5,7 +5,7 @@ import { CloudClient } from '../platform/cloud';
 import { memoryFiles } from '../platform/files/testing.ts';
 import { http } from '../platform/http';
 import type { ImagePort } from '../platform/image/index-types.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import {
   MAX_POLLS,
@@ -118,8 +118,8 @@ beforeEach(async () => {
   polls = [];
   inFlight = mostInFlight = 0;
   release = undefined;
-  prefs = await SharedPreferences.load(memoryPreferencesBackend().backend);
-  SharedPreferences.useForTests(prefs);
+  freshPreferences();
+  prefs = await SharedPreferences.getInstance();
   files = memoryFiles();
   const cloud = new CloudClient(baseUrl, {
     load: async () => ({ token: 'session-token', user: { email: 'asha@example.com' } as never }),
@@ -141,7 +141,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  SharedPreferences.useForTests(undefined);
 });
 
 /** Lets real I/O run until `done` holds; fake time stands still meanwhile. */

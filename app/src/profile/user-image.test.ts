@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { memoryFiles } from '../platform/files/testing.ts';
 import type { ImagePort } from '../platform/image/index-types.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { debugLogLines } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CropImageProps } from './CropImage.tsx';
 import { UserImage } from './user-image.ts';
 
-afterEach(() => SharedPreferences.useForTests(undefined));
-
 const FOLDER = 'Profile Photo';
 const file = (id: number) => `${FOLDER}/profile-photo-${id}.jpg`;
 
 async function setup(stored: Record<string, string> = {}) {
-  const prefs = await SharedPreferences.load(
-    memoryPreferencesBackend(Object.entries(stored)).backend,
-  );
-  SharedPreferences.useForTests(prefs);
+  freshPreferences(Object.entries(stored));
+  const prefs = await SharedPreferences.getInstance();
   const files = memoryFiles();
   // The storage question never answers here: a store must not wait for it.
   const requestStoragePermission = vi.fn(() => new Promise<boolean>(() => {}));

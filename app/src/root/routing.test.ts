@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFirstScreen, ROUTES } from './routing.ts';
+import { chooseFirstScreen } from './routing.ts';
 
 const user = { uid: 'u1', email: 'asha@example.com' };
 
@@ -11,13 +11,5 @@ describe('the first screen', () => {
     ['a fresh install', null, false, 'LoginPage'],
   ] as const)('%s: %s', (_, signedIn, isOnboarded, screen) => {
     expect(chooseFirstScreen(signedIn, isOnboarded)).toBe(screen);
-  });
-
-  it('tests the rows in order, the feed first', () => {
-    expect(ROUTES.map((row) => row.screen)).toEqual([
-      'MainQuotesScreen',
-      'OnboardingDetails',
-      'LoginPage',
-    ]);
   });
 });

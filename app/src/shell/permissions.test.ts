@@ -1,15 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../platform/notifications/index-types.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { PermissionAccess } from './permissions.ts';
 import { SharedPreferences } from './preferences.ts';
 
-afterEach(() => SharedPreferences.useForTests(undefined));
-
-async function withStore(initial: [string, string][] = []) {
-  const prefs = await SharedPreferences.load(memoryPreferencesBackend(initial).backend);
-  SharedPreferences.useForTests(prefs);
-  return prefs;
+function withStore(initial: [string, string][] = []) {
+  freshPreferences(initial);
+  return SharedPreferences.getInstance();
 }
 
 function access(status: PermissionStatus, sdk?: number, storage: PermissionStatus = 'granted') {

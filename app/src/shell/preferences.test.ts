@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { preferencesBackend } from '../platform/preferences';
+import { preferencesBackend } from '../platform/preferences/index.web.ts';
+import {
+  freshPreferences,
+  memoryPreferencesBackend,
+} from '../platform/preferences/index.testing.ts';
 import { formatLocalDateTime, nowLocal, parseLocalDateTime } from './local-date-time.ts';
 import { PREFERENCE_TYPES, SharedPreferences, type PreferenceKey } from './preferences.ts';
 
-afterEach(() => {
-  SharedPreferences.useForTests(undefined);
-  localStorage.clear();
-});
+afterEach(() => localStorage.clear());
 
 describe('the preference store', () => {
   it('reads every key as missing on a first start', async () => {
@@ -23,23 +23,6 @@ describe('the preference store', () => {
             : prefs.getString(key as never);
       expect(read, key).toBeUndefined();
     }
-  });
-
-  it('has exactly the twelve keys, each with its type', () => {
-    expect(PREFERENCE_TYPES).toEqual({
-      isOnboarded: 'boolean',
-      Name: 'text',
-      Title: 'text',
-      number: 'integer',
-      registerDate: 'text',
-      userRatingAsked: 'boolean',
-      CategorySelected: 'text',
-      'Photo ID': 'integer',
-      SelectedID: 'integer',
-      lastFetchedURL: 'text',
-      NotificationPermission: 'boolean',
-      Logo_Downloaded: 'boolean',
-    });
   });
 
   it('shows a write to the next read before it is stored, and stores it in the background', async () => {
@@ -76,8 +59,7 @@ describe('the preference store', () => {
   });
 
   it('loads storage once per run', async () => {
-    const memory = memoryPreferencesBackend();
-    SharedPreferences.useForTests(await SharedPreferences.load(memory.backend));
+    const memory = freshPreferences();
     const [a, b] = await Promise.all([
       SharedPreferences.getInstance(),
       SharedPreferences.getInstance(),

@@ -59,20 +59,27 @@ function isKey(key: string): key is PreferenceKey {
  * ignored. Nothing is ever removed.
  */
 export class SharedPreferences {
-  private static loading: Promise<SharedPreferences> | undefined;
+  private static loaded:
+    { backend: PreferencesBackend; store: Promise<SharedPreferences> } | undefined;
 
   private constructor(
     private readonly values: Map<PreferenceKey, Value>,
     private readonly backend: PreferencesBackend,
   ) {}
 
-  /** The store of this run; the first call loads it, every later call gets the same one. */
+  /**
+   * The store of this run; the first call loads it, every later call gets the same one. A new
+   * backend (a unit test's fresh stand-in) gets a new store.
+   */
   static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.loading ??= SharedPreferences.load(preferencesBackend);
-    return SharedPreferences.loading;
+    const backend = preferencesBackend;
+    if (SharedPreferences.loaded?.backend !== backend) {
+      SharedPreferences.loaded = { backend, store: SharedPreferences.load(backend) };
+    }
+    return SharedPreferences.loaded.store;
   }
 
-  /** A store over another backend, for tests of code that reads preferences. */
+  /** A store over the given backend, loaded now. */
   static async load(backend: PreferencesBackend): Promise<SharedPreferences> {
     const values = new Map<PreferenceKey, Value>();
     for (const [key, encoded] of await backend.load()) {
@@ -82,11 +89,6 @@ export class SharedPreferences {
       else values.set(key, value);
     }
     return new SharedPreferences(values, backend);
-  }
-
-  /** Makes `getInstance` use this store, for tests. */
-  static useForTests(store: SharedPreferences | undefined): void {
-    SharedPreferences.loading = store && Promise.resolve(store);
   }
 
   getBool(key: BooleanKey): boolean | undefined {

@@ -73,3 +73,13 @@ export function recordingAnalytics() {
     },
   };
 }
+
+/** The port the app's analytics classes talk to in a unit test; each `freshAnalytics` starts anew. */
+export let analytics: AnalyticsPort = recordingAnalytics().port;
+
+/** Starts the test on a new recorder: every later call of the app goes to it. */
+export function freshAnalytics() {
+  const recorder = recordingAnalytics();
+  analytics = recorder.port;
+  return recorder;
+}

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import type { Field } from '@velorin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';

@@ -34,3 +34,16 @@ export function memoryPreferencesBackend(initial: Iterable<[string, string]> = [
     },
   };
 }
+
+/** The backend the preference store of a unit test opens; each `freshPreferences` starts anew. */
+export let preferencesBackend: PreferencesBackend = memoryPreferencesBackend().backend;
+
+/**
+ * Starts the test on new in-memory storage holding `initial`: the next
+ * `SharedPreferences.getInstance` loads a new store from it.
+ */
+export function freshPreferences(initial: Iterable<[string, string]> = []) {
+  const memory = memoryPreferencesBackend(initial);
+  preferencesBackend = memory.backend;
+  return memory;
+}
