@@ -19,6 +19,8 @@ export interface AppConfig {
   testAccountName: string;
   /** The app's page in the Play Store, carried by the invitation to get the app. */
   storeLink: string;
+  /** Where the support mail goes; the information documents name it too. */
+  supportEmailAddress: string;
 }
 
 function text(value: unknown): string | undefined {
@@ -47,4 +49,5 @@ export const appConfig: AppConfig = {
   storeLink:
     text(env.VELORIN_APP_STORE_LINK) ??
     'https://play.google.com/store/apps/details?id=in.velorin.app',
+  supportEmailAddress: text(env.VELORIN_APP_SUPPORT_EMAIL_ADDRESS) ?? 'support@velorin.local',
 };

@@ -1,3 +1,25 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ProfileScreenAmplitude } from '../analytics';
+import { files } from '../platform/files';
+import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
+import { assetUrl } from '../shell/controls/assets.ts';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { Tappable } from '../shell/controls/Tappable.tsx';
+import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
+import { debugLog } from '../platform/log';
+import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { useProfileScreens } from './profile-screens.tsx';
+import {
+  getCurrentPhotoSelection,
+  makePrimary,
+  photoTiles,
+  profileLabels,
+  userImageChange,
+  type PhotoTile,
+} from './profile-view.ts';
+import './profile-screen.css';
+import { useObjectUrl } from './use-object-url.ts';
+
 export interface ProfileViewProps {
   /** After a new photo was added or another made primary. */
   onPhotoChanged: () => void;
@@ -7,12 +29,239 @@ export interface ProfileViewProps {
   onDetailsChanged: () => void;
 }
 
-/** The profile screen's place in the app; its content follows. */
-export default function ProfileView(_props: ProfileViewProps) {
+/** What one draw of the screen reads. */
+interface Shown {
+  photo: UserPhotoView;
+  labels: [string, string] | undefined;
+  tiles: PhotoTile[] | undefined;
+  selectedId: number | undefined;
+}
+
+async function readShown(): Promise<Shown> {
+  const [photo, labels, tiles, selectedId] = await Promise.all([
+    userImage(),
+    profileLabels(),
+    photoTiles(),
+    getCurrentPhotoSelection(),
+  ]);
+  return { photo, labels, tiles, selectedId };
+}
+
+function PhotoPlaceholder() {
   return (
-    <main className="placeholder-screen" data-screen="ProfileView">
-      <h1>Velorin</h1>
-      <p>Profile: this screen is not built yet.</p>
+    <div className="profile-photo-placeholder" data-photo="placeholder">
+      <svg viewBox="0 0 96 96" width="96" height="96" aria-hidden="true">
+        <rect x="8" y="14" width="80" height="68" rx="16" fill="#ffffff" />
+        <circle cx="32" cy="36" r="8" fill="#9AA5C4" />
+        <path d="M16 74l20-22 14 14 10-10 20 18z" fill="#9AA5C4" />
+      </svg>
+      <p>{'You will see your\nphoto here'}</p>
+    </div>
+  );
+}
+
+function Tile({
+  tile,
+  selected,
+  onTap,
+}: {
+  tile: PhotoTile;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const [bytes, setBytes] = useState<Blob>();
+  useEffect(() => {
+    let live = true;
+    files.read(tile.file.folder, tile.file.path).then(
+      (read) => live && setBytes(read),
+      (error: unknown) => debugLog(`error reading ${tile.file.path}: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [tile.file.folder, tile.file.path]);
+  const url = useObjectUrl(bytes);
+  return (
+    <button
+      type="button"
+      className={selected ? 'profile-tile selected' : 'profile-tile'}
+      data-photo={tile.id}
+      aria-label={`Photo ${tile.id}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {url && <img src={url} alt="" />}
+    </button>
+  );
+}
+
+function PrimarySheet({ onMakePrimary }: { onMakePrimary: () => Promise<void> }) {
+  return (
+    <div className="primary-sheet">
+      <span className="primary-sheet-handle" />
+      <Tappable className="primary-sheet-row" onTap={onMakePrimary}>
+        {/* An account box: a person in a rounded square. */}
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            fill="#363E62"
+            d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-7 3a3 3 0 1 1 0 6 3 3 0 0 1 0-6zm6 12H6v-.8c0-2 4-3.2 6-3.2s6 1.2 6 3.2z"
+          />
+        </svg>
+        <span>Make this primary</span>
+      </Tappable>
+    </div>
+  );
+}
+
+/** The user's photo, name and title; changing the photo and the party; every saved photo. */
+export default function ProfileView({
+  onPhotoChanged,
+  onPartyChanged,
+  onDetailsChanged,
+}: ProfileViewProps) {
+  const nav = useNavigator();
+  const screens = useProfileScreens();
+  const [version, setVersion] = useState(0);
+  const [shown, setShown] = useState<Shown>();
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+
+  useEffect(() => {
+    let live = true;
+    void readShown().then((read) => live && setShown(read));
+    return () => {
+      live = false;
+    };
+  }, [version]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void new ProfileScreenAmplitude().landedEvent());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const openEditProfile = () => {
+    nav.push(
+      screens.Edit_Profile({
+        onSaved: () => {
+          onDetailsChanged();
+          redraw();
+        },
+      }),
+    );
+    void new ProfileScreenAmplitude().editProfile();
+  };
+
+  // The button stays busy until the flow ends, so a double tap cannot open two pickers.
+  const changePhoto = () => {
+    const flow = userImageChange(nav).then((changed) => {
+      if (!changed) return;
+      redraw();
+      onPhotoChanged();
+    });
+    void new ProfileScreenAmplitude().clickActionAddPhoto();
+    return flow;
+  };
+
+  const onTapChangeParty = async () => {
+    await new ProfileScreenAmplitude().changeParty();
+    nav.push(screens.SelectedPoliticalParty({ onPartyChanged }));
+  };
+
+  const showCustomModalBottomSheet = (tile: PhotoTile) => {
+    void nav.showBottomSheet<void>((close) => (
+      <PrimarySheet
+        onMakePrimary={async () => {
+          await makePrimary(tile.id);
+          redraw();
+          onPhotoChanged();
+          close();
+          nav.showSnackBar({ content: 'Photo Updated', durationMs: 1000 });
+          void new ProfileScreenAmplitude().primaryPhotoChange();
+        }}
+      />
+    ));
+  };
+
+  return (
+    <main className="profile-view" data-screen="ProfileView">
+      <div className="profile-photo-area">
+        {shown?.photo.kind === 'photo' ? (
+          <UserPhotoImage view={shown.photo} className="profile-photo" alt="" />
+        ) : (
+          shown && <PhotoPlaceholder />
+        )}
+        <div className="profile-photo-bar">
+          <button
+            type="button"
+            className="profile-icon-button"
+            aria-label="Back"
+            onClick={() => nav.pop()}
+          >
+            <img src={assetUrl('Asset/Icons/Arrow-Back-BG.svg')} alt="" />
+          </button>
+          <button type="button" className="profile-edit-pill" onClick={openEditProfile}>
+            प्रोफाइल एडिट करें
+          </button>
+          <button
+            type="button"
+            className="profile-icon-button"
+            aria-label="Settings"
+            onClick={() => nav.push(screens.ProfileSettings())}
+          >
+            <img src={assetUrl('Asset/Icons/Settings-Icon.svg')} alt="" />
+          </button>
+        </div>
+      </div>
+
+      <section className="profile-name">
+        {shown?.labels ? (
+          <>
+            <h1>{shown.labels[0]}</h1>
+            <p>{shown.labels[1]}</p>
+          </>
+        ) : (
+          <span className="spinner" role="progressbar" aria-label="Loading" />
+        )}
+      </section>
+
+      <section className="profile-actions">
+        <CustomButton
+          label="फोटो बदलें"
+          onPressed={changePhoto}
+          iconPath="Asset/Icons/User-Photo.svg"
+          showIcon
+          isHighlighted
+          isLoading={false}
+        />
+        <CustomSecondaryButton
+          label="पार्टी बदलें"
+          onPressed={onTapChangeParty}
+          iconPath="Asset/Icons/EditIcon.svg"
+          showIcon
+          stretch
+        />
+      </section>
+
+      <section className="profile-saved">
+        <h2>Saved Profile Pictures</h2>
+        {shown?.tiles ? (
+          <div className="profile-grid">
+            {shown.tiles.map((tile) => (
+              <Tile
+                key={tile.id}
+                tile={tile}
+                selected={tile.id === shown.selectedId}
+                onTap={() => showCustomModalBottomSheet(tile)}
+              />
+            ))}
+          </div>
+        ) : (
+          <img
+            className="profile-grid-empty"
+            src={assetUrl('Asset/SVG/EmptyContainer.svg')}
+            alt="No saved photos"
+          />
+        )}
+      </section>
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
+import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
@@ -7,10 +8,15 @@ import type { LazyScreen } from '../shell/navigation/lazy.ts';
 import { Navigator } from '../shell/navigation/Navigator.tsx';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 import {
+  AboutUs,
+  Edit_Profile,
+  EULADocument,
   LoginPage,
   MainQuotesScreen,
   NotificationPermission,
   OnboardingDetails,
+  PrivacyDocument,
+  ProfileSettings,
   SelectedPoliticalParty,
   SignInTesting,
 } from './screens.ts';
@@ -47,6 +53,15 @@ const SIGN_UP_SCREENS: SignUpScreens = {
   MainQuotesScreen: () => <MainQuotesScreen />,
 };
 
+const PROFILE_SCREENS: ProfileScreens = {
+  Edit_Profile: (props) => <Edit_Profile {...props} />,
+  ProfileSettings: () => <ProfileSettings />,
+  SelectedPoliticalParty: (props) => <SelectedPoliticalParty {...props} />,
+  PrivacyDocument: () => <PrivacyDocument />,
+  EULADocument: () => <EULADocument />,
+  AboutUs: () => <AboutUs />,
+};
+
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
 export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
   return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
@@ -75,14 +90,16 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
   const screen = chooseFirstScreen(cloud.currentUser, isOnboarded);
   return (
     <SignUpScreensProvider value={SIGN_UP_SCREENS}>
-      <Navigator
-        home={
-          <>
-            {SCREENS[screen].element()}
-            <FirstScreenDrawn />
-          </>
-        }
-      />
+      <ProfileScreensProvider value={PROFILE_SCREENS}>
+        <Navigator
+          home={
+            <>
+              {SCREENS[screen].element()}
+              <FirstScreenDrawn />
+            </>
+          }
+        />
+      </ProfileScreensProvider>
     </SignUpScreensProvider>
   );
 }

@@ -14,3 +14,8 @@ export const SelectedPoliticalParty = lazyScreen(
   () => import('../party/SelectedPoliticalParty.tsx'),
 );
 export const ProfileView = lazyScreen(() => import('../profile/ProfileView.tsx'));
+export const Edit_Profile = lazyScreen(() => import('../profile/Edit_Profile.tsx'));
+export const ProfileSettings = lazyScreen(() => import('../settings/ProfileSettings.tsx'));
+export const AboutUs = lazyScreen(() => import('../settings/AboutUs.tsx'));
+export const EULADocument = lazyScreen(() => import('../settings/EULADocument.tsx'));
+export const PrivacyDocument = lazyScreen(() => import('../settings/PrivacyDocument.tsx'));

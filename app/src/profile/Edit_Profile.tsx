@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { AccentTitleBar } from '../shell/controls/AccentTitleBar.tsx';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
+import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
+import { TextEditingController } from '../shell/controls/text-controller.ts';
+import { debugLog } from '../platform/log';
+import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
+import { fetchLabelData, saveProfile } from './edit-profile.ts';
+import './profile-screen.css';
+
+export interface EditProfileProps {
+  /** Run after a save, before the screen closes. */
+  onSaved: () => void;
+}
+
+/** Edits the name, title and number that the posters print. */
+export default function Edit_Profile({ onSaved }: EditProfileProps) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [nameController] = useState(() => new TextEditingController());
+  const [titleController] = useState(() => new TextEditingController());
+  const [numberController] = useState(() => new TextEditingController());
+
+  useEffect(() => {
+    // After the first frame, so the screen shows at once.
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void fetchLabelData().then(([name, title, number]) => {
+        if (cancelled) return;
+        nameController.text = name;
+        titleController.text = title;
+        numberController.text = number;
+      });
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [nameController, titleController, numberController]);
+
+  const save = async () => {
+    // The button ignores taps until this ends: a second save would close the profile too.
+    try {
+      const saved = await saveProfile({
+        name: nameController.text,
+        title: titleController.text,
+        number: numberController.text,
+      });
+      if (!saved || !isShown()) return;
+      onSaved();
+      nav.pop();
+    } catch (error) {
+      debugLog(`error saving the profile: ${String(error)}`);
+    }
+  };
+
+  return (
+    <main className="edit-profile" data-screen="Edit_Profile">
+      <AccentTitleBar title="प्रोफाइल एडिट करें" onBack={() => nav.pop()} />
+      <div className="edit-profile-body">
+        <h2 className="edit-profile-heading">Profile Details</h2>
+        <div className="edit-profile-fields">
+          <CustomTextField
+            labelText="नाम बदलें"
+            hintText=""
+            controller={nameController}
+            keyboardType="text"
+          />
+          <CustomTextField
+            labelText="पद बदलें"
+            hintText=""
+            controller={titleController}
+            keyboardType="text"
+          />
+          <CustomTextField
+            labelText="नंबर बदलें"
+            hintText=""
+            controller={numberController}
+            keyboardType="text"
+          />
+        </div>
+        <div className="edit-profile-actions">
+          <CustomButton
+            label="सेव करके बंद करें"
+            onPressed={save}
+            iconPath=""
+            showIcon={false}
+            isHighlighted
+            isLoading={false}
+          />
+          <CustomSecondaryButton
+            label="बदलाव रद्द करें"
+            onPressed={() => nav.pop()}
+            iconPath=""
+            showIcon={false}
+            stretch
+          />
+        </div>
+      </div>
+    </main>
+  );
+}

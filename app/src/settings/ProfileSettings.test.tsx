@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
+import { useAnalyticsForTests } from '../analytics';
+import { recordingAnalytics } from '../platform/analytics/testing.ts';
+import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
+import { Navigator } from '../shell/navigation/Navigator.tsx';
+import { supportMailLink } from './launch-email.ts';
+import ProfileSettings from './ProfileSettings.tsx';
+
+// The phone's mail app is outside; the links port stands in for it.
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('../platform/links', () => ({ links: { open: async (url: string) => opened.push(url) } }));
+
+let recorder: ReturnType<typeof recordingAnalytics>;
+beforeEach(() => {
+  recorder = recordingAnalytics();
+  useAnalyticsForTests(recorder.port);
+  opened.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  useAnalyticsForTests(undefined);
+});
+
+const page = (name: string) => <p data-testid="opened">{name}</p>;
+const screens = {
+  PrivacyDocument: () => page('PrivacyDocument'),
+  EULADocument: () => page('EULADocument'),
+  AboutUs: () => page('AboutUs'),
+} as ProfileScreens;
+
+function showSettings() {
+  render(
+    <SignUpScreensProvider value={{} as SignUpScreens}>
+      <ProfileScreensProvider value={screens}>
+        <Navigator home={<ProfileSettings />} />
+      </ProfileScreensProvider>
+    </SignUpScreensProvider>,
+  );
+}
+
+it.each([
+  // [label tapped, Value reported, what opens]
+  ['Support', 'Support', 'mail'],
+  ['Privacy Policy', 'Privacy', 'PrivacyDocument'],
+  ['Terms and Conditions', 'Terms', 'EULADocument'],
+  ['About Us', 'About Us', 'AboutUs'],
+])('"%s" reports Value "%s" alone, then opens %s', async (label, value, opens) => {
+  showSettings();
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: label }));
+  });
+  const tracked = recorder.calls.filter((call) => call.call === 'track');
+  expect(tracked).toEqual([
+    {
+      call: 'track',
+      name: 'new-Quenfield',
+      eventType: 'Click Action',
+      properties: [['Value', value]],
+    },
+  ]);
+  if (opens === 'mail') {
+    expect(opened).toEqual([supportMailLink('support@velorin.local')]);
+    expect(screen.queryByTestId('opened')).toBeNull();
+  } else {
+    expect(opened).toEqual([]);
+    expect((await screen.findByTestId('opened')).textContent).toBe(opens);
+  }
+});
+
+it('opens one document for a double tap', async () => {
+  showSettings();
+  const entry = screen.getByRole('button', { name: 'About Us' });
+  await act(async () => {
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+  });
+  expect(screen.getAllByTestId('opened')).toHaveLength(1);
+  expect(recorder.calls.filter((call) => call.call === 'track')).toHaveLength(1);
+});
