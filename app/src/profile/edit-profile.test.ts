@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { SharedPreferences } from '../shell/preferences.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { fetchLabelData, saveProfile } from './edit-profile.ts';
 
-let prefs: ReturnType<typeof memoryPreferencesBackend>;
+let prefs: ReturnType<typeof freshPreferences>;
 
-beforeEach(async () => {
-  prefs = memoryPreferencesBackend([
+beforeEach(() => {
+  prefs = freshPreferences([
     ['Name', 's:Asha Verma'],
     ['Title', 's:Sarpanch'],
     ['number', 'i:9876543210'],
   ]);
-  SharedPreferences.useForTests(await SharedPreferences.load(prefs.backend));
 });
-afterEach(() => SharedPreferences.useForTests(undefined));
 
 const stored = () => Object.fromEntries(prefs.stored);
 

@@ -1,27 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
-import { useAnalyticsForTests } from '../analytics';
-import { recordingAnalytics } from '../platform/analytics/testing.ts';
+import { freshAnalytics } from '../platform/analytics/index.testing.ts';
+import { freshLinks } from '../platform/links/index.testing.ts';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
 import { Navigator } from '../shell/navigation/Navigator.tsx';
 import { supportMailLink } from './launch-email.ts';
 import ProfileSettings from './ProfileSettings.tsx';
 
-// The phone's mail app is outside; the links port stands in for it.
-const opened = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/links', () => ({ links: { open: async (url: string) => opened.push(url) } }));
-
-let recorder: ReturnType<typeof recordingAnalytics>;
+let recorder: ReturnType<typeof freshAnalytics>;
+// The phone's mail app is outside: the links port keeps what it was asked to open.
+let opened: string[];
 beforeEach(() => {
-  recorder = recordingAnalytics();
-  useAnalyticsForTests(recorder.port);
-  opened.length = 0;
+  recorder = freshAnalytics();
+  opened = freshLinks().opened;
 });
-afterEach(() => {
-  cleanup();
-  useAnalyticsForTests(undefined);
-});
+afterEach(cleanup);
 
 const page = (name: string) => <p data-testid="opened">{name}</p>;
 const screens = {
