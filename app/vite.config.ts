@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
@@ -125,7 +126,11 @@ export default defineConfig(({ mode }) => ({
         // Neither are the font subsets for scripts the app does not write in.
         globIgnores: ['gallery.html', '**/gallery-*.js', '**/*-{bengali,oriya,vietnamese}-*'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/bg-pub/, /^\/2\//, /^\/healthz/, /^\/gallery/],
+        navigateFallbackDenylist: [
+          ...API_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
+          /^\/healthz/,
+          /^\/gallery/,
+        ],
       },
     }),
   ],

@@ -103,7 +103,7 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
   const database = databaseUrl
     ? await postgresDatabase(databaseUrl)
     : await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
-  const { app, services } = await buildServer({ config, database, logger: false });
+  const { app, backgroundRemoval } = await buildServer({ config, database, logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const { idToken } = await call<LocalTokenResponse>(`${base}/v1/auth/local/token`, {
@@ -112,7 +112,7 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     });
     const { token } = await call<SignInResponse>(`${base}/v1/auth/google`, { idToken });
     const auth = { authorization: `Bearer ${token}` };
-    const pool = services.backgroundRemoval.pool();
+    const pool = backgroundRemoval.pool();
     // Warm-up: the pool's workers load their models, the database and HTTP paths get hot.
     await Promise.all([throughService(base, auth, image), bare(), pool.run(photo)]);
 

@@ -10,7 +10,7 @@ import { serveInWorker, type Hosted } from './worker.ts';
 
 // Worker entry: one server of the documents benchmark, either the real one or the bare baseline.
 
-export type ServerSpec =
+export type BenchServer =
   { kind: 'bare'; body: unknown } | { kind: 'velorin'; databaseUrl?: string; publisherKey: string };
 const LISTEN = { port: 0, host: '127.0.0.1' };
 
@@ -18,23 +18,23 @@ export interface ServerInfo {
   url: string;
 }
 
-async function start(spec: ServerSpec): Promise<Hosted<ServerInfo>> {
-  if (spec.kind === 'bare') {
+async function start(server: BenchServer): Promise<Hosted<ServerInfo>> {
+  if (server.kind === 'bare') {
     const app = Fastify({ logger: false });
-    app.get('/', async () => spec.body);
+    app.get('/', async () => server.body);
     const url = await app.listen(LISTEN);
     return { info: { url }, close: () => app.close() };
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-'));
   const config = loadConfig({
     VELORIN_DATA_DIR: dataDir,
-    PUBLISHER_KEY: spec.publisherKey,
+    PUBLISHER_KEY: server.publisherKey,
     APP_DIST: path.join(dataDir, 'no-app'),
     VELORIN_DEMO: 'off',
     LOG_LEVEL: 'silent',
   });
-  const database = spec.databaseUrl
-    ? await postgresDatabase(spec.databaseUrl)
+  const database = server.databaseUrl
+    ? await postgresDatabase(server.databaseUrl)
     : await openDatabase({});
   const { app } = await buildServer({ config, database, logger: false });
   const url = await app.listen(LISTEN);

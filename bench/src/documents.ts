@@ -6,7 +6,7 @@ import {
   type SignInResponse,
 } from '@velorin/protocol';
 import type { Benchmark } from './benchmark.ts';
-import type { ServerInfo, ServerSpec } from './documents.server.ts';
+import type { ServerInfo, BenchServer } from './documents.server.ts';
 import { CONNECTIONS, measure, RUN_SECONDS, WARMUP_SECONDS, type Figures } from './load.ts';
 import { startWorker } from './worker.ts';
 
@@ -56,10 +56,10 @@ async function prepare(base: string): Promise<Record<string, string>> {
 }
 
 async function measured(
-  spec: ServerSpec,
+  which: BenchServer,
   load: (info: ServerInfo) => Promise<Figures>,
 ): Promise<Figures> {
-  const server = await startWorker<ServerInfo>(SERVER_ENTRY, spec);
+  const server = await startWorker<ServerInfo>(SERVER_ENTRY, which);
   try {
     return await load(server.info);
   } finally {

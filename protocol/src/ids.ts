@@ -35,6 +35,9 @@ export function storagePathProblem(path: string): string | null {
   return null;
 }
 
+/** A party's daily posters live in the collection named by the party and this suffix (`BJP1`). */
+export const DAILY_COLLECTION_SUFFIX = '1';
+
 /** The document that holds one party's posters of one day: collection `P1`, id `P1-d-m-yyyy`. */
 export function dailyDocumentPath(
   category: string,
@@ -42,7 +45,13 @@ export function dailyDocumentPath(
   month: number,
   day: number,
 ): { collection: string; id: string } {
-  return { collection: `${category}1`, id: `${category}1-${day}-${month}-${year}` };
+  const collection = `${category}${DAILY_COLLECTION_SUFFIX}`;
+  return { collection, id: `${collection}-${day}-${month}-${year}` };
+}
+
+/** Field names of a list document (posters of a day, the party list): `01`, `02`, ... in order. */
+export function posterFieldName(index: number): string {
+  return String(index + 1).padStart(2, '0');
 }
 
 export const USER_COLLECTION = 'User_Database';

@@ -3,17 +3,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { isApiPath } from '@velorin/protocol';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
-import { resolvePrincipal, type Principal } from './access/principal.ts';
+import { principalResolver } from './access/principal.ts';
+import { sessionStore } from './access/sessions.ts';
 import { analyticsRoutes } from './analytics/analytics.routes.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { idTokenVerifier } from './auth/id-tokens.ts';
 import { loadLocalSigningKey } from './auth/local-key.ts';
 import { localProviderRoutes } from './auth/local-provider.routes.ts';
-import { hashPassword } from './auth/password.ts';
-import { sessionStore } from './auth/sessions.ts';
-import { passwordAccounts } from './db/schema.ts';
+import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
@@ -22,7 +22,10 @@ import { resolvePublisherKey } from './secrets.ts';
 import type { Services } from './services.ts';
 import { storageRoutes } from './storage/storage.routes.ts';
 import { backgroundRemovalRoutes } from './background-removal/background-removal.routes.ts';
-import { backgroundRemovalService } from './background-removal/background-removal.service.ts';
+import {
+  backgroundRemovalService,
+  type BackgroundRemoval,
+} from './background-removal/background-removal.service.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -46,7 +49,11 @@ export async function buildServer({
   database,
   logger = true,
   logStream,
-}: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
+}: BuildOptions): Promise<{
+  app: FastifyInstance;
+  services: Services;
+  backgroundRemoval: BackgroundRemoval;
+}> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 4096 },
@@ -85,34 +92,26 @@ export async function buildServer({
   const sessions = sessionStore(database.db);
   const publisherKey = resolvePublisherKey(config.publisherKey, config.dataDir);
   const localKey = config.localSignIn ? await loadLocalSigningKey(config.dataDir) : undefined;
-  await syncTestAccount(config, database);
+  await syncTestAccount(config, database.db);
 
-  const principals = new WeakMap<FastifyRequest, Promise<Principal>>();
   const services: Services = {
     config,
     database,
     sessions,
     allowedOrigins,
-    verifyIdToken: idTokenVerifier({
-      googleClientId: config.googleClientId,
-      googleJwksUrl: config.googleJwksUrl,
-      localKey,
-    }),
-    backgroundRemoval: backgroundRemovalService({
-      db: database.db,
-      workers: config.backgroundRemovalWorkers,
-      retentionMs: config.backgroundRemovalRetentionMinutes * 60_000,
-      log: app.log,
-    }),
-    principal(request) {
-      let found = principals.get(request);
-      if (!found) {
-        found = resolvePrincipal(request, sessions, publisherKey);
-        principals.set(request, found);
-      }
-      return found;
-    },
+    principal: principalResolver(sessions, publisherKey),
   };
+  const verifyIdToken = idTokenVerifier({
+    googleClientId: config.googleClientId,
+    googleJwksUrl: config.googleJwksUrl,
+    localKey,
+  });
+  const backgroundRemoval = backgroundRemovalService({
+    db: database.db,
+    workers: config.backgroundRemovalWorkers,
+    retentionMs: config.backgroundRemovalRetentionMinutes * 60_000,
+    log: app.log,
+  });
 
   const pageHeaders = securityHeaders(
     pageOptions({
@@ -123,11 +122,7 @@ export async function buildServer({
     }),
   );
   app.addHook('onRequest', (request, reply, done) => {
-    const apiRoute =
-      request.url.startsWith('/v1/') ||
-      request.url.startsWith('/2/httpapi') ||
-      request.url.startsWith('/bg-pub');
-    const page = !apiRoute || request.url.startsWith('/v1/auth/local');
+    const page = !isApiPath(request.url) || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
     done();
   });
@@ -140,9 +135,9 @@ export async function buildServer({
 
   await app.register(async (api) => {
     documentRoutes(api, services);
-    backgroundRemovalRoutes(api, services);
+    backgroundRemovalRoutes(api, services, backgroundRemoval);
     storageRoutes(api, services);
-    authRoutes(api, services);
+    authRoutes(api, services, verifyIdToken);
     if (localKey) localProviderRoutes(api, services, localKey);
     await api.register(async (publisher) => publishRoutes(publisher, services));
     await analyticsRoutes(api, services);
@@ -164,18 +159,5 @@ export async function buildServer({
     });
   }
   app.get('/healthz', async () => ({ ok: true }));
-  return { app, services };
-}
-
-/** The test account exists exactly when a password is configured, and only its hash is stored. */
-async function syncTestAccount(config: Config, database: Database): Promise<void> {
-  const { db } = database;
-  const hash =
-    config.testAccountPasswordHash ??
-    (config.testAccountPassword ? await hashPassword(config.testAccountPassword) : undefined);
-  await db.delete(passwordAccounts);
-  if (hash)
-    await db
-      .insert(passwordAccounts)
-      .values({ email: config.testAccountEmail.toLowerCase(), passwordHash: hash });
+  return { app, services, backgroundRemoval };
 }

@@ -3,7 +3,7 @@ import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { lockDataDir } from './db/data-lock.ts';
 import { openDatabase } from './db/index.ts';
-import { seedDemo } from './publish/demo.ts';
+import { seedDemo } from './demo/demo.ts';
 
 function fail(message: string): never {
   console.error(`velorin: ${message}`);

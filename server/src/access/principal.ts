@@ -1,27 +1,22 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { PUBLISHER_KEY_HEADER, type SessionUser } from '@velorin/protocol';
+import { secretMatches } from '../crypto.ts';
 import { HttpError } from '../http/errors.ts';
-import type { SessionStore } from '../auth/sessions.ts';
+import type { SessionStore } from './sessions.ts';
 
 export type Principal =
   | { kind: 'anonymous' }
   | { kind: 'user'; user: SessionUser; sessionHash: string }
   | { kind: 'publisher' };
 
+/** Who sent a request; worked out once per request however often it is asked. */
+export type PrincipalOf = (request: FastifyRequest) => Promise<Principal>;
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (!header) return undefined;
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   return match?.[1];
-}
-
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s).digest();
-}
-
-export function keyMatches(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 /** Who is asking: the publisher (by key), a signed-in user (by session token), or nobody. */
@@ -32,7 +27,7 @@ export async function resolvePrincipal(
 ): Promise<Principal> {
   const key = request.headers[PUBLISHER_KEY_HEADER];
   if (key !== undefined) {
-    if (typeof key === 'string' && keyMatches(key, publisherKey)) return { kind: 'publisher' };
+    if (typeof key === 'string' && secretMatches(key, publisherKey)) return { kind: 'publisher' };
     throw new HttpError(401, 'invalid-publisher-key', 'The publisher key is not valid.');
   }
   const token = bearerToken(request);
@@ -41,4 +36,16 @@ export async function resolvePrincipal(
     if (found) return { kind: 'user', user: found.user, sessionHash: found.hash };
   }
   return { kind: 'anonymous' };
+}
+
+export function principalResolver(sessions: SessionStore, publisherKey: string): PrincipalOf {
+  const principals = new WeakMap<FastifyRequest, Promise<Principal>>();
+  return (request) => {
+    let found = principals.get(request);
+    if (!found) {
+      found = resolvePrincipal(request, sessions, publisherKey);
+      principals.set(request, found);
+    }
+    return found;
+  };
 }

@@ -1,4 +1,9 @@
-import { USER_COLLECTION, PARTY_LIST, SHARE_IMAGE } from '@velorin/protocol';
+import {
+  DAILY_COLLECTION_SUFFIX,
+  PARTY_LIST,
+  SHARE_IMAGE,
+  USER_COLLECTION,
+} from '@velorin/protocol';
 import type { Principal } from './principal.ts';
 
 // Who may read and write which documents. Every document route asks here and nowhere else.
@@ -6,12 +11,18 @@ import type { Principal } from './principal.ts';
 export type Operation = 'read' | 'write';
 export type Decision = 'allow' | 'unauthenticated' | 'forbidden';
 
-/** Content the publisher maintains and every signed-in user reads: party list, share image, daily posters (`<category>1`). */
+/** Content the publisher maintains and every signed-in user reads, by name or by name's end. */
+export const CONTENT_COLLECTIONS = {
+  /** The party list and the share image. */
+  named: [PARTY_LIST.collection, SHARE_IMAGE.collection] as readonly string[],
+  /** A party's daily posters: the party's name and this suffix (`BJP1`). */
+  suffix: DAILY_COLLECTION_SUFFIX,
+};
+
 export function isContentCollection(collection: string): boolean {
+  const { named, suffix } = CONTENT_COLLECTIONS;
   return (
-    collection === PARTY_LIST.collection ||
-    collection === SHARE_IMAGE.collection ||
-    (collection.length > 1 && collection.endsWith('1'))
+    named.includes(collection) || (collection.length > suffix.length && collection.endsWith(suffix))
   );
 }
 

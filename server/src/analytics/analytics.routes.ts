@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { keyMatches } from '../access/principal.ts';
-import { badRequest, forbidden, unauthenticated } from '../http/errors.ts';
+import { requirePublisher } from '../access/gate.ts';
+import { secretMatches } from '../crypto.ts';
+import { badRequest } from '../http/errors.ts';
 import type { Services } from '../services.ts';
 import {
   lastEvents,
@@ -9,6 +10,8 @@ import {
   type NewEvent,
   type StoredEvent,
 } from './analytics.repository.ts';
+
+type AnalyticsServices = Pick<Services, 'config' | 'database' | 'principal'>;
 
 export const COLLECTOR_PATH = '/2/httpapi';
 /** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
@@ -48,7 +51,7 @@ function answer(reply: FastifyReply, status: number, body: Record<string, unknow
 }
 
 /** Amplitude's HTTP API v2: the app's SDK posts its batches here. Any origin: the key guards it. */
-function collectorRoutes(app: FastifyInstance, services: Services): void {
+function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): void {
   const { analyticsProjectKey } = services.config;
   const cors = { origin: '*', methods: ['POST'], maxAge: 86_400 };
 
@@ -76,7 +79,7 @@ function collectorRoutes(app: FastifyInstance, services: Services): void {
         });
       }
       const { api_key: apiKey, events } = body.data;
-      if (!keyMatches(apiKey, analyticsProjectKey)) {
+      if (!secretMatches(apiKey, analyticsProjectKey)) {
         return answer(reply, 400, {
           error: 'invalid-api-key',
           message: 'Invalid API key.',
@@ -148,12 +151,8 @@ function payloadSize(request: FastifyRequest): number {
 }
 
 /** What the CLI reads: the newest events, for the publisher only. */
-function readRoutes(app: FastifyInstance, services: Services): void {
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const principal = await services.principal(request);
-    if (principal.kind === 'anonymous') throw unauthenticated('Send the publisher key.');
-    if (principal.kind !== 'publisher') throw forbidden('Only the publisher may do this.');
-  });
+function readRoutes(app: FastifyInstance, services: AnalyticsServices): void {
+  app.addHook('onRequest', (request) => requirePublisher(services.principal, request));
 
   const query = z.object({
     last: z.coerce.number().int().min(1).max(MAX_EVENTS_READ).default(20),
@@ -168,7 +167,10 @@ function readRoutes(app: FastifyInstance, services: Services): void {
   });
 }
 
-export async function analyticsRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function analyticsRoutes(
+  app: FastifyInstance,
+  services: AnalyticsServices,
+): Promise<void> {
   await app.register(async (scope) => collectorRoutes(scope, services));
   await app.register(async (scope) => readRoutes(scope, services));
 }

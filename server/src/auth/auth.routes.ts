@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { eq } from 'drizzle-orm';
 import {
   AUTH_ERRORS,
   googleSignInSchema,
@@ -8,12 +7,17 @@ import {
   type SessionUser,
   type SignInResponse,
 } from '@velorin/protocol';
-import { passwordAccounts } from '../db/schema.ts';
 import { badRequest, HttpError, zodMessage } from '../http/errors.ts';
 import type { Services } from '../services.ts';
+import { passwordHashOf } from './auth.repository.ts';
+import type { VerifiedIdentity } from './id-tokens.ts';
 import { verifyPassword } from './password.ts';
 
-export function authRoutes(app: FastifyInstance, services: Services): void {
+export function authRoutes(
+  app: FastifyInstance,
+  services: Pick<Services, 'config' | 'database' | 'sessions' | 'principal'>,
+  verifyIdToken: (idToken: string) => Promise<VerifiedIdentity>,
+): void {
   const { db } = services.database;
 
   async function signIn(user: SessionUser): Promise<SignInResponse> {
@@ -24,7 +28,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
   app.post('/v1/auth/google', async (request): Promise<SignInResponse> => {
     const parsed = googleSignInSchema.safeParse(request.body);
     if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const identity = await services.verifyIdToken(parsed.data.idToken);
+    const identity = await verifyIdToken(parsed.data.idToken);
     return signIn({
       uid: `${identity.provider}:${identity.subject}`,
       email: identity.email,
@@ -41,19 +45,14 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       const parsed = passwordSignInSchema.safeParse(request.body);
       if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
       const email = parsed.data.email.toLowerCase();
-      const rows = await db
-        .select()
-        .from(passwordAccounts)
-        .where(eq(passwordAccounts.email, email))
-        .limit(1);
-      const account = rows[0];
-      if (!account)
+      const passwordHash = await passwordHashOf(db, email);
+      if (passwordHash === null)
         throw new HttpError(
           401,
           AUTH_ERRORS.userNotFound,
           'There is no account with that e-mail address.',
         );
-      if (!(await verifyPassword(parsed.data.password, account.passwordHash))) {
+      if (!(await verifyPassword(parsed.data.password, passwordHash))) {
         throw new HttpError(401, AUTH_ERRORS.wrongPassword, 'The password is wrong.');
       }
       return signIn({

@@ -1,6 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
+import { writeOwnerOnlyFile } from '../secrets.ts';
 
 export interface LocalSigningKey {
   kid: string;
@@ -21,9 +22,7 @@ export async function loadLocalSigningKey(dataDir: string): Promise<LocalSigning
       kid: `local-${Date.now().toString(36)}`,
       alg: 'ES256',
     };
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
-    chmodSync(file, 0o600);
+    writeOwnerOnlyFile(file, JSON.stringify(jwk));
   }
   const { d: _d, ...publicJwk } = jwk;
   return {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { desc, eq } from 'drizzle-orm';
 import { localTokenSchema, type LocalTokenResponse } from '@velorin/protocol';
-import { users } from '../db/schema.ts';
 import { badRequest, zodMessage } from '../http/errors.ts';
 import type { Services } from '../services.ts';
+import { recentLocalAccounts } from './auth.repository.ts';
 import { issueLocalIdToken, localAudience } from './id-tokens.ts';
 import type { LocalSigningKey } from './local-key.ts';
 
@@ -50,7 +49,7 @@ document.getElementById('form').addEventListener('submit', (e) => {
 
 export function localProviderRoutes(
   app: FastifyInstance,
-  services: Services,
+  services: Pick<Services, 'config' | 'database' | 'allowedOrigins'>,
   key: LocalSigningKey,
 ): void {
   const { db } = services.database;
@@ -73,12 +72,7 @@ export function localProviderRoutes(
     const query = request.query as Record<string, unknown>;
     const { mode, target } = deliveryTarget(query);
     const state = typeof query.state === 'string' ? query.state.slice(0, 200) : '';
-    const recent = await db
-      .select({ email: users.email, name: users.displayName })
-      .from(users)
-      .where(eq(users.provider, 'local'))
-      .orderBy(desc(users.lastSignInAt))
-      .limit(8);
+    const recent = await recentLocalAccounts(db, 8);
     const accounts = recent
       .map(
         (u) =>

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { and, asc, eq, inArray, lt, sql } from 'drizzle-orm';
+import { byteaAsBase64, toBytea } from '../db/bytea.ts';
 import type { Db } from '../db/index.ts';
 import { backgroundRemovalJobs as jobs } from '../db/schema.ts';
 
@@ -7,16 +7,6 @@ export type JobStatus = 'queued' | 'running' | 'done' | 'failed';
 
 /** Why a job failed; kept for the log and the poll's answer, never shown to the user as such. */
 export type JobFailure = 'no-person' | 'unreadable' | 'crashed' | 'gave-up';
-
-export function hashJobToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-// Bytes cross the driver as base64 text, as in the storage repository: the embedded database's
-// own bytea conversion runs in JavaScript and is far slower.
-function toBytea(bytes: Uint8Array) {
-  return sql<Uint8Array>`decode(${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}, 'base64')`;
-}
 
 /** Stores a new job: queued, or already running when a worker of this server has taken it. */
 export async function insertJob(
@@ -28,13 +18,14 @@ export async function insertJob(
     expiresAt: Date;
     running: boolean;
   },
+  at: Date,
 ): Promise<void> {
   await db.insert(jobs).values({
     tokenHash: job.tokenHash,
     ownerUid: job.ownerUid,
     status: job.running ? 'running' : 'queued',
     attempts: job.running ? 1 : 0,
-    startedAt: job.running ? new Date() : null,
+    startedAt: job.running ? at : null,
     input: toBytea(job.input),
     expiresAt: job.expiresAt,
   });
@@ -56,13 +47,14 @@ export async function claimJob(
   db: Db,
   tokenHash: string,
   withInput: boolean,
+  at: Date,
 ): Promise<{ input: Uint8Array | undefined; attempts: number } | null> {
   const rows = await db
     .update(jobs)
-    .set({ status: 'running', startedAt: new Date(), attempts: sql`${jobs.attempts} + 1` })
+    .set({ status: 'running', startedAt: at, attempts: sql`${jobs.attempts} + 1` })
     .where(and(eq(jobs.tokenHash, tokenHash), eq(jobs.status, 'queued')))
     .returning({
-      input: withInput ? sql<string>`encode(${jobs.input}, 'base64')` : sql<null>`NULL`,
+      input: withInput ? byteaAsBase64(jobs.input) : sql<null>`NULL`,
       attempts: jobs.attempts,
     });
   const row = rows[0];
@@ -74,17 +66,27 @@ export async function claimJob(
 }
 
 /** Ends a job with its cut-out; the photo goes at once. */
-export async function finishJob(db: Db, tokenHash: string, png: Uint8Array): Promise<void> {
+export async function finishJob(
+  db: Db,
+  tokenHash: string,
+  png: Uint8Array,
+  at: Date,
+): Promise<void> {
   await db
     .update(jobs)
-    .set({ status: 'done', result: toBytea(png), input: null, finishedAt: new Date() })
+    .set({ status: 'done', result: toBytea(png), input: null, finishedAt: at })
     .where(and(eq(jobs.tokenHash, tokenHash), eq(jobs.status, 'running')));
 }
 
-export async function failJob(db: Db, tokenHash: string, failure: JobFailure): Promise<void> {
+export async function failJob(
+  db: Db,
+  tokenHash: string,
+  failure: JobFailure,
+  at: Date,
+): Promise<void> {
   await db
     .update(jobs)
-    .set({ status: 'failed', failure, input: null, result: null, finishedAt: new Date() })
+    .set({ status: 'failed', failure, input: null, result: null, finishedAt: at })
     .where(and(eq(jobs.tokenHash, tokenHash), inArray(jobs.status, ['queued', 'running'])));
 }
 
@@ -113,7 +115,7 @@ export async function readJob(db: Db, tokenHash: string, now: Date): Promise<Job
       status: jobs.status,
       failure: jobs.failure,
       expiresAt: jobs.expiresAt,
-      result: sql<string | null>`encode(${jobs.result}, 'base64')`,
+      result: byteaAsBase64<string | null>(jobs.result),
     })
     .from(jobs)
     .where(eq(jobs.tokenHash, tokenHash))

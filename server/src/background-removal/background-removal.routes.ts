@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
-import { badRequest, HttpError, unauthenticated } from '../http/errors.ts';
+import { requireUser } from '../access/gate.ts';
+import { PUBLIC_DOWNLOAD_HEADERS } from '../http/downloads.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
 import type { Services } from '../services.ts';
-import { hashJobToken, pendingCount, readJob } from './background-removal.repository.ts';
+import type { BackgroundRemoval } from './background-removal.service.ts';
 import { MAX_PIXELS, MAX_SIDE } from './cutout.ts';
 
 /** The largest photo taken, in bytes once decoded from Base64. */
@@ -10,8 +12,6 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_BASE64_CHARS = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
 // Room for the Base64 text and the JSON around it; the server's own limit is far smaller.
 const BODY_LIMIT = MAX_BASE64_CHARS + 4096;
-/** Jobs waiting or running at once; beyond this uploads are refused rather than piled up. */
-export const MAX_PENDING_JOBS = 200;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
@@ -65,15 +65,14 @@ function notReady(reply: FastifyReply, error: string, message: string) {
   return reply.status(404).header('cache-control', 'no-store').send({ error, message });
 }
 
-export function backgroundRemovalRoutes(app: FastifyInstance, services: Services): void {
-  const { config, database } = services;
-  const jobs = services.backgroundRemoval;
-
-  async function signedIn(request: FastifyRequest): Promise<string> {
-    const principal = await services.principal(request);
-    if (principal.kind !== 'user') throw unauthenticated();
-    return principal.user.uid;
-  }
+export function backgroundRemovalRoutes(
+  app: FastifyInstance,
+  services: Pick<Services, 'config' | 'principal'>,
+  jobs: BackgroundRemoval,
+): void {
+  const { config } = services;
+  const signedIn = async (request: FastifyRequest) =>
+    (await requireUser(services.principal, request)).user.uid;
 
   app.post(
     '/bg-pub',
@@ -94,9 +93,6 @@ export function backgroundRemovalRoutes(app: FastifyInstance, services: Services
     async (request): Promise<BackgroundRemovalResponse> => {
       const owner = await signedIn(request);
       const photo = await checkPhoto(request.body);
-      if ((await pendingCount(database.db)) >= MAX_PENDING_JOBS) {
-        throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
-      }
       const token = await jobs.submit(owner, photo);
       return { img_url: `${config.publicUrl}${RESULT_PATH}?token=${token}` };
     },
@@ -104,20 +100,11 @@ export function backgroundRemovalRoutes(app: FastifyInstance, services: Services
 
   // The link carries its own unguessable token, so the app fetches it without a session.
   app.get(RESULT_PATH, async (request, reply) => {
-    void reply
-      .header('access-control-allow-origin', '*')
-      .header('cross-origin-resource-policy', 'cross-origin');
+    void reply.headers(PUBLIC_DOWNLOAD_HEADERS);
     const { token } = request.query as { token?: unknown };
     if (typeof token !== 'string' || !TOKEN.test(token))
       return notReady(reply, 'not-found', 'There is no such result.');
-    const tokenHash = hashJobToken(token);
-    const here = jobs.inHand(tokenHash);
-    const job =
-      here === undefined
-        ? await readJob(database.db, tokenHash, new Date())
-        : here === null
-          ? { status: 'running' as const }
-          : { status: 'done' as const, png: here };
+    const job = await jobs.poll(token);
     if (!job) return notReady(reply, 'not-found', 'There is no such result, or it has expired.');
     if (job.status === 'failed') {
       return notReady(

@@ -1,16 +1,19 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { hashToken, newToken } from '../crypto.ts';
 import type { Db } from '../db/index.ts';
+import { HttpError } from '../http/errors.ts';
 import type { CutoutOutcome } from './cutout.ts';
 import {
   claimJob,
   deleteExpired,
   failJob,
   finishJob,
-  hashJobToken,
   insertJob,
+  pendingCount,
+  readJob,
   requeueUnfinished,
   type JobFailure,
+  type JobView,
 } from './background-removal.repository.ts';
 import {
   createCutoutPool,
@@ -21,6 +24,8 @@ import {
 
 /** A job started this often without ending (each start ended by a crash or a restart) is dropped. */
 export const MAX_ATTEMPTS = 3;
+/** Jobs waiting or running at once; beyond this uploads are refused rather than piled up. */
+export const MAX_PENDING_JOBS = 200;
 const SWEEP_EVERY_MS = 60_000;
 // Enough for the polls that come soon after a cut-out (about a hundred 800-wide ones), never a
 // store of its own.
@@ -32,20 +37,25 @@ export interface BackgroundRemovalOptions {
   workers: number;
   retentionMs: number;
   log: FastifyBaseLogger;
+  /** The one clock of the jobs: expiry, the kept cut-outs, the times stored. */
   now?: () => Date;
 }
 
 export interface BackgroundRemoval {
-  /** Stores a job for the photo and queues it; gives the token of its result link. */
+  /**
+   * Stores a job for the photo and queues it; gives the token of its result link. A 503 when too
+   * many photos are waiting already.
+   */
   submit(ownerUid: string, photo: Uint8Array): Promise<string>;
+  /**
+   * What a poll of the result link sees, or null when there is no such job (or it has expired).
+   * A job this server has in hand or just made is answered from memory, without the database: it
+   * counts as running while it runs, and its cut-out is served at once for a short while once made,
+   * even before it is stored (should the write fail, the job just runs again later).
+   */
+  poll(token: string): Promise<JobView | null>;
   /** Picks up the jobs a stopped server left, sweeps expired ones, and keeps sweeping. */
   start(): Promise<void>;
-  /**
-   * What this server knows of a job it has in hand or just made, so polls need not ask the
-   * database: `null` while it runs; the cut-out for a short while once made (served at once, even
-   * before it is stored: should the write fail, the job just runs again later); nothing otherwise.
-   */
-  inHand(tokenHash: string): Uint8Array | null | undefined;
   /** The worker pool, started on first use so a server that never cuts out pays nothing. */
   pool(): CutoutPool;
   /** Stops taking jobs, ends the pool and waits for the jobs' last writes. */
@@ -74,7 +84,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   const short = (tokenHash: string) => tokenHash.slice(0, 8);
 
   async function fail(tokenHash: string, failure: JobFailure) {
-    await failJob(db, tokenHash, failure);
+    await failJob(db, tokenHash, failure, now());
     log.info({ job: short(tokenHash), failure }, 'background removal failed');
   }
 
@@ -92,13 +102,13 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     }
     if (outcome.kind !== 'done') return fail(tokenHash, outcome.kind);
     forget(tokenHash);
-    made.set(tokenHash, { png: outcome.png, until: Date.now() + KEEP_MADE_MS });
+    made.set(tokenHash, { png: outcome.png, until: now().getTime() + KEEP_MADE_MS });
     madeBytes += outcome.png.byteLength;
     for (const old of made.keys()) {
       if (madeBytes <= MAX_MADE_BYTES) break;
       forget(old);
     }
-    await finishJob(db, tokenHash, outcome.png);
+    await finishJob(db, tokenHash, outcome.png, now());
     log.info(
       { job: short(tokenHash), ms: Math.round(performance.now() - started) },
       'background removed',
@@ -106,7 +116,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   }
 
   async function runQueued(tokenHash: string, photo: Uint8Array | undefined): Promise<void> {
-    const claimed = await claimJob(db, tokenHash, photo === undefined);
+    const claimed = await claimJob(db, tokenHash, photo === undefined, now());
     if (!claimed) return;
     if (claimed.attempts > MAX_ATTEMPTS) return fail(tokenHash, 'gave-up');
     return settle(tokenHash, pool().run(photo ?? claimed.input!));
@@ -139,7 +149,8 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   }
 
   async function sweep() {
-    for (const [tokenHash, { until }] of made) if (until <= Date.now()) forget(tokenHash);
+    const at = now().getTime();
+    for (const [tokenHash, { until }] of made) if (until <= at) forget(tokenHash);
     try {
       const removed = await deleteExpired(db, now());
       if (removed > 0) log.info({ removed }, 'expired background removal jobs deleted');
@@ -150,8 +161,11 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
 
   return {
     async submit(ownerUid, photo) {
-      const token = randomBytes(24).toString('base64url');
-      const tokenHash = hashJobToken(token);
+      if ((await pendingCount(db)) >= MAX_PENDING_JOBS) {
+        throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
+      }
+      const token = newToken(24);
+      const tokenHash = hashToken(token);
       const job = {
         tokenHash,
         ownerUid,
@@ -159,7 +173,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
         expiresAt: new Date(now().getTime() + retentionMs),
       };
       if (queue.length > 0 || !hasFreeWorker()) {
-        await insertJob(db, { ...job, running: false });
+        await insertJob(db, { ...job, running: false }, now());
         queue.push({ tokenHash, photo });
         pump();
         return token;
@@ -167,7 +181,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       // A worker is free: it starts on the photo while the job is being stored.
       const cut = pool().run(photo);
       cut.catch(() => {}); // seen by settle, or dropped with the job when it could not be stored
-      const stored = insertJob(db, { ...job, running: true });
+      const stored = insertJob(db, { ...job, running: true }, now());
       track(
         tokenHash,
         stored.then(
@@ -187,10 +201,12 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       sweeper = setInterval(() => void sweep(), Math.min(SWEEP_EVERY_MS, retentionMs));
       sweeper.unref();
     },
-    inHand(tokenHash) {
+    async poll(token) {
+      const tokenHash = hashToken(token);
       const fresh = made.get(tokenHash);
-      if (fresh && fresh.until > Date.now()) return fresh.png;
-      return running.has(tokenHash) ? null : undefined;
+      if (fresh && fresh.until > now().getTime()) return { status: 'done', png: fresh.png };
+      if (running.has(tokenHash)) return { status: 'running', failure: null };
+      return readJob(db, tokenHash, now());
     },
     pool,
     async close() {

@@ -15,7 +15,8 @@ import {
 import { buildServer } from '../app.ts';
 import { loadConfig, REPO_ROOT } from '../config.ts';
 import type { Database } from '../db/index.ts';
-import { deleteExpired, hashJobToken, readJob } from './background-removal.repository.ts';
+import { hashToken as hashJobToken } from '../crypto.ts';
+import { deleteExpired, readJob } from './background-removal.repository.ts';
 import { MAX_PHOTO_BYTES } from './background-removal.routes.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/photos');

@@ -7,6 +7,7 @@ import {
   idProblem,
   logoObjectPath,
   PARTY_LIST,
+  posterFieldName,
   PUBLISHER_KEY_HEADER,
   SHARE_IMAGE,
   type Field,
@@ -16,9 +17,8 @@ import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
 import type { StoredEvent } from '../analytics/analytics.repository.ts';
 import { MAX_EVENTS_READ } from '../analytics/analytics.routes.ts';
-import { isoDay, parseIsoDay } from '../publish/calendar.ts';
-import { posterFieldName } from '../publish/demo.ts';
-import { extensionOf, imageType } from '../publish/images.ts';
+import { isoDay, parseIsoDay } from '../calendar.ts';
+import { extensionOf, imageType } from '../storage/images.ts';
 import { publisherKeyFile } from '../secrets.ts';
 
 export interface CliIo {

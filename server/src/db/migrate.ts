@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './index.ts';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -26,7 +25,15 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * Applies the numbered migrations not yet applied, each in its own transaction. The advisory lock
  * keeps two servers starting on one PostgreSQL from applying the same one twice.
  */
-export async function migrate(database: Database, migrations = listMigrations()): Promise<void> {
+/** What migrating needs of a database: running SQL text as it stands. */
+export interface ScriptRunner {
+  execScript(sql: string): Promise<void>;
+}
+
+export async function migrate(
+  database: ScriptRunner,
+  migrations = listMigrations(),
+): Promise<void> {
   await database.execScript(
     `CREATE TABLE IF NOT EXISTS schema_migrations (
        version integer PRIMARY KEY,

@@ -8,7 +8,10 @@ import { getDocumentJson, patchDocument, putDocument } from './documents.reposit
 
 const PREFIX = '/v1/documents/';
 
-export function documentRoutes(app: FastifyInstance, services: Services): void {
+export function documentRoutes(
+  app: FastifyInstance,
+  services: Pick<Services, 'database' | 'principal'>,
+): void {
   const { db } = services.database;
 
   async function target(request: FastifyRequest, op: Operation) {

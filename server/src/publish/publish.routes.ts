@@ -1,21 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { PublishObjectResponse } from '@velorin/protocol';
-import { badRequest, forbidden, unauthenticated } from '../http/errors.ts';
+import { requirePublisher } from '../access/gate.ts';
+import { badRequest } from '../http/errors.ts';
 import type { Services } from '../services.ts';
 import { checkPath } from '../storage/storage.routes.ts';
 import { downloadUrl, putObject } from '../storage/storage.repository.ts';
-import { seedDemo } from './demo.ts';
-import { ACCEPTED_IMAGE_TYPES, imageType } from './images.ts';
+import { seedDemo } from '../demo/demo.ts';
+import { ACCEPTED_IMAGE_TYPES, imageType } from '../storage/images.ts';
 
 export const UPLOAD_LIMIT = 25 * 1024 * 1024;
 
 /** The publisher API: everything here needs the publisher key. */
-export function publishRoutes(app: FastifyInstance, services: Services): void {
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const principal = await services.principal(request);
-    if (principal.kind === 'anonymous') throw unauthenticated('Send the publisher key.');
-    if (principal.kind !== 'publisher') throw forbidden('Only the publisher may do this.');
-  });
+export function publishRoutes(
+  app: FastifyInstance,
+  services: Pick<Services, 'config' | 'database' | 'principal'>,
+): void {
+  app.addHook('onRequest', (request) => requirePublisher(services.principal, request));
 
   app.addContentTypeParser(
     [...ACCEPTED_IMAGE_TYPES, 'application/octet-stream'],

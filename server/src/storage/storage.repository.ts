@@ -1,5 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { eq, sql } from 'drizzle-orm';
+import { createHash } from 'node:crypto';
+import { eq } from 'drizzle-orm';
+import { newToken } from '../crypto.ts';
+import { byteaAsBase64, toBytea } from '../db/bytea.ts';
 import type { Db } from '../db/index.ts';
 import { objects } from '../db/schema.ts';
 
@@ -33,8 +35,7 @@ export async function putObject(
       .where(eq(objects.path, path))
       .for('update');
     const existing = rows[0];
-    const token =
-      existing && existing.etag === etag ? existing.token : randomBytes(24).toString('base64url');
+    const token = existing && existing.etag === etag ? existing.token : newToken(24);
     const values = { contentType, bytes: toBytea(bytes), size: bytes.length, etag, token };
     await tx
       .insert(objects)
@@ -58,7 +59,7 @@ export async function getObject(db: Db, path: string): Promise<StoredObject | nu
     .select({
       path: objects.path,
       contentType: objects.contentType,
-      bytes: sql<string>`encode(${objects.bytes}, 'base64')`,
+      bytes: byteaAsBase64<string>(objects.bytes),
       etag: objects.etag,
       token: objects.token,
     })
@@ -67,12 +68,6 @@ export async function getObject(db: Db, path: string): Promise<StoredObject | nu
     .limit(1);
   const row = rows[0];
   return row ? { ...row, bytes: Buffer.from(row.bytes, 'base64') } : null;
-}
-
-// Bytes cross the driver as base64 text: the embedded database's own bytea conversion runs in
-// JavaScript and costs tens of milliseconds per poster, base64 is native on both sides.
-function toBytea(bytes: Uint8Array) {
-  return sql<Uint8Array>`decode(${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}, 'base64')`;
 }
 
 /** The download URL of an object: its path, escaped as one segment, and its token. */

@@ -1,7 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { storagePathProblem, type StorageUrlResponse } from '@velorin/protocol';
 import { storageUrlAccess } from '../access/rules.ts';
+import { secretMatches } from '../crypto.ts';
+import { PUBLIC_DOWNLOAD_HEADERS } from '../http/downloads.ts';
 import { badRequest, notFound, unauthenticated } from '../http/errors.ts';
 import { rawSegments } from '../http/paths.ts';
 import type { Services } from '../services.ts';
@@ -14,13 +15,10 @@ export function checkPath(path: unknown): string {
   return path;
 }
 
-function sameToken(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-export function storageRoutes(app: FastifyInstance, services: Services): void {
+export function storageRoutes(
+  app: FastifyInstance,
+  services: Pick<Services, 'config' | 'database' | 'principal'>,
+): void {
   const { db } = services.database;
 
   app.get('/v1/storage/url', async (request): Promise<StorageUrlResponse> => {
@@ -38,10 +36,10 @@ export function storageRoutes(app: FastifyInstance, services: Services): void {
     const path = checkPath(segments.join('/'));
     const token = (request.query as Record<string, unknown>).token;
     const object = await getObject(db, path);
-    if (!object || typeof token !== 'string' || !sameToken(token, object.token)) throw notFound();
+    if (!object || typeof token !== 'string' || !secretMatches(token, object.token))
+      throw notFound();
     void reply
-      .header('access-control-allow-origin', '*')
-      .header('cross-origin-resource-policy', 'cross-origin')
+      .headers(PUBLIC_DOWNLOAD_HEADERS)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('etag', object.etag);
     if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();

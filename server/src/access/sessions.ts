@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lt } from 'drizzle-orm';
 import type { SessionUser } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
+import { hashToken, newToken } from '../crypto.ts';
 
 const DAY_MS = 86_400_000;
 // A session lives this long after its last use; the new expiry is written at most once a day.
@@ -13,10 +13,7 @@ const RENEW_AFTER_MS = DAY_MS;
 // how long a sign-out made by another server on the same PostgreSQL can go unseen.
 const CACHE_TTL_MS = 60_000;
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
+/** Sessions by bearer token: made at sign-in, looked up on every request, ended at sign-out. */
 export interface SessionStore {
   create(user: SessionUser): Promise<string>;
   lookup(token: string): Promise<{ user: SessionUser; hash: string } | null>;
@@ -43,7 +40,7 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
           target: users.uid,
           set: { email: user.email, displayName: user.displayName, lastSignInAt: at },
         });
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken(32);
       await db.insert(sessions).values({
         tokenHash: hashToken(token),
         uid: user.uid,

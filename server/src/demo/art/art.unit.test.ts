@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO_PARTIES,
   DEMO_POSTER_CONTENT_TYPE,
-  demoPosterSpecs,
-  drawDemoPoster,
-  drawPartyLogo,
-  drawShareImage,
-  type DemoPosterSpec,
-} from './demo-art.ts';
+  demoPosters,
+  type DemoPoster,
+} from '../posters.ts';
+import { drawPartyLogo } from './logo.ts';
+import { drawDemoPoster } from './poster.ts';
+import { drawShareImage } from './share-image.ts';
 
 const [BJP, CONGRESS] = DEMO_PARTIES as [
   (typeof DEMO_PARTIES)[number],
@@ -61,17 +61,17 @@ function expectDevanagariHeadline(ink: Awaited<ReturnType<typeof bandInk>>) {
   expect(ink.lineThickness).toBeLessThan(ink.inkHeight * 0.25);
 }
 
-describe('demoPosterSpecs', () => {
+describe('demoPosters', () => {
   it('gives three posters a day in both proportions, the same every time', () => {
     const patterns = new Set<string>();
     for (let day = 1; day <= 31; day++) {
-      const specs = demoPosterSpecs(BJP, 2025, 1, day);
-      expect(demoPosterSpecs(BJP, 2025, 1, day)).toEqual(specs);
-      expect(specs.map((s) => s.index)).toEqual([0, 1, 2]);
+      const posters = demoPosters(BJP, 2025, 1, day);
+      expect(demoPosters(BJP, 2025, 1, day)).toEqual(posters);
+      expect(posters.map((s) => s.index)).toEqual([0, 1, 2]);
       expect(
-        specs.every((s) => s.party === BJP && s.year === 2025 && s.month === 1 && s.day === day),
+        posters.every((s) => s.party === BJP && s.year === 2025 && s.month === 1 && s.day === day),
       ).toBe(true);
-      const sizes = specs.map(size);
+      const sizes = posters.map(size);
       expect(new Set(sizes)).toEqual(new Set([PORTRAIT, SQUARE]));
       patterns.add(sizes.join());
     }
@@ -87,21 +87,21 @@ describe('demoPosterSpecs', () => {
     [2025, 5, 1.5],
     [Number.NaN, 1, 1],
   ])('rejects the date %s-%s-%s', (year, month, day) => {
-    expect(() => demoPosterSpecs(BJP, year, month, day)).toThrow(RangeError);
+    expect(() => demoPosters(BJP, year, month, day)).toThrow(RangeError);
   });
 
   it('accepts a leap day', () => {
-    expect(demoPosterSpecs(BJP, 2024, 2, 29)).toHaveLength(3);
+    expect(demoPosters(BJP, 2024, 2, 29)).toHaveLength(3);
   });
 });
 
 describe('drawDemoPoster', () => {
-  const specs = demoPosterSpecs(CONGRESS, 2025, 8, 15);
-  const bySize = (s: string) => specs.find((spec) => size(spec) === s)!;
+  const posters = demoPosters(CONGRESS, 2025, 8, 15);
+  const bySize = (s: string) => posters.find((poster) => size(poster) === s)!;
 
   it.each([PORTRAIT, SQUARE])('draws a %s poster with a calm, coloured bottom', async (s) => {
-    const spec = bySize(s);
-    const image = await drawDemoPoster(spec);
+    const poster = bySize(s);
+    const image = await drawDemoPoster(poster);
     const meta = await sharp(image).metadata();
     expect(`image/${meta.format}`).toBe(DEMO_POSTER_CONTENT_TYPE);
     expect(size(meta)).toBe(s);
@@ -109,20 +109,20 @@ describe('drawDemoPoster', () => {
     // The app lays the user's photo over the bottom fifth: nothing drawn there,
     // so each row is one flat colour, and coloured rather than grey.
     const { at } = await rgba(image);
-    const calmTop = Math.ceil(spec.height * 0.8) + 8;
-    for (let y = calmTop; y < spec.height; y += 6) {
-      const row = Array.from({ length: spec.width / 8 }, (_, i) => at(i * 8, y));
+    const calmTop = Math.ceil(poster.height * 0.8) + 8;
+    for (let y = calmTop; y < poster.height; y += 6) {
+      const row = Array.from({ length: poster.width / 8 }, (_, i) => at(i * 8, y));
       for (let c = 0; c < 3; c++) {
         const values = row.map((px) => px[c]!);
         expect(Math.max(...values) - Math.min(...values), `row ${y}`).toBeLessThan(16);
       }
     }
-    const [r, g, b] = at(spec.width / 2, calmTop) as [number, number, number];
+    const [r, g, b] = at(poster.width / 2, calmTop) as [number, number, number];
     expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeGreaterThan(30);
   });
 
-  it('draws the same image for the same spec and a different one for another poster', async () => {
-    const [first, second] = specs as [DemoPosterSpec, DemoPosterSpec];
+  it('draws the same image for the same poster and a different one for another poster', async () => {
+    const [first, second] = posters as [DemoPoster, DemoPoster];
     const image = await drawDemoPoster(first);
     expect((await drawDemoPoster({ ...first })).equals(image)).toBe(true);
     expect((await drawDemoPoster({ ...first, index: second.index })).equals(image)).toBe(false);
@@ -130,7 +130,7 @@ describe('drawDemoPoster', () => {
   });
 
   it('writes the Hindi demo label in a real Devanagari font', async () => {
-    expectDevanagariHeadline(await bandInk(await drawDemoPoster(specs[0]!)));
+    expectDevanagariHeadline(await bandInk(await drawDemoPoster(posters[0]!)));
   });
 
   it.each([
@@ -139,8 +139,8 @@ describe('drawDemoPoster', () => {
     { width: 100_000 },
     { index: -1 },
     { month: 2, day: 30 },
-  ])('rejects a bad spec %o', async (change) => {
-    await expect(drawDemoPoster({ ...specs[0]!, ...change })).rejects.toThrow(RangeError);
+  ])('rejects a bad poster %o', async (change) => {
+    await expect(drawDemoPoster({ ...posters[0]!, ...change })).rejects.toThrow(RangeError);
   });
 });
 

@@ -3,8 +3,8 @@ import { dailyDocumentPath, logoObjectPath, PARTY_LIST, SHARE_IMAGE } from '@vel
 import { rowCount, testServer, type TestServer } from '../../test/helpers.ts';
 import { getDocument, putDocument } from '../documents/documents.repository.ts';
 import { objectToken } from '../storage/storage.repository.ts';
-import { addDays, type CalendarDay } from './calendar.ts';
-import { DEMO_PARTIES } from './demo-art.ts';
+import { addDays, type CalendarDay } from '../calendar.ts';
+import { DEMO_PARTIES } from './posters.ts';
 import { seedDemo } from './demo.ts';
 
 let t: TestServer;

@@ -3,6 +3,7 @@ import {
   dailyDocumentPath,
   logoObjectPath,
   PARTY_LIST,
+  posterFieldName,
   SHARE_IMAGE,
   type Field,
 } from '@velorin/protocol';
@@ -17,17 +18,12 @@ import {
   localToday,
   parseIsoDay,
   type CalendarDay,
-} from './calendar.ts';
-import {
-  DEMO_PARTIES,
-  DEMO_POSTER_CONTENT_TYPE,
-  demoPosterSpecs,
-  drawDemoPoster,
-  drawPartyLogo,
-  drawShareImage,
-  type DemoParty,
-} from './demo-art.ts';
-import { extensionOf } from './images.ts';
+} from '../calendar.ts';
+import { extensionOf } from '../storage/images.ts';
+import { drawPartyLogo } from './art/logo.ts';
+import { drawDemoPoster } from './art/poster.ts';
+import { drawShareImage } from './art/share-image.ts';
+import { DEMO_PARTIES, DEMO_POSTER_CONTENT_TYPE, demoPosters, type DemoParty } from './posters.ts';
 
 /** Days of demo posters: today and the nine before it. */
 export const DEMO_WINDOW = 10;
@@ -39,10 +35,6 @@ export interface SeedSummary {
   daysAdded: number;
   postersAdded: number;
   skippedPublished: number;
-}
-
-export function posterFieldName(index: number): string {
-  return String(index + 1).padStart(2, '0');
 }
 
 /**
@@ -135,8 +127,8 @@ async function addDemoDay(
 ): Promise<number> {
   const { collection, id } = dailyDocumentPath(party.name, day.year, day.month, day.day);
   if (await getDocument(db, collection, id)) return -1;
-  const specs = demoPosterSpecs(party, day.year, day.month, day.day);
-  const images = await Promise.all(specs.map((spec) => drawDemoPoster(spec)));
+  const posters = demoPosters(party, day.year, day.month, day.day);
+  const images = await Promise.all(posters.map((poster) => drawDemoPoster(poster)));
   const fields: Field[] = [];
   for (const [i, bytes] of images.entries()) {
     const path = `Demo/${party.name}/${isoDay(day)}/poster-${posterFieldName(i)}.${extensionOf(DEMO_POSTER_CONTENT_TYPE)}`;
