@@ -7,7 +7,8 @@ import { eq } from 'drizzle-orm';
 import { passwordAccounts, sessions } from '../db/schema.ts';
 import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
 import { loadLocalSigningKey } from './local-key.ts';
-import { hashToken, sessionStore } from './sessions.ts';
+import { sessionStore } from '../access/sessions.ts';
+import { hashToken } from '../crypto.ts';
 
 const CLIENT_ID = 'velorin-test-client.apps.example';
 
