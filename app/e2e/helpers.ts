@@ -75,3 +75,34 @@ export function analyticsDeviceId(page: Page): Promise<string> {
     return value.deviceId ?? '';
   });
 }
+
+/**
+ * Text on the page drawn at a weight of one of the app's families that no loaded face has, so
+ * the browser would fake it or take a neighbour. A family's heaviest face serves anything above.
+ */
+export function missingFontFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const families = ['Work-Sans', 'Mukta', 'Arya', 'Alkatra'];
+    const faces = new Map<string, number[]>();
+    for (const face of document.fonts) {
+      const family = face.family.replace(/["']/g, '');
+      faces.set(family, [...(faces.get(family) ?? []), Number(face.weight)]);
+    }
+    const missing = new Set<string>();
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const hasText = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (!hasText || element.offsetParent === null) continue;
+      const style = getComputedStyle(element);
+      const weight = Number(style.fontWeight);
+      for (const name of style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''))) {
+        if (!families.includes(name)) continue;
+        const weights = faces.get(name) ?? [];
+        if (!weights.includes(weight) && !(weights.length && weight > Math.max(...weights)))
+          missing.add(`${name} ${weight}`);
+      }
+    }
+    return [...missing].sort();
+  });
+}

@@ -4,6 +4,7 @@ import { screenshotPath } from './browser.ts';
 import {
   analyticsDeviceId,
   collectedEvents,
+  missingFontFaces,
   type StoredEvent,
   seededPhone,
   useChromium,
@@ -73,6 +74,7 @@ describe('the sign-up path', () => {
     await page.goto(baseUrl);
     await expectScreen(page, 'LoginPage');
     await page.screenshot({ path: screenshotPath('signup-login') });
+    expect(await missingFontFaces(page)).toEqual([]);
 
     // A double tap signs in once: one popup, one click event.
     await signInWithChooser(page, 'new.user@example.com', 'Asha Verma', 'dblclick');
@@ -80,6 +82,7 @@ describe('the sign-up path', () => {
     expect(context.pages()).toHaveLength(1);
     await page.locator('.lottie svg').first().waitFor();
     await page.screenshot({ path: screenshotPath('signup-notification-permission') });
+    expect(await missingFontFaces(page)).toEqual([]);
     await page.getByRole('button', { name: 'Allow Permissions' }).click();
 
     await expectScreen(page, 'OnboardingDetails');
@@ -95,6 +98,7 @@ describe('the sign-up path', () => {
     await page.getByLabel('नाम जोडें').fill('Asha Verma');
     await page.getByLabel('अपना पद जोडें').fill('जिला परिषद सदस्य');
     await page.screenshot({ path: screenshotPath('signup-onboarding-filled') });
+    expect(await missingFontFaces(page)).toEqual([]);
     await page.getByRole('button', { name: 'आगे बढें' }).click();
     await expectScreen(page, 'SelectedPoliticalParty');
 

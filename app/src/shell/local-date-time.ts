@@ -8,11 +8,13 @@ export interface LocalDateTime {
   microsecond: number;
 }
 
-/** The current local moment, with the microseconds the clock gives. */
+/**
+ * The current local moment: the wall clock, with the high-resolution timer's sub-millisecond
+ * digits as the microseconds. The timer alone is monotonic and falls behind after a sleep.
+ */
 export function nowLocal(): LocalDateTime {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  const ms = Math.floor(micros / 1000);
-  return { date: new Date(ms), microsecond: micros - ms * 1000 };
+  const microsecond = Math.floor((performance.now() * 1000) % 1000);
+  return { date: new Date(Date.now()), microsecond };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferencesBackend } from '../platform/preferences/index.web.ts';
 import {
   freshPreferences,
@@ -111,6 +111,18 @@ describe('registerDate', () => {
     const text = formatLocalDateTime(now);
     expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
     expect(parseLocalDateTime(text)).toEqual(now);
+  });
+
+  it('takes the wall clock, and only the microseconds from the high-resolution timer', () => {
+    // After a sleep the monotonic timer lags the wall clock by the time asleep.
+    const wall = new Date(2026, 0, 2, 9, 30, 15, 250).getTime();
+    vi.spyOn(Date, 'now').mockReturnValue(wall);
+    vi.spyOn(performance, 'now').mockReturnValue(1234.5678);
+    try {
+      expect(formatLocalDateTime(nowLocal())).toBe('2026-01-02 09:30:15.250567');
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it.each(['2024-03-05T14:07', '2024-03-05T14:07:09.5'])('reads the ISO form %s', (text) => {

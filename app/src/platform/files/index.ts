@@ -1,11 +1,22 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64, toBase64 } from './base64.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
-// The Filesystem plugin runs on both targets: files on the phone, IndexedDB in the browser.
+/**
+ * Where each folder lives. The Filesystem plugin runs on both targets: files on the phone,
+ * IndexedDB in the browser. On Android "documents" is the app's private files directory: the
+ * shared Documents folder needs the storage permission below Android 13, is not writable on 10,
+ * and lets other apps read the photos after an uninstall. The browser keeps its own storage.
+ */
+export function directoryOf(folder: Folder, platform = Capacitor.getPlatform()): Directory {
+  if (folder === 'temporary') return Directory.Cache;
+  return platform === 'android' ? Directory.Data : Directory.Documents;
+}
+
 const DIRECTORY: Record<Folder, Directory> = {
-  documents: Directory.Documents,
-  temporary: Directory.Cache,
+  documents: directoryOf('documents'),
+  temporary: directoryOf('temporary'),
 };
 
 function parentOf(path: string): string | undefined {

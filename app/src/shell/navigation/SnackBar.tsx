@@ -11,15 +11,19 @@ interface Shown extends SnackBar {
   id: number;
 }
 
+/** Snack bars in the order shown; each waits for the one before it to go. */
 export function useSnackBars() {
-  const [current, setCurrent] = useState<Shown | null>(null);
+  const [queue, setQueue] = useState<Shown[]>([]);
   const nextId = useRef(1);
-  const show = useCallback((snack: SnackBar) => setCurrent({ ...snack, id: nextId.current++ }), []);
-  const hide = useCallback((id: number) => setCurrent((c) => (c?.id === id ? null : c)), []);
-  return { current, show, hide };
+  const show = useCallback(
+    (snack: SnackBar) => setQueue((q) => [...q, { ...snack, id: nextId.current++ }]),
+    [],
+  );
+  const hide = useCallback((id: number) => setQueue((q) => q.filter((s) => s.id !== id)), []);
+  return { current: queue[0] ?? null, show, hide };
 }
 
-/** One snack bar at a time, a new one replacing the old; above open dialogs (top layer). */
+/** One snack bar at a time, the next one after it is gone; above open dialogs (top layer). */
 export function SnackBarHost({ state }: { state: ReturnType<typeof useSnackBars> }) {
   const { current, hide } = state;
   const ref = useRef<HTMLDivElement>(null);
