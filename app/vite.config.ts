@@ -1,7 +1,9 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
+import { precompress } from './build/precompress.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
@@ -56,6 +58,20 @@ function preloadFirstScreens(): Plugin {
         return { html, tags };
       },
     },
+  };
+}
+
+/** Brotli and gzip copies of the built files, for the server to send as the browser accepts. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velorin-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: { order: 'post', sequential: true, handler: () => precompress(outDir) },
   };
 }
 
@@ -133,6 +149,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    // The Android build is read from the phone's own storage, where compressed copies only add size.
+    ...(target === 'web' ? [precompressed()] : []),
   ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },
 }));

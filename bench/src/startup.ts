@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from 'playwright-core';
+import { precompress } from '../../app/build/precompress.ts';
 import { launchChromium } from '../../app/e2e/browser.ts';
 import type * as Vite from 'vite';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
@@ -18,6 +19,13 @@ const CPU_SLOWDOWN = 4;
 const TIME_GOAL = 1.5;
 const SIZE_GOAL_KB = 120;
 const MARK_TIMEOUT_MS = 30_000;
+// A slow phone network: about 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
 // A phone's screen and pixel ratio, without the device's user agent (its Chrome is not ours).
 const { viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7']!;
 const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch };
@@ -83,6 +91,8 @@ async function buildBare(outDir: string, cacheDir: string): Promise<void> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
+  // Sent compressed like the app's own build, so that both cross the network alike.
+  await precompress(outDir);
 }
 
 interface Target {
@@ -110,7 +120,7 @@ async function gzippedSize(target: Target, urlPath: string): Promise<number> {
 }
 
 /** One cold load in a fresh context: no cache, no service worker, no storage carried over. */
-async function loadOnce(browser: Browser, target: Target): Promise<Load> {
+async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -118,6 +128,10 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
     page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (slowNetwork) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
     await page.goto(`${target.server.url}/`, { waitUntil: 'load' });
     // Polled only after load, and sparingly, so the waiting adds no work to the start-up measured.
     await page
@@ -182,24 +196,34 @@ function row(name: string, s: Summary): string {
   return `${name.padEnd(16)}${ms(s.median).padStart(10)}${ms(s.p90).padStart(10)}${kb(s.bytes).padStart(12)}${String(s.files.size).padStart(8)}`;
 }
 
-async function measureBoth(app: Target, bare: Target, rounds: number): Promise<[Load[], Load[]]> {
+async function measureBoth(
+  app: Target,
+  bare: Target,
+  rounds: number,
+  slowNetwork: boolean,
+): Promise<[Load[], Load[]]> {
   const browser = await launch();
   try {
+    const network = slowNetwork ? 'a 1.6 Mbit/s network with 150 ms round trips' : 'loopback';
     console.log(
-      `Chromium ${browser.version()}, ${viewport.width}x${viewport.height} @${deviceScaleFactor}x phone, ${CPU_SLOWDOWN}x CPU slowdown, loopback; ${rounds} loads each after one warm-up, alternating, each in a fresh context\n`,
+      `Chromium ${browser.version()}, ${viewport.width}x${viewport.height} @${deviceScaleFactor}x phone, ${CPU_SLOWDOWN}x CPU slowdown, ${network}; ${rounds} loads each after one warm-up, alternating, each in a fresh context\n`,
     );
-    await loadOnce(browser, app);
-    await loadOnce(browser, bare);
+    await loadOnce(browser, app, slowNetwork);
+    await loadOnce(browser, bare, slowNetwork);
     const appLoads: Load[] = [];
     const bareLoads: Load[] = [];
     for (let i = 0; i < rounds; i++) {
-      appLoads.push(await loadOnce(browser, app));
-      bareLoads.push(await loadOnce(browser, bare));
+      appLoads.push(await loadOnce(browser, app, slowNetwork));
+      bareLoads.push(await loadOnce(browser, bare, slowNetwork));
     }
     return [appLoads, bareLoads];
   } finally {
     await browser.close();
   }
+}
+
+function header(): string {
+  return `${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}${'JS+CSS gz'.padStart(12)}${'files'.padStart(8)}`;
 }
 
 export const startup: Benchmark = {
@@ -220,18 +244,14 @@ export const startup: Benchmark = {
         servers.push(server);
         return { name, server, gzipped: new Map() };
       };
-      const [appLoads, bareLoads] = await measureBoth(
-        await serve('the app', appDist),
-        await serve('the bare page', bareDist),
-        rounds,
-      );
+      const appTarget = await serve('the app', appDist);
+      const bareTarget = await serve('the bare page', bareDist);
+      const [appLoads, bareLoads] = await measureBoth(appTarget, bareTarget, rounds, false);
       const app = summarise(appLoads);
       const bare = summarise(bareLoads);
       const timeRatio = app.median / bare.median;
       const sizeRatio = app.bytes / bare.bytes;
-      console.log(
-        `${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}${'JS+CSS gz'.padStart(12)}${'files'.padStart(8)}`,
-      );
+      console.log(header());
       console.log(row('app', app));
       console.log(row('bare React', bare));
       console.log(
@@ -246,6 +266,17 @@ export const startup: Benchmark = {
       const heaviest = [...app.files].sort((a, b) => b[1] - a[1]);
       console.log(
         `the app's files before its first screen (gzipped): ${heaviest.map(([file, size]) => `${file} ${kb(size)}`).join(', ')}\n`,
+      );
+
+      // The same pages over a slow phone network, served as the server serves them.
+      const slowLoads = await measureBoth(appTarget, bareTarget, rounds, true);
+      const slowApp = summarise(slowLoads[0]);
+      const slowBare = summarise(slowLoads[1]);
+      console.log(header());
+      console.log(row('app', slowApp));
+      console.log(row('bare React', slowBare));
+      console.log(
+        `ratio (app ÷ bare) on the slow network: first screen ${(slowApp.median / slowBare.median).toFixed(2)} (median), p90 ${(slowApp.p90 / slowBare.p90).toFixed(2)}\n`,
       );
     } finally {
       await Promise.all(servers.map((s) => s.close()));

@@ -82,11 +82,27 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         send(res, 404, 'text/plain; charset=utf-8', 'not found');
         return;
       }
+      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      // A compressed copy made at build time goes to a browser that takes it, as the server does.
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      let encoding: string | undefined;
+      for (const [name, suffix] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
+        if (new RegExp(`\\b${name}\\b`).test(accepted) && (await isFile(file + suffix))) {
+          encoding = name;
+          file += suffix;
+          break;
+        }
+      }
       const { size } = await stat(file);
       res.writeHead(200, {
-        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-type': type,
         'content-length': size,
         'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding } : {}),
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -148,6 +149,14 @@ export async function buildServer({
       root: config.appDist,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves .br and .gz copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        void reply.header(
+          'cache-control',
+          staticCacheControl(path.relative(config.appDist, file).split(path.sep).join('/')),
+        ),
     });
     app.get('/*', (request, reply) => {
       // Unknown paths outside the API get the app, so its own routes survive a reload.
@@ -160,4 +169,12 @@ export async function buildServer({
   }
   app.get('/healthz', async () => ({ ok: true }));
   return { app, services, backgroundRemoval };
+}
+
+// Vite names everything under assets/ by its content, and the service worker runtime likewise;
+// the page, the service worker and the unhashed files must be asked after on every load.
+const HASHED = /^(assets\/[^/]+|workbox-[0-9a-f]{8}\.js)(\.br|\.gz)?$/;
+/** The cache rule of a file of the built app, by its path inside it. */
+function staticCacheControl(file: string): string {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

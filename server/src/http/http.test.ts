@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../../../app/build/precompress.ts';
 import {
   testServer,
   TEST_PASSWORD,
@@ -148,6 +150,57 @@ describe('the served app', () => {
       ]);
       for (const missing of ['/assets/main-old.js', '/assets/app-old.css', '/logo.png?v=2']) {
         expect((await get(missing)).statusCode, missing).toBe(404);
+      }
+    } finally {
+      await served.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the build compressed as the browser accepts, and keeps only hashed files for good', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'velorin-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    mkdirSync(path.join(dist, 'icons'));
+    const script = `export const words = ${JSON.stringify('नमस्ते दुनिया '.repeat(200))};`;
+    const page = `<!doctype html><title>app</title><p>${'पोस्टर '.repeat(200)}</p>`;
+    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'sw.js'), script);
+    writeFileSync(path.join(dist, 'workbox-2fbc6a65.js'), script);
+    writeFileSync(path.join(dist, 'assets', 'app-DLKAhkL_.js'), script);
+    writeFileSync(path.join(dist, 'icons', 'icon.svg'), `<svg>${'<g/>'.repeat(300)}</svg>`);
+    await precompress(dist);
+    const served = await testServer({ APP_DIST: dist });
+    const forever = 'public, max-age=31536000, immutable';
+    try {
+      for (const [url, accept, encoding, cache, body] of [
+        ['/assets/app-DLKAhkL_.js', 'gzip, deflate, br, zstd', 'br', forever, script],
+        ['/assets/app-DLKAhkL_.js', 'gzip, deflate', 'gzip', forever, script],
+        ['/assets/app-DLKAhkL_.js', 'identity', undefined, forever, script],
+        ['/workbox-2fbc6a65.js', 'br', 'br', forever, script],
+        ['/', 'gzip, br', 'br', 'no-cache', page],
+        ['/profile/edit', 'gzip', 'gzip', 'no-cache', page],
+        ['/sw.js', 'br', 'br', 'no-cache', script],
+        ['/icons/icon.svg', 'br', 'br', 'no-cache', undefined],
+      ] as const) {
+        const res = await served.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': accept },
+        });
+        const what = `${url} (${accept})`;
+        expect(res.statusCode, what).toBe(200);
+        expect(res.headers['content-encoding'], what).toBe(encoding);
+        expect(res.headers['cache-control'], what).toBe(cache);
+        expect(res.headers.vary, what).toMatch(/accept-encoding/i);
+        const raw = res.rawPayload;
+        const plain =
+          encoding === 'br'
+            ? brotliDecompressSync(raw)
+            : encoding === 'gzip'
+              ? gunzipSync(raw)
+              : raw;
+        if (body) expect(plain.toString(), what).toBe(body);
+        if (encoding) expect(raw.length, what).toBeLessThan(plain.length / 3);
       }
     } finally {
       await served.close();
