@@ -103,8 +103,11 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     rollupOptions: {
-      // The controls gallery is a page for developers of the web build only.
-      input: target === 'web' ? { main: 'index.html', gallery: 'gallery.html' } : 'index.html',
+      // The controls preview is a page for developers of the web build only.
+      input:
+        target === 'web'
+          ? { main: 'index.html', 'controls-preview': 'controls-preview.html' }
+          : 'index.html',
     },
   },
   plugins: [
@@ -138,14 +141,18 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-        // The controls gallery is for developers; it is not part of the offline app.
+        // The controls preview is for developers; it is not part of the offline app.
         // Neither are the font subsets for scripts the app does not write in.
-        globIgnores: ['gallery.html', '**/gallery-*.js', '**/*-{bengali,oriya,vietnamese}-*'],
+        globIgnores: [
+          'controls-preview.html',
+          '**/controls-preview-*.js',
+          '**/*-{bengali,oriya,vietnamese}-*',
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           ...API_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
           /^\/healthz/,
-          /^\/gallery/,
+          /^\/controls-preview/,
         ],
       },
     }),

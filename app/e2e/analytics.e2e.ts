@@ -16,7 +16,7 @@ describe('analytics from the built app', () => {
       if (!request.url().startsWith(baseUrl)) elsewhere.push(request.url());
       if (request.url() === `${baseUrl}/2/httpapi`) batches.push(request.postDataJSON());
     });
-    await page.goto(`${baseUrl}/gallery.html`);
+    await page.goto(`${baseUrl}/controls-preview.html`);
 
     // Twice: the second call initialises the same client again, which must add nothing.
     const button = page.getByRole('button', { name: 'Analytics' });
@@ -24,7 +24,7 @@ describe('analytics from the built app', () => {
     await page.getByText('analytics sent: 1').waitFor();
     await button.click();
     await page.getByText('analytics sent: 2').waitFor();
-    await page.screenshot({ path: screenshotPath('gallery-analytics') });
+    await page.screenshot({ path: screenshotPath('controls-preview-analytics') });
 
     const device = await analyticsDeviceId(page);
     expect(device).not.toBe('');

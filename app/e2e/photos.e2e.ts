@@ -8,8 +8,8 @@ const baseUrl = inject('baseUrl');
 const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
 const browser = useChromium();
 
-/** The gallery on a phone, signed in or not, with the sizes of the uploaded pictures noted. */
-async function gallery(signedIn: unknown) {
+/** The controls preview on a phone, signed in or not, with the sizes of the uploaded pictures noted. */
+async function controlsPreview(signedIn: unknown) {
   const context = await browser().newContext(PHONE);
   if (signedIn) {
     await context.addInitScript((kept) => {
@@ -24,7 +24,7 @@ async function gallery(signedIn: unknown) {
       uploads.push(jpegSize(Buffer.from(image, 'base64')));
     }
   });
-  await page.goto(`${baseUrl}/gallery.html`);
+  await page.goto(`${baseUrl}/controls-preview.html`);
   await page.evaluate(() => document.fonts.ready);
   return { context, page, uploads };
 }
@@ -61,7 +61,7 @@ const stored = (page: Page) =>
 
 describe('a new profile photo', () => {
   it('is cropped, stored, sent reduced, and its cut-out stored and selected', async () => {
-    const { context, page, uploads } = await gallery(
+    const { context, page, uploads } = await controlsPreview(
       await signedInSession('asha.photos@example.com'),
     );
     // The polls reach the real service but are held back until the processing view is seen.
@@ -109,7 +109,7 @@ describe('a new profile photo', () => {
   });
 
   it('is not stored when the cropper is cancelled or left by the back button', async () => {
-    const { context, page, uploads } = await gallery(undefined);
+    const { context, page, uploads } = await controlsPreview(undefined);
     const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
     for (const leave of [
       () => cropper.getByRole('button', { name: 'Cancel' }).click(),
@@ -131,7 +131,7 @@ describe('a new profile photo', () => {
   });
 
   it('stays stored and selected when the upload is refused, and the dialog says so', async () => {
-    const { context, page } = await gallery(undefined);
+    const { context, page } = await controlsPreview(undefined);
     await pickAndCrop(page);
     const dialog = page.locator('dialog[open] .removal-dialog');
     await dialog.locator('[data-view="failure"]').waitFor();

@@ -100,7 +100,7 @@ describe('the shared controls and the preference store', () => {
   it('draws every state, runs grey and loading buttons, and keeps preferences over a reload', async () => {
     const context = await phone();
     const page = await context.newPage();
-    await page.goto(`${baseUrl}/gallery.html`);
+    await page.goto(`${baseUrl}/controls-preview.html`);
     await page.evaluate(() => document.fonts.ready);
 
     const buttons = page.locator('.custom-button');
@@ -120,9 +120,9 @@ describe('the shared controls and the preference store', () => {
     await page.waitForTimeout(300); // the label's float animation
     await page.screenshot({ path: screenshotPath('controls'), fullPage: true });
 
-    const name = page.locator('.gallery-prefs input');
+    const name = page.locator('.preview-prefs input');
     await name.fill('राम कुमार');
-    await page.locator('.gallery-prefs .custom-button').click();
+    await page.locator('.preview-prefs .custom-button').click();
     const stored = '{"Name":"राम कुमार","Photo ID":0,"isOnboarded":true}';
     await expect.poll(() => page.getByTestId('stored').textContent()).toBe(stored);
     await page.reload();
@@ -136,7 +136,7 @@ describe('the navigation stack in the browser', () => {
   it('closes overlays and pushed screens with the back button, keeping the screen below', async () => {
     const context = await phone();
     const page = await context.newPage();
-    await page.goto(`${baseUrl}/gallery.html`);
+    await page.goto(`${baseUrl}/controls-preview.html`);
     await page.locator('.custom-button').nth(1).click();
     const presses = page.getByTestId('presses');
     await expect.poll(() => presses.textContent()).toBe('presses: 1');

@@ -1,4 +1,8 @@
-/** The two folders of the app that the Parts name. */
+/**
+ * The app's two folders: `documents` keeps what must outlive the run (such as the profile
+ * photos and their cut-outs); `temporary` holds files made only to be handed on (a captured
+ * poster, an image to share), each replaced by the next.
+ */
 export type Folder = 'documents' | 'temporary';
 
 /** A file the app can read: its folder and its path inside it. */

@@ -25,9 +25,9 @@ function PreferencesPanel({ prefs }: { prefs: SharedPreferences }) {
     redraw((n) => n + 1);
   };
   return (
-    <section className="gallery-prefs">
+    <section className="preview-prefs">
       <CustomTextField labelText="Name" hintText="" controller={name} keyboardType="text" />
-      <div className="gallery-row" style={{ paddingTop: 16 }}>
+      <div className="preview-row" style={{ paddingTop: 16 }}>
         <CustomButton
           label="SUBMIT"
           iconPath=""
@@ -37,7 +37,7 @@ function PreferencesPanel({ prefs }: { prefs: SharedPreferences }) {
           onPressed={save}
         />
       </div>
-      <pre className="gallery-note" data-testid="stored">
+      <pre className="preview-note" data-testid="stored">
         {JSON.stringify({
           Name: prefs.getString('Name') ?? null,
           'Photo ID': prefs.getInt('Photo ID') ?? null,
@@ -53,14 +53,14 @@ function NavigationPanel() {
   const nav = useNavigator();
   const [answer, setAnswer] = useState('none');
   return (
-    <section className="gallery-row gallery-nav">
+    <section className="preview-row preview-nav">
       <CustomSecondaryButton
         label="Dialog"
         iconPath=""
         showIcon={false}
         onPressed={async () => {
           const result = await nav.showDialog<string>((close) => (
-            <div className="gallery-dialog">
+            <div className="preview-dialog">
               <p>एक संवाद</p>
               <CustomButton
                 label="OK"
@@ -95,13 +95,13 @@ function NavigationPanel() {
         showIcon={false}
         onPressed={() =>
           nav.push(
-            <main className="gallery" data-testid="pushed">
-              <p className="gallery-note">A pushed screen</p>
+            <main className="preview" data-testid="pushed">
+              <p className="preview-note">A pushed screen</p>
             </main>,
           )
         }
       />
-      <p className="gallery-note" data-testid="dialog-answer">
+      <p className="preview-note" data-testid="dialog-answer">
         dialog: {answer}
       </p>
     </section>
@@ -112,7 +112,7 @@ function NavigationPanel() {
 function AnalyticsPanel() {
   const [sent, setSent] = useState(0);
   return (
-    <section className="gallery-row">
+    <section className="preview-row">
       <CustomSecondaryButton
         label="Analytics"
         iconPath=""
@@ -123,25 +123,25 @@ function AnalyticsPanel() {
           setSent((n) => n + 1);
         }}
       />
-      <p className="gallery-note" data-testid="analytics-sent">
+      <p className="preview-note" data-testid="analytics-sent">
         analytics sent: {sent}
       </p>
     </section>
   );
 }
 
-function Gallery({ prefs }: { prefs: SharedPreferences }) {
+function ControlsPreview({ prefs }: { prefs: SharedPreferences }) {
   const [presses, setPresses] = useState(0);
   const press = () => setPresses((n) => n + 1);
   const [filled] = useState(() => new TextEditingController('98765 43210'));
   const [empty] = useState(() => new TextEditingController());
   const [name] = useState(() => new TextEditingController('राम कुमार'));
   return (
-    <main className="gallery">
-      <p className="gallery-note" data-testid="presses">
+    <main className="preview">
+      <p className="preview-note" data-testid="presses">
         presses: {presses}
       </p>
-      <div className="gallery-row">
+      <div className="preview-row">
         <CustomButton
           label="रजिस्टर करें"
           iconPath="Asset/Icons/Google.svg"
@@ -151,7 +151,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
           onPressed={press}
         />
       </div>
-      <div className="gallery-row">
+      <div className="preview-row">
         <CustomButton
           label="आगे बढें"
           iconPath=""
@@ -161,7 +161,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
           onPressed={press}
         />
       </div>
-      <div className="gallery-row">
+      <div className="preview-row">
         <CustomButton
           label="रजिस्टर करें"
           iconPath="Asset/Icons/Google.svg"
@@ -171,7 +171,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
           onPressed={press}
         />
       </div>
-      <div className="gallery-row">
+      <div className="preview-row">
         <CustomSecondaryButton label="डाउनलोड" iconPath="" showIcon={false} onPressed={press} />{' '}
         <CustomSecondaryButton
           label="पार्टी बदलें"
@@ -180,7 +180,7 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
           onPressed={press}
         />
       </div>
-      <div className="gallery-field">
+      <div className="preview-field">
         <CustomTextField
           labelText="नंबर जोडें"
           hintText="10 अंकों का नंबर"
@@ -188,10 +188,10 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
           keyboardType="number"
         />
       </div>
-      <div className="gallery-field">
+      <div className="preview-field">
         <CustomTextField labelText="नाम जोडें" hintText="" controller={empty} keyboardType="text" />
       </div>
-      <div className="gallery-field">
+      <div className="preview-field">
         <CustomTextField
           labelText="अपना पद जोडें"
           hintText="जैसे: जिला अध्यक्ष"
@@ -210,15 +210,17 @@ function Gallery({ prefs }: { prefs: SharedPreferences }) {
 applyTheme();
 const style = document.createElement('style');
 style.textContent = `
-  .gallery { padding: 16px 0; }
-  .gallery-row { padding: 0 16px 16px; }
-  .gallery-field { padding-bottom: 20px; }
-  .gallery-nav .custom-secondary-button { margin-bottom: 8px; }
-  .gallery-dialog { width: 260px; text-align: center; font-family: 'Mukta'; }
-  .gallery-note { padding: 0 16px; margin: 0 0 12px; font: 13px monospace; color: #777; white-space: pre-wrap; overflow-wrap: anywhere; }
+  .preview { padding: 16px 0; }
+  .preview-row { padding: 0 16px 16px; }
+  .preview-field { padding-bottom: 20px; }
+  .preview-nav .custom-secondary-button { margin-bottom: 8px; }
+  .preview-dialog { width: 260px; text-align: center; font-family: 'Mukta'; }
+  .preview-note { padding: 0 16px; margin: 0 0 12px; font: 13px monospace; color: #777; white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 document.head.append(style);
 // The photos panel uploads with the signed-in session.
 await cloud.init();
 const prefs = await SharedPreferences.getInstance();
-createRoot(document.getElementById('root')!).render(<Navigator home={<Gallery prefs={prefs} />} />);
+createRoot(document.getElementById('root')!).render(
+  <Navigator home={<ControlsPreview prefs={prefs} />} />,
+);
