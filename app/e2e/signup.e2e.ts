@@ -152,6 +152,7 @@ describe('the sign-up path', () => {
             ['Screen Name', 'Onboarding Details'],
           ],
         ],
+        ['Landed', [['Screen Name', 'Select Party']]],
       ]);
     const events = await collectedEvents(device);
     // The user id is set on the permission screen and kept from then on.

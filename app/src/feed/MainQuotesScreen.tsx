@@ -1,12 +1,189 @@
-/**
- * The poster feed's place in the app. The feed arrives with the daily content; until then this
- * page only names the screen.
- */
-export default function MainQuotesScreen() {
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { QuotesScreenAmplitude } from '../analytics';
+import { offline } from '../platform/offline';
+import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
+import { debugLog } from '../shell/debug-log.ts';
+import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { ProfileView } from '../shell/screens.ts';
+import CustomCard from './CustomCardStandIn.tsx';
+import { MainQuotesScreenState } from './main-quotes-state.ts';
+import './feed.css';
+
+export const SCREEN_NAME = 'Quotes List';
+const NO_DETAILS: readonly [string, string] = ['', ''];
+
+/** Name and title from the preference store, each empty when missing. */
+export async function readUserDetails(): Promise<[string, string]> {
+  const prefs = await SharedPreferences.getInstance();
+  return [prefs.getString('Name') ?? '', prefs.getString('Title') ?? ''];
+}
+
+/** The end of the page: the largest scroll offset, give or take the rounding of a zoomed page. */
+export function atEndOfPage(page: Pick<Element, 'scrollTop' | 'clientHeight' | 'scrollHeight'>) {
+  return page.scrollTop + page.clientHeight >= page.scrollHeight - 1;
+}
+
+function Progress() {
   return (
-    <main className="placeholder-screen" data-screen="MainQuotesScreen">
-      <h1>Velorin</h1>
-      <p>Poster feed: this screen is not built yet.</p>
+    <div className="feed-progress">
+      <span className="spinner" />
+    </div>
+  );
+}
+
+/** buildLoadingIndicator: the row at the end of the list while a day is being looked up. */
+function LoadingRow() {
+  return (
+    <div className="feed-loading-row" role="status">
+      <span className="spinner feed-loading-spinner" />
+      <span>Loading..</span>
+    </div>
+  );
+}
+
+/** buildCustomCard: one poster row. */
+const PosterRow = memo(function PosterRow(props: {
+  posterUrl: string;
+  posterIndex: number;
+  userPhoto: UserPhotoView;
+  nameAndTitle: readonly [string, string];
+  onRefresh: () => void;
+}) {
+  return (
+    <li className="feed-poster-row">
+      <CustomCard {...props} showActions screenName={SCREEN_NAME} />
+    </li>
+  );
+});
+
+/** The home screen: the title row, the share-the-app card, and the posters of the chosen party. */
+export default function MainQuotesScreen() {
+  const nav = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // 1. The lookup date is today's, taken once with the state.
+  const [paging] = useState(() => new MainQuotesScreenState(new Date(), redraw));
+  const page = useRef<HTMLElement>(null);
+  const [userDetails, setUserDetails] = useState<readonly [string, string]>();
+  // The share-the-app card's flag; the card itself joins in shareWidget below.
+  const [showShareCard] = useState(true);
+  const [online, setOnline] = useState(() => offline.isOnline());
+
+  // userImage: read afresh whenever the feed is asked to redraw for a photo change.
+  const [photoReads, rereadPhoto] = useReducer((n: number) => n + 1, 0);
+  const [userPhoto, setUserPhoto] = useState<UserPhotoView>();
+  useEffect(() => {
+    let current = true;
+    void userImage().then((view) => current && setUserPhoto(view));
+    return () => {
+      current = false;
+    };
+  }, [photoReads]);
+
+  const fetchUserDetails = useCallback(async () => {
+    try {
+      setUserDetails(await readUserDetails());
+    } catch (error) {
+      debugLog(`error fetching user details: ${String(error)}`);
+    }
+  }, []);
+
+  useEffect(() => {
+    const scroller = page.current!;
+    // 2. The scroll listener: the end of the page loads the next day, until the feed has ended.
+    const onScroll = () => {
+      if (atEndOfPage(scroller) && !paging.ended) void paging.getItems();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // 3. The first page load.
+    void paging.getItems();
+    // 4. After the first frame: the landed event, then the rating check.
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      void (async () => {
+        await new QuotesScreenAmplitude().landedEvent();
+        // The rating check runs here.
+      })();
+    });
+    // 5. Name and title, as soon as the current work is done.
+    const details = setTimeout(() => void fetchUserDetails(), 0);
+    const stopWatching = offline.onChange(setOnline);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+      clearTimeout(details);
+      stopWatching();
+    };
+  }, [paging, fetchUserDetails]);
+
+  // Handed to every card: a photo or the details may have changed.
+  const onRefresh = useCallback(() => {
+    rereadPhoto();
+    void fetchUserDetails();
+  }, [fetchUserDetails]);
+
+  const openProfile = () => {
+    nav.push(
+      <ProfileView
+        onPhotoChanged={rereadPhoto}
+        onPartyChanged={() => paging.clearPosters()}
+        onDetailsChanged={onRefresh}
+      />,
+    );
+    void new QuotesScreenAmplitude().clickProfilePhoto();
+  };
+
+  // shareWidget: the share-the-app card, shown while `showShareCard` holds.
+  const shareWidget = (): ReactNode => (showShareCard ? null : null);
+
+  return (
+    <main ref={page} className="feed" data-screen="MainQuotesScreen">
+      <div className="feed-content">
+        {/* buildTopSegment */}
+        {userPhoto === undefined ? (
+          <Progress />
+        ) : (
+          <header className="feed-title-row">
+            <h1 className="feed-title">Velorin</h1>
+            <button
+              type="button"
+              className="feed-avatar"
+              aria-label="Profile"
+              onClick={openProfile}
+            >
+              <UserPhotoImage view={userPhoto} className="feed-avatar-photo" />
+            </button>
+          </header>
+        )}
+        {!online && (
+          <p className="feed-offline-note" role="status">
+            इंटरनेट नहीं है: पहले देखे गए पोस्टर दिख रहे हैं
+          </p>
+        )}
+        {shareWidget()}
+        {/* buildLazyLoadedView */}
+        {userPhoto === undefined ? (
+          <Progress />
+        ) : (
+          <ul className="feed-posters">
+            {paging.posterUrls.map((url, i) => (
+              <PosterRow
+                key={`${i} ${url}`}
+                posterUrl={url}
+                posterIndex={i}
+                userPhoto={userPhoto}
+                nameAndTitle={userDetails ?? NO_DETAILS}
+                onRefresh={onRefresh}
+              />
+            ))}
+            {paging.isLoading && (
+              <li>
+                <LoadingRow />
+              </li>
+            )}
+          </ul>
+        )}
+      </div>
     </main>
   );
 }

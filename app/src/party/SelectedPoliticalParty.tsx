@@ -1,12 +1,107 @@
-/**
- * The party selection screen's place in the app. The party list arrives with the party
- * catalogue; until then this page only names the screen.
- */
-export default function SelectedPoliticalParty() {
+import { useEffect, useRef, useState } from 'react';
+import { SelectPartyAmplitude } from '../analytics';
+import { files as filesPort } from '../platform/files';
+import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
+import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { MainQuotesScreen } from '../shell/screens.ts';
+import { ActivatedParties, FirebaseLogoFetch, type LogoFetchDeps } from './party-catalogue.ts';
+import './party.css';
+
+export interface SelectedPoliticalPartyProps {
+  /** Given by the profile screen: empties the feed underneath before the new one opens. */
+  onPartyChanged?: () => void;
+}
+
+/** Party name to logo file, in catalogue order; a repeated name keeps its place, takes the later file. */
+export async function getParty(
+  deps: { catalogue?: ActivatedParties; logos?: Partial<LogoFetchDeps> } = {},
+): Promise<Map<string, StoredFile>> {
+  const names = await (deps.catalogue ?? new ActivatedParties()).fetchCategoryNames();
+  const logos = await new FirebaseLogoFetch(names, deps.logos).getLogo();
+  const parties = new Map<string, StoredFile>();
+  names.forEach((name, i) => parties.set(name, logos[i]!));
+  return parties;
+}
+
+/** Stores the chosen party; visible to later reads at once, whether or not it is awaited. */
+export async function setSharedPrefs(party: string): Promise<void> {
+  await (await SharedPreferences.getInstance()).setString('CategorySelected', party);
+}
+
+/** The saved logo drawn from its file; a missing file leaves the circle empty. */
+function PartyLogo({ file, files }: { file: StoredFile; files: FilesPort }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let made: string | undefined;
+    let gone = false;
+    void files.read(file.folder, file.path).then((bytes) => {
+      if (!bytes || gone) return;
+      made = URL.createObjectURL(bytes);
+      setUrl(made);
+    });
+    return () => {
+      gone = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [file, files]);
+  return <span className="party-logo">{url && <img src={url} alt="" draggable={false} />}</span>;
+}
+
+/** The party selection screen: one card per active party; a tap opens that party's feed. */
+export default function SelectedPoliticalParty({ onPartyChanged }: SelectedPoliticalPartyProps) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  // undefined while the catalogue is read.
+  const [parties, setParties] = useState<Map<string, StoredFile>>();
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    void new SelectPartyAmplitude().landedEvent();
+  }, []);
+
+  // politicalCards: the catalogue and logos are asked for each time the list is drawn anew.
+  useEffect(() => {
+    let current = true;
+    getParty().then(
+      (map) => current && setParties(map),
+      // The failure is in the debug log already; the screen shows no cards and no message.
+      () => current && setParties(new Map()),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const choose = (party: string) => {
+    // A second tap before the feed replaces this screen would open a second feed.
+    if (chosen.current || !isShown()) return;
+    chosen.current = true;
+    void setSharedPrefs(party);
+    onPartyChanged?.();
+    nav.replace(<MainQuotesScreen />);
+    void new SelectPartyAmplitude().clickCategorySelection(party);
+  };
+
   return (
-    <main className="placeholder-screen" data-screen="SelectedPoliticalParty">
-      <h1>Velorin</h1>
-      <p>Party selection: this screen is not built yet.</p>
+    <main className="select-party" data-screen="SelectedPoliticalParty">
+      <h1 className="select-party-heading">Select your political party</h1>
+      {parties === undefined ? (
+        <div className="select-party-loading">
+          <span className="spinner" />
+        </div>
+      ) : (
+        <ul className="party-cards">
+          {[...parties].map(([party, logo]) => (
+            <li key={party}>
+              <button type="button" className="party-card" onClick={() => choose(party)}>
+                <PartyLogo file={logo} files={filesPort} />
+                <span className="party-name">{party}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import { debugLog } from '../log';
 import type { OfflinePort } from './index-types.ts';
+import { isOnline, onChange } from './network.ts';
 
 // Registered once the page has loaded and the main thread is idle, so the service worker's
 // start and its precache downloads do not compete with drawing the first screen.
@@ -18,6 +19,8 @@ function registerWhenLoaded(): void {
 }
 
 export const offline: OfflinePort = {
+  isOnline,
+  onChange,
   async register() {
     // The development server has no service worker to register.
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;

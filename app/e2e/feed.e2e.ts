@@ -1,0 +1,177 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './browser.ts';
+import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+
+// The party choice and the feed against the real server and its demo content: five parties, and
+// ten days of posters up to today with today-3 and today-4 left empty.
+
+const baseUrl = inject('baseUrl');
+const browser = useChromium();
+const DEMO_PARTIES = ['BJP', 'Congress', 'BSP', 'SP', 'AAP'];
+const DEMO_DAYS_WITH_POSTERS = [0, 1, 2, 5, 6, 7, 8, 9];
+
+const shown = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
+const feed = (page: Page) => page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
+const posters = (page: Page) =>
+  feed(page)
+    .locator('[data-poster]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-poster')));
+
+function daysBack(back: number): { day: number; month: number; year: number } {
+  const date = new Date();
+  date.setDate(date.getDate() - back);
+  return { day: date.getDate(), month: date.getMonth() + 1, year: date.getFullYear() };
+}
+
+/** The poster URLs of a day as the server holds them, in field order. */
+async function dayPosters(token: string, party: string, back: number): Promise<string[]> {
+  const { day, month, year } = daysBack(back);
+  const response = await fetch(
+    `${baseUrl}/v1/documents/${party}1/${encodeURIComponent(`${party}1-${day}-${month}-${year}`)}`,
+    { headers: { authorization: `Bearer ${token}` } },
+  );
+  const { fields } = (await response.json()) as { fields: [string, string][] };
+  return fields.sort(([a], [b]) => (a < b ? -1 : 1)).map(([, url]) => url);
+}
+
+/** A signed-in phone whose user has finished onboarding with this party. */
+async function onboardedPhone(email: string, party: string) {
+  const session = await signedInSession(email);
+  const context = await seededPhone(browser(), {
+    'velorin.session': JSON.stringify(session),
+    'velorin.pref.isOnboarded': 'b:1',
+    'velorin.pref.CategorySelected': `s:${party}`,
+    'velorin.pref.Name': 's:Ravi Kumar',
+    'velorin.pref.Title': 's:सरपंच, ग्राम पंचायत',
+  });
+  return { session, context };
+}
+
+async function screenshots(page: Page, name: string) {
+  for (const width of [360, 320, 412]) {
+    await page.setViewportSize({ width, height: 760 });
+    await page.screenshot({ path: screenshotPath(`${name}-${width}`) });
+  }
+  await page.setViewportSize({ width: 360, height: 760 });
+}
+
+async function scrollToEnd(page: Page) {
+  await feed(page).evaluate((page) => {
+    page.scrollTop = page.scrollHeight;
+  });
+  await feed(page).getByText('Loading..').waitFor({ state: 'detached' });
+}
+
+const imagesLoaded = (context: BrowserContext | Page, selector: string) =>
+  (context as Page)
+    .locator(selector)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0));
+
+describe('party selection', () => {
+  it('shows the five demo parties with their logos, and the chosen one opens its feed', async () => {
+    const session = await signedInSession('chooser@example.com');
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:0',
+      'velorin.pref.NotificationPermission': 'b:1',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByLabel('नंबर जोडें').fill('9876543210');
+    await page.getByLabel('नाम जोडें').fill('Asha Verma');
+    await page.getByLabel('अपना पद जोडें').fill('जिला परिषद सदस्य');
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+
+    const cards = page.locator('.party-card');
+    await expect.poll(() => cards.allTextContents()).toEqual(DEMO_PARTIES);
+    await expect
+      .poll(() => imagesLoaded(page, '.party-card img'))
+      .toEqual(DEMO_PARTIES.map(() => true));
+    await page.evaluate(() => document.fonts.ready);
+    await screenshots(page, 'party-selection');
+
+    await cards.nth(1).click();
+    await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('MainQuotesScreen');
+    const today = await dayPosters(session.token, 'Congress', 0);
+    expect(today.length).toBeGreaterThan(0);
+    await expect.poll(() => posters(page)).toEqual(today);
+    await expect
+      .poll(() => feed(page).locator('.poster-stand-in-strip').first().innerText())
+      .toBe('Asha Verma\nजिला परिषद सदस्य');
+    expect(await page.evaluate(() => localStorage.getItem('velorin.pref.CategorySelected'))).toBe(
+      's:Congress',
+    );
+    // The party screen was replaced: back leaves the app rather than returning to it.
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+    await context.close();
+  });
+});
+
+describe('the feed', () => {
+  it('loads older days at the end of the page, skips the gap, and ends after six empty days', async () => {
+    const { session, context } = await onboardedPhone('scroller@example.com', 'BJP');
+    const page = await context.newPage();
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/v1\/documents\/BJP1\/([^?]+)/.exec(request.url());
+      if (match) lookups.push(decodeURIComponent(match[1]!));
+    });
+    await page.goto(baseUrl);
+    const expected = await Promise.all(
+      DEMO_DAYS_WITH_POSTERS.map((back) => dayPosters(session.token, 'BJP', back)),
+    );
+    await expect.poll(() => posters(page)).toEqual(expected[0]);
+    await page.evaluate(() => document.fonts.ready);
+    await screenshots(page, 'feed');
+    // The first load looked up today only.
+    expect(lookups).toHaveLength(1);
+
+    for (let day = 1; day < expected.length; day++) {
+      await scrollToEnd(page);
+      await expect.poll(() => posters(page)).toEqual(expected.slice(0, day + 1).flat());
+    }
+    // Today-3 and today-4 were looked up on the way, and are empty.
+    const name = (back: number) => {
+      const { day, month, year } = daysBack(back);
+      return `BJP1-${day}-${month}-${year}`;
+    };
+    expect(lookups).toEqual(Array.from({ length: 10 }, (_, back) => name(back)));
+
+    // Six empty days end the feed: no loading row is left, and the end of the page does nothing.
+    await scrollToEnd(page);
+    await expect.poll(() => lookups.length).toBe(16);
+    await scrollToEnd(page);
+    await scrollToEnd(page);
+    expect(lookups).toEqual(Array.from({ length: 16 }, (_, back) => name(back)));
+    expect(await feed(page).getByText('Loading..').count()).toBe(0);
+    expect(await posters(page)).toEqual(expected.flat());
+    await context.close();
+  });
+
+  it('shows the posters seen before when opened with no network', async () => {
+    const { session, context } = await onboardedPhone('offline@example.com', 'AAP');
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const today = await dayPosters(session.token, 'AAP', 0);
+    await expect.poll(() => posters(page)).toEqual(today);
+    await expect
+      .poll(() => imagesLoaded(page, '[data-poster] > img:first-child'))
+      .toEqual(today.map(() => true));
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => posters(page)).toEqual(today);
+    await feed(page).getByText('इंटरनेट नहीं है', { exact: false }).waitFor();
+    // The first screenful of posters is drawn from what was kept.
+    await expect
+      .poll(() => imagesLoaded(page, 'li:first-child > [data-poster] > img:first-child'))
+      .toEqual([true]);
+    await screenshots(page, 'feed-offline');
+    // Older days cannot be read: they end the feed rather than spin.
+    await scrollToEnd(page);
+    await expect.poll(() => feed(page).getByText('Loading..').count()).toBe(0);
+    await context.close();
+  });
+});
