@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { screenshotPath } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
@@ -15,8 +15,8 @@ const shown = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]'
 const feed = (page: Page) => page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
 const posters = (page: Page) =>
   feed(page)
-    .locator('[data-poster]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-poster')));
+    .locator('[data-poster-url]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-poster-url')));
 
 function daysBack(back: number): { day: number; month: number; year: number } {
   const date = new Date();
@@ -63,10 +63,16 @@ async function scrollToEnd(page: Page) {
   await feed(page).getByText('Loading..').waitFor({ state: 'detached' });
 }
 
-const imagesLoaded = (context: BrowserContext | Page, selector: string) =>
-  (context as Page)
+const imagesLoaded = (page: Page, selector: string) =>
+  page
     .locator(selector)
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0));
+
+/** Whether each card's poster image was loaded and drawn. */
+const postersDrawn = (page: Page) =>
+  feed(page)
+    .locator('[data-template]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-poster')));
 
 describe('party selection', () => {
   it('shows the five demo parties with their logos, and the chosen one opens its feed', async () => {
@@ -97,8 +103,8 @@ describe('party selection', () => {
     expect(today.length).toBeGreaterThan(0);
     await expect.poll(() => posters(page)).toEqual(today);
     await expect
-      .poll(() => feed(page).locator('.poster-stand-in-strip').first().innerText())
-      .toBe('Asha Verma\nजिला परिषद सदस्य');
+      .poll(() => feed(page).locator('canvas[role="img"]').first().getAttribute('aria-label'))
+      .toBe('Asha Verma, जिला परिषद सदस्य');
     expect(await page.evaluate(() => localStorage.getItem('velorin.pref.CategorySelected'))).toBe(
       's:Congress',
     );
@@ -122,7 +128,9 @@ describe('the feed', () => {
       DEMO_DAYS_WITH_POSTERS.map((back) => dayPosters(session.token, 'BJP', back)),
     );
     await expect.poll(() => posters(page)).toEqual(expected[0]);
-    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
+    // Past the poster's fade-in, for the screenshots.
+    await page.waitForTimeout(600);
     await screenshots(page, 'feed');
     // The first load looked up today only.
     expect(lookups).toHaveLength(1);
@@ -155,9 +163,7 @@ describe('the feed', () => {
     await page.goto(baseUrl);
     const today = await dayPosters(session.token, 'AAP', 0);
     await expect.poll(() => posters(page)).toEqual(today);
-    await expect
-      .poll(() => imagesLoaded(page, '[data-poster] > img:first-child'))
-      .toEqual(today.map(() => true));
+    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
 
     await context.setOffline(true);
@@ -165,9 +171,7 @@ describe('the feed', () => {
     await expect.poll(() => posters(page)).toEqual(today);
     await feed(page).getByText('इंटरनेट नहीं है', { exact: false }).waitFor();
     // The first screenful of posters is drawn from what was kept.
-    await expect
-      .poll(() => imagesLoaded(page, 'li:first-child > [data-poster] > img:first-child'))
-      .toEqual([true]);
+    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
     await screenshots(page, 'feed-offline');
     // Older days cannot be read: they end the feed rather than spin.
     await scrollToEnd(page);

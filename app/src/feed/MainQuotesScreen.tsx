@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactN
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
 import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { ProfileView } from '../shell/screens.ts';
-import CustomCard from './CustomCardStandIn.tsx';
+import CustomCard from '../poster/CustomCard.tsx';
+import { useFeedScreens } from './feed-screens.tsx';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 import './feed.css';
 
@@ -51,7 +51,7 @@ const PosterRow = memo(function PosterRow(props: {
   onRefresh: () => void;
 }) {
   return (
-    <li className="feed-poster-row">
+    <li className="feed-poster-row" data-poster-url={props.posterUrl}>
       <CustomCard {...props} showActions screenName={SCREEN_NAME} />
     </li>
   );
@@ -60,6 +60,7 @@ const PosterRow = memo(function PosterRow(props: {
 /** The home screen: the title row, the share-the-app card, and the posters of the chosen party. */
 export default function MainQuotesScreen() {
   const nav = useNavigator();
+  const screens = useFeedScreens();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // 1. The lookup date is today's, taken once with the state.
   const [paging] = useState(() => new MainQuotesScreenState(new Date(), redraw));
@@ -124,11 +125,11 @@ export default function MainQuotesScreen() {
 
   const openProfile = () => {
     nav.push(
-      <ProfileView
-        onPhotoChanged={rereadPhoto}
-        onPartyChanged={() => paging.clearPosters()}
-        onDetailsChanged={onRefresh}
-      />,
+      screens.ProfileView({
+        onPhotoChanged: rereadPhoto,
+        onPartyChanged: () => paging.clearPosters(),
+        onDetailsChanged: onRefresh,
+      }),
     );
     void new QuotesScreenAmplitude().clickProfilePhoto();
   };

@@ -1,3 +1,4 @@
+import { posterSource } from '../poster/poster-source.ts';
 import { CategorySelection, type DocumentReader } from './category-selection.ts';
 
 // A returning user's first screen is the feed, and its first read is today's document: start-up
@@ -20,11 +21,12 @@ export function startFirstLookup(
   const urls = new CategorySelection(day, month, year, category, reader).returnContent();
   early = { key: keyOf(category, day, month, year), urls };
   void urls.then((found) => {
-    const first = found[0];
-    if (!first || !document || !isWebUrl(first, document.baseURI)) return;
+    const first = found[0] === undefined ? undefined : posterSource(found[0]);
+    if (!first || !document) return;
+    // The card fetches its poster (to decode it off the main thread): a fetch preload it can take.
     const link = document.createElement('link');
     link.rel = 'preload';
-    link.as = 'image';
+    link.as = 'fetch';
     link.crossOrigin = 'anonymous';
     link.href = first;
     document.head.append(link);
@@ -42,13 +44,4 @@ export function takeFirstLookup(
   const { urls } = early;
   early = undefined;
   return urls;
-}
-
-function isWebUrl(url: string, base: string): boolean {
-  try {
-    const { protocol } = new URL(url, base);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

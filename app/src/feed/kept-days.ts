@@ -1,6 +1,6 @@
 import { files as filesPort } from '../platform/files';
 import type { FilesPort } from '../platform/files/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 
 const FILE = 'Feed/kept-days.json';
 /** About a month of one party's days, or a week of several. */

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { useSignUpFlow } from '../account/sign-up-flow.tsx';
 import { SelectPartyAmplitude } from '../analytics';
 import { files as filesPort } from '../platform/files';
 import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
-import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
+import { useIsShown } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { MainQuotesScreen } from '../shell/screens.ts';
 import { ActivatedParties, FirebaseLogoFetch, type LogoFetchDeps } from './party-catalogue.ts';
 import './party.css';
 
@@ -50,7 +50,7 @@ function PartyLogo({ file, files }: { file: StoredFile; files: FilesPort }) {
 
 /** The party selection screen: one card per active party; a tap opens that party's feed. */
 export default function SelectedPoliticalParty({ onPartyChanged }: SelectedPoliticalPartyProps) {
-  const nav = useNavigator();
+  const flow = useSignUpFlow();
   const isShown = useIsShown();
   // undefined while the catalogue is read.
   const [parties, setParties] = useState<Map<string, StoredFile>>();
@@ -79,7 +79,7 @@ export default function SelectedPoliticalParty({ onPartyChanged }: SelectedPolit
     chosen.current = true;
     void setSharedPrefs(party);
     onPartyChanged?.();
-    nav.replace(<MainQuotesScreen />);
+    flow.partyChosen();
     void new SelectPartyAmplitude().clickCategorySelection(party);
   };
 

@@ -4,7 +4,7 @@ import { files as filesPort } from '../platform/files';
 import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
 import { http as httpPort } from '../platform/http';
 import type { HttpPort } from '../platform/http/index-types.ts';
-import { debugLog } from '../shell/debug-log.ts';
+import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
 
 /** The parts of the cloud client the catalogue reads. */

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
+import { FeedScreensProvider, type FeedScreens } from '../feed/feed-screens.tsx';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
@@ -17,6 +18,7 @@ import {
   OnboardingDetails,
   PrivacyDocument,
   ProfileSettings,
+  ProfileView,
   SelectedPoliticalParty,
   SignInTesting,
 } from './screens.ts';
@@ -62,6 +64,10 @@ const PROFILE_SCREENS: ProfileScreens = {
   AboutUs: () => <AboutUs />,
 };
 
+const FEED_SCREENS: FeedScreens = {
+  ProfileView: (props) => <ProfileView {...props} />,
+};
+
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
 export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
   return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
@@ -91,14 +97,16 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
   return (
     <SignUpScreensProvider value={SIGN_UP_SCREENS}>
       <ProfileScreensProvider value={PROFILE_SCREENS}>
-        <Navigator
-          home={
-            <>
-              {SCREENS[screen].element()}
-              <FirstScreenDrawn />
-            </>
-          }
-        />
+        <FeedScreensProvider value={FEED_SCREENS}>
+          <Navigator
+            home={
+              <>
+                {SCREENS[screen].element()}
+                <FirstScreenDrawn />
+              </>
+            }
+          />
+        </FeedScreensProvider>
       </ProfileScreensProvider>
     </SignUpScreensProvider>
   );

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { PARTY_LIST, PUBLISHER_KEY_HEADER, type Field } from '@velorin/protocol';
@@ -10,7 +9,7 @@ import { CloudClient } from '../platform/cloud';
 import { memoryFiles } from '../platform/files/testing.ts';
 import { http } from '../platform/http';
 import type { HttpPort } from '../platform/http/index-types.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { getParty } from './SelectedPoliticalParty.tsx';
 import { ActivatedParties, FirebaseLogoFetch } from './party-catalogue.ts';
@@ -46,8 +45,8 @@ afterAll(() => server?.stop());
 
 let prefs: SharedPreferences;
 beforeEach(async () => {
-  prefs = await SharedPreferences.load(memoryPreferencesBackend().backend);
-  SharedPreferences.useForTests(prefs);
+  freshPreferences();
+  prefs = await SharedPreferences.getInstance();
 });
 
 async function setPartyList(fields: Field[]) {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngFiles, velorinCli } from '../../e2e/cli.ts';
@@ -6,8 +5,7 @@ import { localIdToken, startServer, type RunningServer } from '../../e2e/server.
 import type { StoredSession } from '../platform/auth/index-types.ts';
 import { CloudClient } from '../platform/cloud';
 import { memoryFiles } from '../platform/files/testing.ts';
-import { memoryPreferencesBackend } from '../platform/preferences/testing.ts';
-import { SharedPreferences } from '../shell/preferences.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { CategorySelection, type DocumentReader } from './category-selection.ts';
 import { KeptDays } from './kept-days.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
@@ -59,11 +57,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 async function useCategory(category: string | undefined) {
-  const stored: [string, string][] =
-    category === undefined ? [] : [['CategorySelected', `s:${category}`]];
-  SharedPreferences.useForTests(
-    await SharedPreferences.load(memoryPreferencesBackend(stored).backend),
-  );
+  freshPreferences(category === undefined ? [] : [['CategorySelected', `s:${category}`]]);
 }
 
 /** A feed opened on `OPENED`, its lookups and its requests to the server noted. */
