@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from 'playwright-core';
+import { FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB } from '../../app/build/first-screen-size.ts';
 import { precompress } from '../../app/build/precompress.ts';
 import { launchChromium } from '../../app/e2e/browser.ts';
 import type * as Vite from 'vite';
@@ -17,7 +18,6 @@ import { fileFor, serveStatic, type StaticServer } from './static-server.ts';
 const MARK = 'velorin:first-screen';
 const CPU_SLOWDOWN = 4;
 const TIME_GOAL = 1.5;
-const SIZE_GOAL_KB = 120;
 const MARK_TIMEOUT_MS = 30_000;
 // A slow phone network: about 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips.
 const SLOW_NETWORK = {
