@@ -5,7 +5,10 @@ import { PHONE, REPO_ROOT, screenshotPath } from './browser.ts';
 import { signedInSession, useChromium } from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
+// As many polls as the dialog makes before it gives up on a result that does not come.
+const MAX_POLLS = 10;
 const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
+const COFFEE = path.join(REPO_ROOT, 'server/test/fixtures/photos/coffee.png');
 const browser = useChromium();
 
 /** The controls preview on a phone, signed in or not, with the sizes of the uploaded pictures noted. */
@@ -42,11 +45,11 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-/** Picks the astronaut in the real file chooser and crops it at its own proportions. */
-async function pickAndCrop(page: Page, screenshot?: string) {
+/** Picks a photo (the astronaut) in the real file chooser and crops it at its own proportions. */
+async function pickAndCrop(page: Page, screenshot?: string, photo = ASTRONAUT) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photo' }).click();
-  await (await chooser).setFiles(ASTRONAUT);
+  await (await chooser).setFiles(photo);
   const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
   await cropper.locator('.reactEasyCrop_CropArea').waitFor();
   if (screenshot) await page.screenshot({ path: screenshotPath(screenshot) });
@@ -105,6 +108,44 @@ describe('a new profile photo', () => {
     expect(await page.evaluate(() => localStorage.getItem('velorin.pref.lastFetchedURL'))).toBe(
       's:',
     );
+    await context.close();
+  });
+
+  it('without a person shows processing from the start, and fails at the poll the cloud says so', async () => {
+    const { context, page } = await controlsPreview(
+      await signedInSession('ravi.photos@example.com'),
+    );
+    // The upload is held until the processing view is seen: it shows before any answer.
+    let letUploadThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letUploadThrough = resolve));
+    await page.route(
+      (url) => url.pathname === '/bg-pub',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const polls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/bg-pub/result')) polls.push(request.url());
+    });
+    await pickAndCrop(page, undefined, COFFEE);
+
+    const dialog = page.locator('dialog[open] .removal-dialog');
+    await dialog.locator('[data-view="processing"] img').waitFor();
+    letUploadThrough();
+    // The job fails at once in the cloud; the dialog stops at the poll that says so.
+    await dialog.locator('[data-view="failure"]').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: screenshotPath('photos-removal-no-person') });
+    // Well before the ten polls that give up on a result that does not come.
+    expect(polls.length).toBeGreaterThan(0);
+    expect(polls.length).toBeLessThan(MAX_POLLS);
+    const answer = await fetch(polls.at(-1)!);
+    expect([answer.status, ((await answer.json()) as { error: string }).error]).toEqual([
+      404,
+      'failed',
+    ]);
+    await dialog.getByRole('button', { name: 'Add Image' }).click();
     await context.close();
   });
 

@@ -30,8 +30,11 @@ describe('the reduced copy', () => {
 /** What the service answers: the upload, and each poll in turn. */
 interface Script {
   upload: { status: number; body: string };
-  /** A status, a dropped connection, or a poll held until the test lets it answer. */
-  polls: (number | 'drop' | { held: number })[];
+  /**
+   * A status, a 404 naming its error as the cloud does, a dropped connection, or a poll held
+   * until the test lets it answer.
+   */
+  polls: (number | { error: string } | 'drop' | { held: number })[];
 }
 
 const CUT_OUT = '\x89PNG cut-out';
@@ -53,6 +56,10 @@ function answerPoll(res: ServerResponse, n: number) {
   if (step === 'drop') {
     inFlight--;
     res.socket?.destroy();
+  } else if (typeof step === 'object' && 'error' in step) {
+    inFlight--;
+    res.writeHead(404, { ...CORS, 'content-type': 'application/json' });
+    res.end(JSON.stringify({ error: step.error, message: 'from the cloud' }));
   } else if (typeof step === 'object') {
     release = () => send(step.held);
   } else send(step);
@@ -182,7 +189,8 @@ describe('background removal', () => {
     expect(upload!.headers['content-type']).toBe('application/json');
     expect(upload!.headers.authorization).toBe('Bearer session-token');
     expect(JSON.parse(upload!.body)).toEqual({ image: btoa('jpeg 800x600 at 0.7') });
-    expect(kinds(stream)).toEqual([]);
+    // Processing shows from the start, before any poll.
+    expect(kinds(stream)).toEqual(['processing']);
 
     await poll(1);
     await stream.done;
@@ -223,16 +231,31 @@ describe('background removal', () => {
     expect(polls).toHaveLength(MAX_POLLS);
   });
 
+  it('ends at the poll the cloud answers "failed", and waits on through its other 404s', async () => {
+    script = { upload: linkAnswer, polls: [{ error: 'not-ready' }, 404, { error: 'failed' }] };
+    const stream = await start();
+    await poll(1);
+    await poll(2);
+    expect(kinds(stream)).toEqual(['processing']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await stream.done;
+    expect(kinds(stream)).toEqual(['processing', 'failure']);
+    expect(prefs.getInt('SelectedID')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
+    expect(polls).toHaveLength(3);
+  });
+
   it.each([
-    ['200 without "img_url"', { status: 200, body: '{"url":"x"}' }, []],
-    ['200 with a link that is not text', { status: 200, body: '{"img_url":7}' }, []],
-    ['200 that is not JSON', { status: 200, body: 'ok' }, []],
-    ['401', { status: 401, body: '{"error":"unauthorized"}' }, ['failure']],
-  ])('ends at once on an upload answered %s', async (_, upload, expected) => {
+    ['200 without "img_url"', { status: 200, body: '{"url":"x"}' }],
+    ['200 with a link that is not text', { status: 200, body: '{"img_url":7}' }],
+    ['200 that is not JSON', { status: 200, body: 'ok' }],
+    ['401', { status: 401, body: '{"error":"unauthorized"}' }],
+  ])('ends at once, failed, on an upload answered %s', async (_, upload) => {
     script = { upload, polls: [] };
     const stream = removal.executeEverything(photo);
     await stream.done;
-    expect(kinds(stream)).toEqual(expected);
+    expect(kinds(stream)).toEqual(['processing', 'failure']);
     expect(vi.getTimerCount()).toBe(0);
     expect(polls).toHaveLength(0);
     expect(prefs.getInt('SelectedID')).toBe(0);

@@ -4,7 +4,7 @@ import { files as filesPort } from '../platform/files';
 import { toBase64 } from '../platform/files/base64.ts';
 import type { FilesPort } from '../platform/files/index-types.ts';
 import { http as httpPort } from '../platform/http';
-import type { HttpPort } from '../platform/http/index-types.ts';
+import type { HttpAnswer, HttpPort } from '../platform/http/index-types.ts';
 import { image as imagePort } from '../platform/image';
 import type { ImagePort, ImageSize } from '../platform/image/index-types.ts';
 import { debugLog } from '../platform/log';
@@ -92,6 +92,20 @@ function resultLink(body: string, endpoint: string): string {
   return url.href;
 }
 
+/** The error the cloud names a job with no result ever; any other 404 is "not yet". */
+export const FAILED_JOB = 'failed';
+
+/** A poll answered 404 whose JSON body says the job failed for good. */
+async function saysFailed(answer: HttpAnswer): Promise<boolean> {
+  if (answer.status !== 404 || answer.body.size > 4096) return false;
+  try {
+    const body: unknown = JSON.parse(await answer.body.text());
+    return (body as { error?: unknown } | null)?.error === FAILED_JOB;
+  } catch {
+    return false;
+  }
+}
+
 export interface RemovalDeps {
   files: FilesPort;
   image: ImagePort;
@@ -147,39 +161,39 @@ export class PhotoBackgroundRemoval {
   }
 
   private async run(photo: PhotoFile, stream: ViewStream): Promise<void> {
+    // The person sees the work start at once, not after the upload and the first poll.
+    stream.emit({ kind: 'processing', photo });
     const prefs = await SharedPreferences.getInstance();
     let link: string | undefined;
     try {
       link = await this.newImageUpload(photo);
     } catch (error) {
       debugLog(`error: ${String(error)}`);
-      stream.end();
-      return;
     }
-    // A refused upload has no link to poll: it ends at once, and says so.
+    // No link to poll: it ends at once, and says so rather than spin on.
     if (link === undefined) {
       stream.emit({ kind: 'failure' });
       stream.end();
       return;
     }
-    this.poll(link, prefs, photo, stream);
+    this.poll(link, prefs, stream);
   }
 
   /**
    * One poll per tick, never two at once: a tick that comes while a poll waits for its answer is
    * skipped and not counted. A poll without an answer counts like one answered with an error.
    */
-  private poll(link: string, prefs: SharedPreferences, photo: PhotoFile, stream: ViewStream) {
+  private poll(link: string, prefs: SharedPreferences, stream: ViewStream) {
     const { files, http } = this.deps;
     let attempt = 1;
     let inFlight = false;
-    let first = true;
     const stop = () => clearInterval(timer);
+    const fail = () => {
+      stop();
+      stream.emit({ kind: 'failure' });
+      stream.end();
+    };
     const tick = async () => {
-      if (first) {
-        first = false;
-        stream.emit({ kind: 'processing', photo });
-      }
       let answer;
       try {
         answer = await http.get(link);
@@ -202,8 +216,7 @@ export class PhotoBackgroundRemoval {
           );
         } catch (error) {
           debugLog(`error storing the background removal result: ${String(error)}`);
-          stream.emit({ kind: 'failure' });
-          stream.end();
+          fail();
           return;
         }
         void prefs.setString('lastFetchedURL', '');
@@ -211,10 +224,14 @@ export class PhotoBackgroundRemoval {
         stream.end();
         return;
       }
+      // The job is over and will never have a result: no point asking again.
+      if (answer && (await saysFailed(answer))) {
+        debugLog('background removal failed in the cloud');
+        fail();
+        return;
+      }
       if (attempt >= MAX_POLLS) {
-        stop();
-        stream.emit({ kind: 'failure' });
-        stream.end();
+        fail();
         return;
       }
       void prefs.setString('lastFetchedURL', link);
@@ -225,9 +242,8 @@ export class PhotoBackgroundRemoval {
       inFlight = true;
       void tick()
         .catch((error: unknown) => {
-          stop();
           debugLog(`error: ${String(error)}`);
-          stream.end();
+          fail();
         })
         .finally(() => (inFlight = false));
     }, POLL_INTERVAL_MS);
