@@ -57,35 +57,47 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('drops a session the server no longer knows, from the next launch on', async () => {
-    const signedIn = await signedInSession('asha.revoked@example.com');
-    await fetch(`${baseUrl}/v1/auth/signout`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${signedIn.token}` },
-    });
-    const context = await phone({
-      'velorin.session': JSON.stringify(signedIn),
-      'velorin.pref.isOnboarded': 'b:1',
-    });
-    const page = await context.newPage();
-    // The server's answer is held until the first screen is up: it must not be waited for.
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/v1/auth/session', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(baseUrl);
-    // The kept session decides the first screen without waiting for the network.
-    expect(await firstScreen(page)).toBe('MainQuotesScreen');
-    answer();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('velorin.session')))
-      .toBeNull();
-    await page.reload();
-    expect(await firstScreen(page)).toBe('LoginPage');
-    await context.close();
-  });
+  it.each([
+    ['the start-up check', 'b:1', 'MainQuotesScreen'],
+    // The check cannot reach the server; the form's read of the record is then refused.
+    ['a later call', 'b:0', 'OnboardingDetails'],
+  ])(
+    'sends the person to the login screen at once when %s finds the session unknown, keeping what is stored',
+    async (what, onboarded, before) => {
+      const signedIn = await signedInSession(`asha.revoked.${onboarded.slice(2)}@example.com`);
+      await fetch(`${baseUrl}/v1/auth/signout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${signedIn.token}` },
+      });
+      const kept = {
+        'velorin.pref.isOnboarded': onboarded,
+        'velorin.pref.Name': 's:Asha Verma',
+        'velorin.pref.Photo ID': 'i:2',
+      };
+      const context = await phone({ 'velorin.session': JSON.stringify(signedIn), ...kept });
+      const page = await context.newPage();
+      // The server's answer is held until the first screen is up: it must not be waited for.
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/v1/auth/session', async (route) => {
+        await held;
+        if (what === 'a later call') await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      await page.goto(baseUrl);
+      // The kept session decides the first screen without waiting for the network.
+      expect(await firstScreen(page)).toBe(before);
+      answer();
+      await expect.poll(() => firstScreen(page)).toBe('LoginPage');
+      const stored = await page.evaluate(() => ({ ...localStorage }));
+      expect(stored['velorin.session']).toBeUndefined();
+      expect(stored).toMatchObject(kept);
+      await page.screenshot({ path: screenshotPath('session-lost-login') });
+      await page.reload();
+      expect(await firstScreen(page)).toBe('LoginPage');
+      await context.close();
+    },
+  );
 
   it('opens on the login screen after log out even when onboarded', async () => {
     const context = await phone({ 'velorin.pref.isOnboarded': 'b:1' });

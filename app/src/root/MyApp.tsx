@@ -6,7 +6,7 @@ import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
-import { Navigator } from '../shell/navigation/Navigator.tsx';
+import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 import {
   AboutUs,
@@ -83,6 +83,13 @@ function FirstScreenDrawn() {
   return null;
 }
 
+/** When the server no longer knows the session, the person signs in again; preferences and photos stay. */
+function SessionLost() {
+  const nav = useNavigator();
+  useEffect(() => cloud.onSessionLost(() => nav.replaceAll(<LoginPage />)), [nav]);
+  return null;
+}
+
 /** The root view: picks the first screen from the signed-in user and `isOnboarded` as it draws. */
 export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
   const [appEvents] = useState<AppEventsPort>(() => createAppEvents());
@@ -105,7 +112,9 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
                 <FirstScreenDrawn />
               </>
             }
-          />
+          >
+            <SessionLost />
+          </Navigator>
         </FeedScreensProvider>
       </ProfileScreensProvider>
     </SignUpScreensProvider>

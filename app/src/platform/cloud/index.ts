@@ -28,6 +28,7 @@ type Fetch = typeof fetch;
 export class CloudClient {
   private session: StoredSession | null = null;
   private ready: Promise<void> | undefined;
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -42,6 +43,15 @@ export class CloudClient {
       if (session) void this.confirmSession(session);
     });
     return this.ready;
+  }
+
+  /**
+   * Called when the server no longer knows the kept session (expired, signed out elsewhere): it
+   * has been dropped, and the person must sign in again. Returns the unsubscribe.
+   */
+  onSessionLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   /** The signed-in user, or null. Known synchronously once `init` has finished. */
@@ -95,12 +105,16 @@ export class CloudClient {
   ): Promise<{ status: number; body: string }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.session) headers.authorization = `Bearer ${this.session.token}`;
+    const session = this.session;
     const response = await this.fetchImpl(endpoint, {
       method: 'POST',
       headers,
       body: JSON.stringify({ image }),
     });
-    return { status: response.status, body: await response.text() };
+    const body = await response.text();
+    if (session && refusesSession(response.status, parseJson(body)))
+      await this.sessionLost(session);
+    return { status: response.status, body };
   }
 
   private async startSession(answer: SignInResponse): Promise<SessionUser> {
@@ -109,17 +123,21 @@ export class CloudClient {
     return answer.user;
   }
 
-  // A session the server no longer knows (expired, signed out elsewhere) is dropped.
   private async confirmSession(session: StoredSession): Promise<void> {
     try {
       const answer = await this.call<SessionResponse>('GET', '/v1/auth/session');
-      if (!answer.user && this.session === session) {
-        this.session = null;
-        await this.store.save(null);
-      }
+      if (!answer.user) await this.sessionLost(session);
     } catch {
       // Offline: keep the session until the server can be asked.
     }
+  }
+
+  // A session the server no longer knows (expired, signed out elsewhere) is dropped, once.
+  private async sessionLost(session: StoredSession): Promise<void> {
+    if (this.session !== session) return;
+    this.session = null;
+    await this.store.save(null);
+    for (const listener of this.lostListeners) listener();
   }
 
   private async call<T>(
@@ -128,6 +146,7 @@ export class CloudClient {
     body?: unknown,
     token = this.session?.token,
   ): Promise<T> {
+    const session = token !== undefined && token === this.session?.token ? this.session : null;
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -139,6 +158,7 @@ export class CloudClient {
     const answer: unknown = await response.json().catch(() => undefined);
     if (!response.ok) {
       const error = answer as { error?: string; message?: string } | undefined;
+      if (session && refusesSession(response.status, answer)) await this.sessionLost(session);
       throw new CloudError(
         response.status,
         error?.error ?? 'http-error',
@@ -146,6 +166,19 @@ export class CloudClient {
       );
     }
     return answer as T;
+  }
+}
+
+/** The server's answer to a call that needs a signed-in user and came with no session it knows. */
+function refusesSession(status: number, answer: unknown): boolean {
+  return status === 401 && (answer as { error?: unknown } | undefined)?.error === 'unauthenticated';
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -67,8 +67,11 @@ function Spinner() {
   );
 }
 
-/** The app's one navigation stack, wired to the browser history and the phone's back button. */
-export function Navigator({ home }: { home: ReactElement }) {
+/**
+ * The app's one navigation stack, wired to the browser history and the phone's back button.
+ * `children` stay mounted whatever the stack holds, and may use the navigator.
+ */
+export function Navigator({ home, children }: { home: ReactElement; children?: ReactNode }) {
   const [stack] = useState(() => new NavigationStack(home, window.history));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const snackBars = useSnackBars();
@@ -114,6 +117,7 @@ export function Navigator({ home }: { home: ReactElement }) {
         />
       ))}
       <SnackBarHost state={snackBars} />
+      {children}
     </NavigatorContext.Provider>
   );
 }
