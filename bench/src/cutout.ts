@@ -7,7 +7,7 @@ import type { LocalTokenResponse, SignInResponse } from '@velorin/protocol';
 import { buildServer } from '@velorin/server/src/app.ts';
 import { loadConfig } from '@velorin/server/src/config.ts';
 import { openDatabase } from '@velorin/server/src/db/index.ts';
-import { cutOut, loadSegmenter } from '@velorin/server/src/background-removal/cutout.ts';
+import { cutOut, loadCutoutModels } from '@velorin/server/src/background-removal/cutout.ts';
 import {
   createCutoutPool,
   type CutoutPool,
@@ -173,9 +173,9 @@ async function run(): Promise<void> {
     .resize(800, 600, { position: 'north' })
     .jpeg({ quality: 70 })
     .toBuffer();
-  const segmenter = await loadSegmenter();
+  const models = await loadCutoutModels();
   const bare = async () => {
-    const outcome = await cutOut(segmenter, photo);
+    const outcome = await cutOut(models, photo);
     if (outcome.kind !== 'done') throw new BenchmarkFailure(`the photo gave ${outcome.kind}`);
   };
   const databaseUrl = process.env.DATABASE_URL;

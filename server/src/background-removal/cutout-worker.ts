@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { cutOut, loadSegmenter, type CutoutOutcome } from './cutout.ts';
+import { cutOut, loadCutoutModels, type CutoutOutcome } from './cutout.ts';
 
 // One worker thread of the cut-out pool: loads the model once, then cuts out one photo at a time.
 
@@ -18,9 +18,9 @@ const port = parentPort;
 if (!port) throw new Error('the cut-out worker runs only inside a worker thread');
 
 try {
-  const segmenter = await loadSegmenter();
+  const models = await loadCutoutModels();
   port.on('message', (request: CutoutRequest) => {
-    cutOut(segmenter, request.photo).then(
+    cutOut(models, request.photo).then(
       (outcome) => {
         if (outcome.kind !== 'done') {
           port.postMessage({ id: request.id, outcome } satisfies WorkerMessage);

@@ -1,158 +1,140 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import sharp, { type OutputInfo } from 'sharp';
-import { blurPlane, encodePng, growMask, shrinkRgb } from './pixels.ts';
+import { loadFaceDetector, type Face, type FaceDetector } from './face-detector.ts';
+import { keepJoined, keepPerson, sampleMask } from './mask.ts';
+import { applyEdge, edgeModel } from './matting.ts';
+import { encodePng, letterbox, shrinkRgb } from './pixels.ts';
+import { loadInterpreter, type Interpreter } from './tflite.ts';
 
-// The segmentation model and the TFLite WebAssembly build that can run it (it carries MediaPipe's
-// custom op). Both come from installed packages; nothing is fetched at run time. The build's
-// exports are not a documented API, which is why both package versions are pinned exactly.
+// The segmentation models come from an installed package; nothing is fetched at run time.
 const require = createRequire(import.meta.url);
-const MODEL_PATH = require.resolve('@mediapipe/selfie_segmentation/selfie_segmentation.tflite');
-const TFLITE_GLUE = require.resolve('@twilio/video-processors/dist/build/tflite-simd-1-0-0.js');
-const TFLITE_WASM = TFLITE_GLUE.replace(/\.js$/, '.wasm');
+const PORTRAIT_MODEL = require.resolve('@mediapipe/selfie_segmentation/selfie_segmentation.tflite');
+const LANDSCAPE_MODEL =
+  require.resolve('@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite');
 
 /** The largest photo taken, in pixels a side. Generous for the 800-wide copy the app sends. */
 export const MAX_SIDE = 4096;
 export const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
 
-/**
- * A mask counts as a person when enough of the photo is confidently the person. A photo without
- * anyone still gets a partial mask, but a weaker one: measured on the fixtures (as sent, cropped,
- * mirrored, darker, brighter, grey, small) a person's pixels above 0.5 average 0.96 to 0.99, a
- * coffee cup's 0.83 to 0.91.
- */
-export const PERSON_RULE = { minCoverage: 0.02, minConfidence: 0.93 } as const;
+/** The least face detector score that counts as a face. */
+export const FACE_MIN_SCORE = 0.5;
 
-export interface MaskVerdict {
-  person: boolean;
-  /** Fraction of the mask above 0.5. */
-  coverage: number;
-  /** Mean of the mask values above 0.5 (0 when there are none). */
-  confidence: number;
+/** Which segmentation model gives the mask: the square one, the 16:9 one, or their mean. */
+export type Segmentation = 'portrait' | 'landscape' | 'both';
+
+export interface CutoutModels {
+  faces: FaceDetector;
+  portrait?: Interpreter;
+  landscape?: Interpreter;
 }
 
-export function judgeMask(mask: ArrayLike<number>, rule = PERSON_RULE): MaskVerdict {
-  let above = 0;
-  let sum = 0;
-  for (let i = 0; i < mask.length; i++) {
-    const v = mask[i]!;
-    if (v > 0.5) {
-      above++;
-      sum += v;
-    }
-  }
-  const coverage = mask.length === 0 ? 0 : above / mask.length;
-  const confidence = above === 0 ? 0 : sum / above;
-  return {
-    person: coverage >= rule.minCoverage && confidence >= rule.minConfidence,
-    coverage,
-    confidence,
-  };
+/** Loads the models, once a thread: each is single-threaded and used for one photo at a time. */
+export async function loadCutoutModels(segmentation: Segmentation = 'both') {
+  const models: CutoutModels = { faces: await loadFaceDetector() };
+  if (segmentation !== 'landscape') models.portrait = await loadSegmentation(PORTRAIT_MODEL);
+  if (segmentation !== 'portrait') models.landscape = await loadSegmentation(LANDSCAPE_MODEL);
+  return models;
 }
 
-interface TfliteModule {
-  HEAPU8: Uint8Array;
-  HEAPF32: Float32Array;
-  _getModelBufferMemoryOffset(): number;
-  _loadModel(size: number): number;
-  _getInputMemoryOffset(): number;
-  _getInputWidth(): number;
-  _getInputHeight(): number;
-  _getInputChannelCount(): number;
-  _getOutputMemoryOffset(): number;
-  _getOutputChannelCount(): number;
-  _runInference(): number;
-}
-
-/** One loaded model. Single-threaded: one per worker thread, used for one photo at a time. */
-export interface Segmenter {
-  width: number;
-  height: number;
-  /** Runs the model on `width * height` RGB pixels; gives the person mask, values 0 to 1. */
-  segment(rgb: Uint8Array): Float32Array;
-}
-
-export async function loadSegmenter(): Promise<Segmenter> {
-  const create = require(TFLITE_GLUE) as (options: object) => Promise<TfliteModule>;
-  const claimed = () => [
-    ...process.listeners('uncaughtException'),
-    ...process.listeners('unhandledRejection'),
-  ];
-  const before = new Set<unknown>(claimed());
-  const tflite = await create({
-    wasmBinary: readFileSync(TFLITE_WASM),
-    // The build chats on standard output ("Loading model ...", "Created delegate ...").
-    print: () => {},
-    printErr: () => {},
-  });
-  // The build's glue claims the process's uncaught errors (rethrowing them, aborting on any
-  // unhandled rejection); they are not its to handle.
-  for (const listener of claimed()) {
-    if (before.has(listener)) continue;
-    process.off('uncaughtException', listener as NodeJS.UncaughtExceptionListener);
-    process.off('unhandledRejection', listener as NodeJS.UnhandledRejectionListener);
-  }
-  const model = readFileSync(MODEL_PATH);
-  tflite.HEAPU8.set(model, tflite._getModelBufferMemoryOffset());
-  if (tflite._loadModel(model.byteLength) !== 0)
-    throw new Error('the segmentation model did not load');
-  const width = tflite._getInputWidth();
-  const height = tflite._getInputHeight();
-  if (tflite._getInputChannelCount() !== 3 || tflite._getOutputChannelCount() !== 1) {
-    throw new Error('the segmentation model does not have the expected shape');
-  }
-  const pixels = width * height;
-  const segmenter: Segmenter = {
-    width,
-    height,
-    segment(rgb) {
-      if (rgb.length !== pixels * 3) throw new Error('wrong input size for the model');
-      // The heap views go stale whenever wasm memory grows (the first run grows it), so they are
-      // looked up afresh on every use instead of being kept.
-      const input = tflite.HEAPF32;
-      const inputAt = tflite._getInputMemoryOffset() / 4;
-      for (let i = 0; i < rgb.length; i++) input[inputAt + i] = rgb[i]! / 255;
-      tflite._runInference();
-      const outputAt = tflite._getOutputMemoryOffset() / 4;
-      return tflite.HEAPF32.slice(outputAt, outputAt + pixels);
-    },
-  };
+async function loadSegmentation(file: string): Promise<Interpreter> {
+  const model = await loadInterpreter(readFileSync(file));
   // The first inference is several times slower than the rest: pay for it here, not on a photo.
-  segmenter.segment(new Uint8Array(pixels * 3));
-  return segmenter;
+  model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0, 1);
+  return model;
 }
 
 export type CutoutOutcome =
-  | { kind: 'done'; png: Uint8Array; width: number; height: number; verdict: MaskVerdict }
-  | { kind: 'no-person'; verdict: MaskVerdict }
+  | { kind: 'done'; png: Uint8Array; width: number; height: number; faces: Face[] }
+  | { kind: 'no-person'; faces: Face[] }
   | { kind: 'unreadable'; message: string };
 
+/** The mask is cleaned at a quarter of the photo's size: finer than the models see, and cheap. */
+const WORK_SCALE = 1 / 4;
+
+/** A photo decoded as it is shown (EXIF orientation applied), packed RGB. */
+export async function decodePhoto(photo: Uint8Array) {
+  const image: { data: Buffer; info: OutputInfo } = await sharp(photo, {
+    limitInputPixels: MAX_PIXELS,
+    failOn: 'error',
+  })
+    .rotate()
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  return { rgb: new Uint8Array(image.data), width: image.info.width, height: image.info.height };
+}
+
+/** The person mask of a photo, 0 to 1 at `width` x `height`, from the loaded segmentation models. */
+function segment(
+  models: CutoutModels,
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  ow: number,
+  oh: number,
+) {
+  const masks: Float32Array[] = [];
+  for (const model of [models.portrait, models.landscape]) {
+    if (!model) continue;
+    // Padded, not squashed: the models were trained on people in their true proportions.
+    const boxed = letterbox(rgb, w, h, model.width, model.height, 'edge');
+    const raw = model.run(boxed.pixels, 1 / 255, 0, model.width * model.height);
+    masks.push(sampleMask(raw, model.width, model.height, boxed, ow, oh));
+  }
+  if (masks.length === 1) return masks[0]!;
+  const mean = new Float32Array(ow * oh);
+  for (const mask of masks)
+    for (let p = 0; p < mean.length; p++) mean[p]! += mask[p]! / masks.length;
+  return mean;
+}
+
 /**
- * Cuts the person out of a photo: the photo as it is shown (EXIF orientation applied), with the
- * person mask as its alpha channel, as PNG.
+ * Cuts the person out of a photo: the photo as it is shown, with the person's mask as its alpha
+ * channel, as PNG. A photo counts as a person's when a face is found and the mask holds a person
+ * around it.
  */
-export async function cutOut(segmenter: Segmenter, photo: Uint8Array): Promise<CutoutOutcome> {
-  let image: { data: Buffer; info: OutputInfo };
+export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<CutoutOutcome> {
+  let decoded: Awaited<ReturnType<typeof decodePhoto>>;
   try {
-    image = await sharp(photo, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw({ depth: 'uchar' })
-      .toBuffer({ resolveWithObject: true });
+    decoded = await decodePhoto(photo);
   } catch (err) {
     return { kind: 'unreadable', message: (err as Error).message };
   }
-  const { width, height } = image.info;
-  const small = shrinkRgb(image.data, width, height, segmenter.width, segmenter.height);
-  const mask = segmenter.segment(small);
-  const verdict = judgeMask(mask);
-  if (!verdict.person) return { kind: 'no-person', verdict };
+  const { rgb, width, height } = decoded;
+  // The models and the mask all work on small copies: one halving of the photo feeds them all.
+  const hw = Math.max(1, Math.round(width / 2));
+  const hh = Math.max(1, Math.round(height / 2));
+  const half = shrinkRgb(rgb, width, height, hw, hh);
+  const faces = models.faces.detect(half, hw, hh, FACE_MIN_SCORE).map((f) => ({
+    ...f,
+    x: f.x * (width / hw),
+    y: f.y * (height / hh),
+    width: f.width * (width / hw),
+    height: f.height * (height / hh),
+  }));
+  if (faces.length === 0) return { kind: 'no-person', faces };
 
-  // The mask is coarse (256 a side): scaled up it shows steps, which a slight blur smooths into
-  // a soft edge.
-  const grown = growMask(mask, segmenter.width, segmenter.height, width, height);
-  const alpha = blurPlane(grown, width, height, Math.round(Math.min(width, height) / 400));
-  const png = encodePng(image.data, alpha, width, height);
-  return { kind: 'done', png, width, height, verdict };
+  const ww = Math.max(1, Math.round(width * WORK_SCALE));
+  const wh = Math.max(1, Math.round(height * WORK_SCALE));
+  const coarse = segment(models, half, hw, hh, ww, wh);
+  const person = keepPerson(coarse, ww, wh, faces, ww / width);
+  if (!person) return { kind: 'no-person', faces };
+
+  const small = shrinkRgb(half, hw, hh, ww, wh);
+  const edge = edgeModel(small, person.soft, person.kind, ww, wh, {
+    radius: 2,
+    eps: 1e-3,
+    colourRadius: 3,
+  });
+  const { alpha, colours } = applyEdge(rgb, width, height, edge);
+  const seeds = faces.map(
+    (f) =>
+      Math.min(height - 1, Math.max(0, Math.round(f.y + f.height / 2))) * width +
+      Math.min(width - 1, Math.max(0, Math.round(f.x + f.width / 2))),
+  );
+  keepJoined(alpha, width, height, seeds, Math.max(3, Math.round(width / 80)));
+  const png = encodePng(colours, alpha, width, height);
+  return { kind: 'done', png, width, height, faces };
 }

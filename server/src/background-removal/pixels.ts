@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync } from 'node:zlib';
 
 // Pixel work of the cut-out, done on the worker's own thread. sharp would do it on libuv's
 // threadpool, which every worker of the process shares: at its default four threads it, not the
@@ -38,6 +38,54 @@ export function shrinkRgb(
     }
   }
   return out;
+}
+
+/** Where a letterboxed image sits inside its frame, and by how much it was scaled. */
+export interface Placement {
+  left: number;
+  top: number;
+  /** Size of the image inside the frame. */
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/**
+ * Shrinks packed RGB into a `tw` x `th` frame keeping its aspect ratio, centred. The rest of the
+ * frame is black, or with `edge` the image's nearest edge pixel (a model then sees no hard border
+ * cutting through the person's shoulders).
+ */
+export function letterbox(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  tw: number,
+  th: number,
+  pad: 'black' | 'edge' = 'black',
+): Placement & { pixels: Uint8Array } {
+  const scale = Math.min(tw / width, th / height);
+  const cw = Math.max(1, Math.min(tw, Math.round(width * scale)));
+  const ch = Math.max(1, Math.min(th, Math.round(height * scale)));
+  const left = (tw - cw) >> 1;
+  const top = (th - ch) >> 1;
+  const inner = shrinkRgb(rgb, width, height, cw, ch);
+  const pixels = new Uint8Array(tw * th * 3);
+  for (let y = 0; y < th; y++) {
+    const iy = y - top;
+    if (pad === 'black' && (iy < 0 || iy >= ch)) continue;
+    const sy = Math.min(ch - 1, Math.max(0, iy));
+    for (let x = 0; x < tw; x++) {
+      const ix = x - left;
+      if (pad === 'black' && (ix < 0 || ix >= cw)) continue;
+      const sx = Math.min(cw - 1, Math.max(0, ix));
+      const i = (sy * cw + sx) * 3;
+      const o = (y * tw + x) * 3;
+      pixels[o] = inner[i]!;
+      pixels[o + 1] = inner[i + 1]!;
+      pixels[o + 2] = inner[i + 2]!;
+    }
+  }
+  return { pixels, left, top, width: cw, height: ch, scale: cw / width };
 }
 
 /** Scales a mask of values 0 to 1 up to `width` x `height` (bilinear), as alpha 0 to 255. */
@@ -98,7 +146,8 @@ export function blurPlane(plane: Uint8Array, width: number, height: number, radi
   return out;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One PNG chunk: length, type, data and CRC. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -107,35 +156,54 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
+/** How the cut-out's PNG is deflated: chosen by measurement on the fixtures (see the benchmark). */
+export interface PngSettings {
+  level: number;
+  strategy: number;
+}
+
+/**
+ * Run-length deflate over "Up"-filtered rows: on the 800-wide cut-outs it took half the time of
+ * level 4 for files about 15% larger. Transparent pixels and the rows above them make long runs.
+ */
+export const PNG_SETTINGS: PngSettings = { level: 1, strategy: constants.Z_RLE };
+
 /**
  * Encodes RGB plus a separate alpha plane as an RGBA PNG. Fully transparent pixels are written
  * black: their colour is never seen, and the photo's background left in them would make up
  * half the file.
  */
-export function encodePng(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number) {
+export function encodePng(
+  rgb: Uint8Array,
+  alpha: Uint8Array,
+  width: number,
+  height: number,
+  settings: PngSettings = PNG_SETTINGS,
+) {
   const stride = width * 4;
-  const rgba = new Uint8Array(stride * height);
-  for (let p = 0, i = 0, o = 0; p < alpha.length; p++, i += 3, o += 4) {
-    const a = alpha[p]!;
-    if (a !== 0) {
-      rgba[o] = rgb[i]!;
-      rgba[o + 1] = rgb[i + 1]!;
-      rgba[o + 2] = rgb[i + 2]!;
-      rgba[o + 3] = a;
-    }
-  }
-  // Each row filtered "Up" (the difference from the row above): one subtraction a byte, and on
-  // photos it deflates nearly as well as the costlier filters.
+  // Each row filtered "Up" (the difference from the row above), written in the same pass that
+  // packs the pixels: one subtraction a byte.
   const filtered = new Uint8Array((stride + 1) * height);
+  let above = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const o = y * (stride + 1);
-    const row = y * stride;
-    if (y === 0) {
-      filtered.set(rgba.subarray(0, stride), 1);
-      continue;
+    row.fill(0);
+    for (let x = 0, p = y * width, i = p * 3; x < stride; x += 4, p++, i += 3) {
+      const a = alpha[p]!;
+      if (a === 0) continue;
+      row[x] = rgb[i]!;
+      row[x + 1] = rgb[i + 1]!;
+      row[x + 2] = rgb[i + 2]!;
+      row[x + 3] = a;
     }
-    filtered[o] = 2;
-    for (let x = 0; x < stride; x++) filtered[o + 1 + x] = rgba[row + x]! - rgba[row - stride + x]!;
+    const o = y * (stride + 1) + 1;
+    if (y === 0) {
+      filtered.set(row, o);
+    } else {
+      filtered[o - 1] = 2;
+      for (let x = 0; x < stride; x++) filtered[o + x] = row[x]! - above[x]!;
+    }
+    [above, row] = [row, above];
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -144,8 +212,8 @@ export function encodePng(rgb: Uint8Array, alpha: Uint8Array, width: number, hei
   header[9] = 6; // RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(filtered, { level: 4 })),
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(filtered, settings)),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
 }

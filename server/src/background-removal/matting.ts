@@ -1,0 +1,211 @@
+// The mask's edge at the photo's own resolution: a guided filter lets the edge follow the photo,
+// and the old background's colour is taken out of the part-transparent pixels.
+
+/** The mean over a square of side `2 * radius + 1`, cut to the image at its edges. */
+export function boxMean(plane: Float32Array, width: number, height: number, radius: number) {
+  // Down first, as running sums over whole rows (memory in order), then across each row.
+  const r = Math.min(radius, width - 1);
+  const ry = Math.min(radius, height - 1);
+  const column = new Float64Array(width);
+  const colsInv = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    colsInv[x] = 1 / (Math.min(width - 1, x + r) - Math.max(0, x - r) + 1);
+  }
+  for (let y = 0; y < ry; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) column[x]! += plane[row + x]!;
+  }
+  const out = new Float32Array(plane.length);
+  for (let y = 0; y < height; y++) {
+    const enter = y + ry;
+    if (enter < height) {
+      const row = enter * width;
+      for (let x = 0; x < width; x++) column[x]! += plane[row + x]!;
+    }
+    const leave = y - ry - 1;
+    if (leave >= 0) {
+      const row = leave * width;
+      for (let x = 0; x < width; x++) column[x]! -= plane[row + x]!;
+    }
+    const rowsInv = 1 / (Math.min(height - 1, y + ry) - Math.max(0, y - ry) + 1);
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x < r; x++) sum += column[x]!;
+    let x = 0;
+    for (; x <= r && x < width; x++) {
+      if (x + r < width) sum += column[x + r]!;
+      out[row + x] = sum * rowsInv * colsInv[x]!;
+    }
+    for (; x < width - r; x++) {
+      sum += column[x + r]! - column[x - r - 1]!;
+      out[row + x] = sum * rowsInv * colsInv[x]!;
+    }
+    for (; x < width; x++) {
+      sum -= column[x - r - 1]!;
+      out[row + x] = sum * rowsInv * colsInv[x]!;
+    }
+  }
+  return out;
+}
+
+/** The photo's brightness, 0 to 1: the guide of the filter. */
+export function brightness(rgb: Uint8Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let p = 0, i = 0; p < out.length; p++, i += 3) {
+    out[p] = (rgb[i]! * 0.299 + rgb[i + 1]! * 0.587 + rgb[i + 2]! * 0.114) / 255;
+  }
+  return out;
+}
+
+/** What a pixel of the small mask is: background, the edge's band, or the person. */
+export const OUTSIDE = 0;
+export const BAND = 1;
+export const INSIDE = 2;
+
+const EDGE_GAIN = 1.5;
+
+/**
+ * The edge worked out on a small copy of the photo (the mask's own scale), then applied at the
+ * photo's size. This is the guided filter's fast form: its linear coefficients vary slowly, so
+ * they are found small and scaled up, while the guide itself is the full photo.
+ */
+export interface EdgeModel {
+  width: number;
+  height: number;
+  /** OUTSIDE, BAND or INSIDE for each small pixel. */
+  kind: Uint8Array;
+  /** The filter's coefficients: alpha = a * brightness + b. */
+  a: Float32Array;
+  b: Float32Array;
+  /** The person's and the background's colour nearby (R, G, B planes). */
+  person: Float32Array[];
+  behind: Float32Array[];
+}
+
+export function edgeModel(
+  small: Uint8Array,
+  soft: Float32Array,
+  kind: Uint8Array,
+  width: number,
+  height: number,
+  { radius, eps, colourRadius }: { radius: number; eps: number; colourRadius: number },
+): EdgeModel {
+  const n = width * height;
+  const guide = brightness(small, width, height);
+  const product = new Float32Array(n);
+  const square = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    product[p] = guide[p]! * soft[p]!;
+    square[p] = guide[p]! * guide[p]!;
+  }
+  const meanI = boxMean(guide, width, height, radius);
+  const meanP = boxMean(soft, width, height, radius);
+  const meanIP = boxMean(product, width, height, radius);
+  const meanII = boxMean(square, width, height, radius);
+  const a = product;
+  const b = square;
+  for (let p = 0; p < n; p++) {
+    const variance = meanII[p]! - meanI[p]! * meanI[p]!;
+    const covariance = meanIP[p]! - meanI[p]! * meanP[p]!;
+    a[p] = covariance / (variance + eps);
+    b[p] = meanP[p]! - a[p]! * meanI[p]!;
+  }
+  const colours = (wanted: number) => {
+    const weight = new Float32Array(n);
+    for (let p = 0; p < n; p++) weight[p] = kind[p] === wanted ? 1 : 0;
+    const share = boxMean(weight, width, height, colourRadius);
+    return [0, 1, 2].map((c) => {
+      const plane = new Float32Array(n);
+      for (let p = 0; p < n; p++) plane[p] = small[p * 3 + c]! * weight[p]!;
+      const mean = boxMean(plane, width, height, colourRadius);
+      // Where none of that kind is near, -1: "not known".
+      for (let p = 0; p < n; p++) mean[p] = share[p]! > 0 ? mean[p]! / share[p]! : -1;
+      return mean;
+    });
+  };
+  return {
+    width,
+    height,
+    kind,
+    a: boxMean(a, width, height, radius),
+    b: boxMean(b, width, height, radius),
+    person: colours(INSIDE),
+    behind: colours(OUTSIDE),
+  };
+}
+
+/**
+ * The alpha channel and the colours of the cut-out at the photo's size. Only the band may come
+ * out part-transparent; there each pixel is also solved for the person's own colour against the
+ * background's colour nearby (a pixel there mixes the two, which would show as a fringe of the
+ * old background on any new one), leaning on the person's colour where it is mostly background.
+ */
+export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: EdgeModel) {
+  const { width: sw, height: sh, kind, a, b, person, behind } = edge;
+  const alpha = new Uint8Array(width * height);
+  const colours = new Uint8Array(rgb);
+  const fx = sw / width;
+  const fy = sh / height;
+  const own = [0, 0, 0];
+  const back = [0, 0, 0];
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) * fy - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const wy = sy - y0;
+    const kindRow = Math.min(sh - 1, Math.floor((y + 0.5) * fy)) * sw;
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      const k = kind[kindRow + Math.min(sw - 1, Math.floor((x + 0.5) * fx))]!;
+      if (k === INSIDE) alpha[p] = 255;
+      if (k !== BAND) continue;
+      const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) * fx - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const wx = sx - x0;
+      const q00 = y0 * sw + x0;
+      const q01 = y0 * sw + x1;
+      const q10 = y1 * sw + x0;
+      const q11 = y1 * sw + x1;
+      const w00 = (1 - wx) * (1 - wy);
+      const w01 = wx * (1 - wy);
+      const w10 = (1 - wx) * wy;
+      const w11 = wx * wy;
+      const i = p * 3;
+      const lum = (rgb[i]! * 0.299 + rgb[i + 1]! * 0.587 + rgb[i + 2]! * 0.114) / 255;
+      const filtered =
+        (a[q00]! * w00 + a[q01]! * w01 + a[q10]! * w10 + a[q11]! * w11) * lum +
+        (b[q00]! * w00 + b[q01]! * w01 + b[q10]! * w10 + b[q11]! * w11);
+      // Where the photo has little contrast the filter can only blur the mask: steepened, the
+      // edge stays a few pixels wide instead of a soft halo.
+      const q = (filtered - 0.5) * EDGE_GAIN + 0.5;
+      // Near-opaque and near-clear values are the filter's ripple, not the photo.
+      if (q <= 0.03) continue;
+      if (q >= 0.97) {
+        alpha[p] = 255;
+        continue;
+      }
+      alpha[p] = Math.round(q * 255);
+      // A corner of the small grid with no such colour near (-1) says nothing.
+      const f0 = person[0]!;
+      const ownKnown = f0[q00]! >= 0 && f0[q01]! >= 0 && f0[q10]! >= 0 && f0[q11]! >= 0;
+      const g0 = behind[0]!;
+      const backKnown = g0[q00]! >= 0 && g0[q01]! >= 0 && g0[q10]! >= 0 && g0[q11]! >= 0;
+      for (let c = 0; c < 3; c++) {
+        const f = person[c]!;
+        const g = behind[c]!;
+        own[c] = ownKnown
+          ? f[q00]! * w00 + f[q01]! * w01 + f[q10]! * w10 + f[q11]! * w11
+          : rgb[i + c]!;
+        back[c] = backKnown
+          ? g[q00]! * w00 + g[q01]! * w01 + g[q10]! * w10 + g[q11]! * w11
+          : own[c]!;
+      }
+      for (let c = 0; c < 3; c++) {
+        const solved = Math.min(255, Math.max(0, (rgb[i + c]! - (1 - q) * back[c]!) / q));
+        colours[i + c] = Math.round(q * solved + (1 - q) * own[c]!);
+      }
+    }
+  }
+  return { alpha, colours };
+}
