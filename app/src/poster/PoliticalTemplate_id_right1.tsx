@@ -339,6 +339,7 @@ export default function PoliticalTemplate_id_right1({
       className="political-template"
       data-template="PoliticalTemplate_id_right1"
       data-poster={poster.failed ? 'failed' : shown ? 'loaded' : 'waiting'}
+      data-photo={userPhoto.kind === 'photo' ? userPhoto.id : 'placeholder'}
       style={{ height }}
     >
       <canvas
