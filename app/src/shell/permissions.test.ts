@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshDevice } from '../platform/device/index.testing.ts';
 import type { PermissionStatus } from '../platform/notifications/index-types.ts';
+import { freshNotifications } from '../platform/notifications/index.testing.ts';
+import { freshPermissions } from '../platform/permissions/index.testing.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { PermissionAccess } from './permissions.ts';
 import { SharedPreferences } from './preferences.ts';
@@ -10,14 +13,10 @@ function withStore(initial: [string, string][] = []) {
 }
 
 function access(status: PermissionStatus, sdk?: number, storage: PermissionStatus = 'granted') {
-  const requestPermission = vi.fn(async () => {});
-  const requestStorage = vi.fn(async () => storage);
-  const permissions = new PermissionAccess(
-    { requestPermission, permissionStatus: async () => status },
-    { androidSdkLevel: async () => sdk },
-    { requestStorage },
-  );
-  return { permissions, requestPermission, requestStorage };
+  const notifications = freshNotifications(status);
+  freshDevice(sdk);
+  const storageAsked = freshPermissions(storage);
+  return { permissions: new PermissionAccess(), notifications, storageAsked };
 }
 
 describe('the notification permission', () => {
@@ -31,9 +30,9 @@ describe('the notification permission', () => {
     '%s, stored before %s: NotificationPermission is %s',
     async (status, before, after) => {
       const prefs = await withStore(before ? [['NotificationPermission', before]] : []);
-      const { permissions, requestPermission } = access(status);
+      const { permissions, notifications } = access(status);
       await permissions.requestNotificationsPermissions();
-      expect(requestPermission).toHaveBeenCalledOnce();
+      expect(notifications.requests).toBe(1);
       expect(prefs.getBool('NotificationPermission')).toBe(after);
     },
   );
@@ -47,8 +46,8 @@ describe('the storage permission', () => {
     ['SDK 32 denied', 32, 'denied', false, true],
     ['no SDK level (browser), granted', undefined, 'granted', true, true],
   ] as const)('%s', async (_, sdk, answer, result, asked) => {
-    const { permissions, requestStorage } = access('granted', sdk, answer);
+    const { permissions, storageAsked } = access('granted', sdk, answer);
     expect(await permissions.requestStoragePermission()).toBe(result);
-    expect(requestStorage).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(storageAsked.storageRequests).toBe(asked ? 1 : 0);
   });
 });

@@ -1,9 +1,6 @@
-import { device as devicePort } from '../platform/device';
-import type { DevicePort } from '../platform/device/index-types.ts';
-import { notifications as notificationsPort } from '../platform/notifications';
-import type { NotificationsPort } from '../platform/notifications/index-types.ts';
-import { permissions as permissionsPort } from '../platform/permissions';
-import type { PermissionsPort } from '../platform/permissions/index-types.ts';
+import { device } from '../platform/device';
+import { notifications } from '../platform/notifications';
+import { permissions } from '../platform/permissions';
 import { SharedPreferences } from './preferences.ts';
 
 /** Android 13: from here on the photo picker needs no storage permission. */
@@ -11,16 +8,10 @@ const NO_STORAGE_PERMISSION_FROM_SDK = 33;
 
 /** Asks the phone for the notification and storage permissions. Created where needed. */
 export class PermissionAccess {
-  constructor(
-    private readonly notifications: NotificationsPort = notificationsPort,
-    private readonly device: DevicePort = devicePort,
-    private readonly permissions: PermissionsPort = permissionsPort,
-  ) {}
-
   /** The outcome goes to `NotificationPermission`: granted true, denied false, else unchanged. */
   async requestNotificationsPermissions(): Promise<void> {
-    await this.notifications.requestPermission();
-    const status = await this.notifications.permissionStatus();
+    await notifications.requestPermission();
+    const status = await notifications.permissionStatus();
     const prefs = await SharedPreferences.getInstance();
     if (status === 'denied') void prefs.setBool('NotificationPermission', false);
     else if (status === 'granted') void prefs.setBool('NotificationPermission', true);
@@ -31,8 +22,8 @@ export class PermissionAccess {
    * older Android; the browser's port grants it, as its storage needs no permission.
    */
   async requestStoragePermission(): Promise<boolean> {
-    const level = await this.device.androidSdkLevel();
+    const level = await device.androidSdkLevel();
     if (level !== undefined && level >= NO_STORAGE_PERMISSION_FROM_SDK) return true;
-    return (await this.permissions.requestStorage()) === 'granted';
+    return (await permissions.requestStorage()) === 'granted';
   }
 }
