@@ -200,8 +200,11 @@ describe('the profile screen', () => {
     await expect.poll(() => name.inputValue()).toBe('Ravi Kumar');
     await name.fill('Asha Verma');
     await number.fill('09123456780');
-    await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
+    // A double tap saves once and closes only the edit screen.
+    await edit.getByRole('button', { name: 'सेव करके बंद करें' }).dblclick();
     await expect.poll(() => shownScreen(page)).toBe('ProfileView');
+    await page.waitForTimeout(300);
+    expect(await shownScreen(page)).toBe('ProfileView');
     await expect.poll(() => profile.locator('.profile-name h1').innerText()).toBe('Asha Verma');
     expect(await preference(page, 'number')).toBe('i:9123456780');
 
