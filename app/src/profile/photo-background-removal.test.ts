@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudClient } from '../platform/cloud';
-import { memoryFiles } from '../platform/files/testing.ts';
+import { freshFiles } from '../platform/files/index.testing.ts';
 import { http } from '../platform/http';
 import type { ImagePort } from '../platform/image/index-types.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
@@ -115,7 +115,7 @@ const image: ImagePort = {
 };
 
 let prefs: SharedPreferences;
-let files: ReturnType<typeof memoryFiles>;
+let files: ReturnType<typeof freshFiles>;
 let removal: PhotoBackgroundRemoval;
 
 beforeEach(async () => {
@@ -127,7 +127,7 @@ beforeEach(async () => {
   release = undefined;
   freshPreferences();
   prefs = await SharedPreferences.getInstance();
-  files = memoryFiles();
+  files = freshFiles();
   const cloud = new CloudClient(baseUrl, {
     load: async () => ({ token: 'session-token', user: { email: 'asha@example.com' } as never }),
     save: async () => {},
@@ -143,7 +143,7 @@ beforeEach(async () => {
     permissions,
   });
   // The picked photo, stored and selected as the callers do before removal.
-  await new UserImage({ files: files.port, permissions }).addUserImage(new Blob(['1600x1200']));
+  await new UserImage().addUserImage(new Blob(['1600x1200']));
 });
 
 afterEach(() => {

@@ -211,9 +211,7 @@ export class PhotoBackgroundRemoval {
         stop();
         // This poll's own bytes are stored and shown: another removal may rewrite the scratch file.
         try {
-          await new UserImage({ files, permissions: this.deps.permissions }).addUserImage(
-            answer.body,
-          );
+          await new UserImage().addUserImage(answer.body);
         } catch (error) {
           debugLog(`error storing the background removal result: ${String(error)}`);
           fail();

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { memoryFiles } from '../platform/files/testing.ts';
-import type { ImagePort } from '../platform/image/index-types.ts';
+import { freshDevice } from '../platform/device/index.testing.ts';
+import { freshFiles } from '../platform/files/index.testing.ts';
+import { freshImage } from '../platform/image/index.testing.ts';
+import { freshPermissions } from '../platform/permissions/index.testing.ts';
+import { freshPicker } from '../platform/picker/index.testing.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { debugLogLines } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
@@ -15,12 +18,12 @@ const file = (id: number) => `${FOLDER}/profile-photo-${id}.jpg`;
 async function setup(stored: Record<string, string> = {}) {
   freshPreferences(Object.entries(stored));
   const prefs = await SharedPreferences.getInstance();
-  const files = memoryFiles();
+  const files = freshFiles();
   // The storage question never answers here: a store must not wait for it.
-  const requestStoragePermission = vi.fn(() => new Promise<boolean>(() => {}));
-  const store = () =>
-    new UserImage({ files: files.port, permissions: { requestStoragePermission } });
-  return { prefs, files, store, requestStoragePermission };
+  freshDevice(undefined);
+  const storageAsked = freshPermissions('never');
+  const store = () => new UserImage();
+  return { prefs, files, store, storageAsked };
 }
 
 describe('storing a photo', () => {
@@ -28,7 +31,7 @@ describe('storing a photo', () => {
     ['the first photo ever', 0, {}],
     ['a photo after photo 0 was made primary again', 2, { 'Photo ID': 'i:1', SelectedID: 'i:0' }],
   ])('%s gets id %i', async (_, id, stored) => {
-    const { prefs, files, store, requestStoragePermission } = await setup(stored);
+    const { prefs, files, store, storageAsked } = await setup(stored);
     const idsWhenWritten: unknown[] = [];
     const write = files.port.write;
     files.port.write = async (...args) => {
@@ -40,7 +43,7 @@ describe('storing a photo', () => {
     expect([prefs.getInt('Photo ID'), prefs.getInt('SelectedID')]).toEqual([id, id]);
     // The counter and the selection move before the file is written.
     expect(idsWhenWritten).toEqual([[id, id]]);
-    expect(requestStoragePermission).toHaveBeenCalledOnce();
+    expect(storageAsked.storageRequests).toBe(1);
   });
 
   it('copies a stored file unchanged', async () => {
@@ -133,25 +136,17 @@ describe('picking a photo', () => {
       push: (screen: ReactElement) => pushed.push(screen as ReactElement<CropImageProps>),
       pop: vi.fn(),
     } as unknown as NavigatorApi;
-    const image: ImagePort = {
-      size: async () => ({ width: 1200, height: 900 }),
-      resizeToJpeg: async () => new Blob(),
-      cropToJpeg: vi.fn(async (_, area, quality) => new Blob([JSON.stringify({ area, quality })])),
-    };
-    const picker = {
-      pickImage: async () => {
-        if (picked instanceof Error) throw picked;
-        return picked;
-      },
-    };
-    const user = new UserImage({ nav, image, picker, files: memoryFiles().port });
+    freshFiles();
+    freshPicker(picked);
+    const image = freshImage();
+    const user = new UserImage({ nav });
     return { pick: user.pickImage(), pushed, nav, image };
   }
 
   const area = { x: 10, y: 20, width: 300, height: 200 };
 
   it('crops the picked picture at its own proportions first, and gives the JPEG', async () => {
-    const { pick, pushed, nav } = picking(new Blob(['photo']));
+    const { pick, pushed, nav } = picking(new Blob(['1200x900 photo']));
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     expect(pushed[0]!.props.aspect).toBeCloseTo(4 / 3);
     pushed[0]!.props.onDone(area, true);
@@ -165,13 +160,13 @@ describe('picking a photo', () => {
     expect(cancelledPick.pushed).toHaveLength(0);
 
     // Leaving the cropper by the back button: the screen is already gone, nothing to pop.
-    const { pick, pushed, nav, image } = picking(new Blob(['photo']));
+    const { pick, pushed, nav, image } = picking(new Blob(['1200x900 photo']));
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     pushed[0]!.props.onDone(undefined, false);
     pushed[0]!.props.onDone(area, true); // too late: the first answer stands
     expect(await pick).toBeUndefined();
     expect(nav.pop).not.toHaveBeenCalled();
-    expect(image.cropToJpeg).not.toHaveBeenCalled();
+    expect(image.crops).toEqual([]);
   });
 
   it('logs and passes on a failure of the picker', async () => {

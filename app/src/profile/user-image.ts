@@ -1,10 +1,9 @@
 import { createElement } from 'react';
-import { files as filesPort } from '../platform/files';
-import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
-import { image as imagePort } from '../platform/image';
-import type { ImageArea, ImagePort } from '../platform/image/index-types.ts';
-import { picker as pickerPort } from '../platform/picker';
-import type { PickerPort } from '../platform/picker/index-types.ts';
+import { files } from '../platform/files';
+import type { StoredFile } from '../platform/files/index-types.ts';
+import { image } from '../platform/image';
+import type { ImageArea } from '../platform/image/index-types.ts';
+import { picker } from '../platform/picker';
 import { debugLog } from '../platform/log';
 import { lazyScreen } from '../shell/navigation/lazy.ts';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
@@ -23,11 +22,7 @@ export function photoPath(id: number): string {
 
 const CropImage = lazyScreen(() => import('./CropImage.tsx'));
 
-export interface UserImageDeps {
-  files: FilesPort;
-  picker: PickerPort;
-  image: ImagePort;
-  permissions: Pick<PermissionAccess, 'requestStoragePermission'>;
+export interface UserImageOptions {
   /** Needed by `pickImage` only, to show the cropper. */
   nav?: NavigatorApi;
 }
@@ -38,27 +33,21 @@ let storing: Promise<unknown> = Promise.resolve();
 
 /** The user's profile photos: numbered files in one folder, `Photo ID` and `SelectedID`. */
 export class UserImage {
-  private readonly deps: UserImageDeps;
+  private readonly nav: NavigatorApi | undefined;
 
-  constructor(deps: Partial<UserImageDeps> = {}) {
-    this.deps = {
-      files: filesPort,
-      picker: pickerPort,
-      image: imagePort,
-      permissions: deps.permissions ?? new PermissionAccess(),
-      ...deps,
-    };
+  constructor({ nav }: UserImageOptions = {}) {
+    this.nav = nav;
   }
 
   /** A photo picked from the gallery and cropped, or undefined when the user cancels either. */
   async pickImage(): Promise<Blob | undefined> {
     try {
-      const picked = await this.deps.picker.pickImage();
+      const picked = await picker.pickImage();
       if (!picked) return undefined;
-      const size = await this.deps.image.size(picked);
+      const size = await image.size(picked);
       const area = await this.crop(picked, size.width / size.height);
       if (!area) return undefined;
-      return await this.deps.image.cropToJpeg(picked, area, CROP_QUALITY);
+      return await image.cropToJpeg(picked, area, CROP_QUALITY);
     } catch (error) {
       debugLog(`error picking image: ${String(error)}`);
       throw error;
@@ -80,7 +69,6 @@ export class UserImage {
   /** The stored photos, newest first, ids without a file skipped; undefined if none was stored. */
   async returnListFileAddress(): Promise<StoredFile[] | undefined> {
     try {
-      const { files } = this.deps;
       const prefs = await SharedPreferences.getInstance();
       const lastId = prefs.getInt('Photo ID');
       if (lastId === undefined) return undefined;
@@ -99,9 +87,8 @@ export class UserImage {
   }
 
   private async store(photo: PhotoFile | undefined): Promise<void> {
-    const { files, permissions } = this.deps;
     // The answer is not needed here: the app's own folder is written either way.
-    void permissions.requestStoragePermission().catch((error: unknown) => {
+    void new PermissionAccess().requestStoragePermission().catch((error: unknown) => {
       debugLog(`error requesting storage permission: ${String(error)}`);
     });
     const prefs = await SharedPreferences.getInstance();
@@ -124,7 +111,7 @@ export class UserImage {
   }
 
   private crop(picked: Blob, aspect: number): Promise<ImageArea | undefined> {
-    const { nav } = this.deps;
+    const { nav } = this;
     if (!nav) throw new Error('pickImage needs the navigator to show the cropper');
     return new Promise((resolve) => {
       let settled = false;
