@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ProfileScreenAmplitude } from '../analytics';
 import { files } from '../platform/files';
-import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { Tappable } from '../shell/controls/Tappable.tsx';
@@ -14,8 +13,10 @@ import {
   makePrimary,
   photoTiles,
   profileLabels,
+  userImage,
   userImageChange,
   type PhotoTile,
+  type SelectedPhoto,
 } from './profile-view.ts';
 import './profile-screen.css';
 import { useObjectUrl } from './use-object-url.ts';
@@ -31,7 +32,7 @@ export interface ProfileViewProps {
 
 /** What one draw of the screen reads. */
 interface Shown {
-  photo: UserPhotoView;
+  photo: SelectedPhoto;
   labels: [string, string] | undefined;
   tiles: PhotoTile[] | undefined;
   selectedId: number | undefined;
@@ -57,6 +58,16 @@ function PhotoPlaceholder() {
       </svg>
       <p>{'You will see your\nphoto here'}</p>
     </div>
+  );
+}
+
+/** Fitted in 200 x 200 at the bottom centre; a photo whose file is gone shows nothing. */
+function SelectedPhotoImage({ photo }: { photo: { id: number; bytes: Blob | undefined } }) {
+  const url = useObjectUrl(photo.bytes);
+  return (
+    <span className="profile-photo" data-photo={photo.id}>
+      {url && <img src={url} alt="" />}
+    </span>
   );
 }
 
@@ -184,8 +195,8 @@ export default function ProfileView({
   return (
     <main className="profile-view" data-screen="ProfileView">
       <div className="profile-photo-area">
-        {shown?.photo.kind === 'photo' ? (
-          <UserPhotoImage view={shown.photo} className="profile-photo" alt="" />
+        {shown?.photo.id !== undefined ? (
+          <SelectedPhotoImage photo={shown.photo} />
         ) : (
           shown && <PhotoPlaceholder />
         )}

@@ -1,9 +1,26 @@
+import { files } from '../platform/files';
 import type { StoredFile } from '../platform/files/index-types.ts';
 import { debugLog } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { removeBackground } from './BackgroundRemovalDialog.tsx';
 import { UserImage } from './user-image.ts';
+
+/** The selected photo: none selected, or its id and bytes (none when its file is unreadable). */
+export type SelectedPhoto = { id: undefined } | { id: number; bytes: Blob | undefined };
+
+/** `userImage`: `SelectedID` read afresh, then that photo's file from the store. */
+export async function userImage(): Promise<SelectedPhoto> {
+  const id = (await SharedPreferences.getInstance()).getInt('SelectedID');
+  if (id === undefined) return { id };
+  const file = await new UserImage().returnSelectedUserImage(id);
+  try {
+    return { id, bytes: await files.read(file.folder, file.path) };
+  } catch (error) {
+    debugLog(`error reading the selected photo: ${String(error)}`);
+    return { id, bytes: undefined };
+  }
+}
 
 /** The name and title, or undefined while either is missing (the screen then keeps waiting). */
 export async function profileLabels(): Promise<[string, string] | undefined> {
