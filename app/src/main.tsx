@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cloud } from './platform/cloud';
+import { pendingWrites } from './platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from './platform/google-sign-in';
 import { offline } from './platform/offline';
 import { MyApp, preloadFirstScreen } from './root/MyApp.tsx';
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   applyTheme();
   // 2. The Velorin cloud client, with the session kept from the last run.
   await cloud.init();
+  // Document writes an earlier run could not send go out now, or when the network returns.
+  pendingWrites.start();
   // Google's chooser comes back to the app inside its popup, which hands the tokens on and closes.
   await finishPendingGoogleSignIn();
   // 3. The offline shell: registration is requested here and finishes in the background.

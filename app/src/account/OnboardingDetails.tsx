@@ -9,6 +9,7 @@ import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
 import {
   getOnboardingData,
   isClickEnabled as detailsComplete,
+  RECORD_OFFLINE,
   saveOnboarding,
   validateOnboarding,
 } from './onboarding.ts';
@@ -36,6 +37,8 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
   const [nameController] = useState(() => new TextEditingController());
   const [titleController] = useState(() => new TextEditingController());
   const [isClickEnabled, setIsClickEnabled] = useState(false);
+  const [offline, setOffline] = useState(false);
+  const onOffline = () => setOffline(true);
 
   const clickEnabled = () =>
     setIsClickEnabled(detailsComplete(numberController.text, nameController.text));
@@ -45,15 +48,17 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
     // After the first frame, so the empty form shows at once.
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
-      void getOnboardingData(signedInEmail).then((data) => {
-        if (cancelled) return;
-        if (data) {
-          nameController.text = data.userName;
-          titleController.text = data.userTitle;
-          numberController.text = data.userNumber;
-        }
-        setIsClickEnabled(detailsComplete(numberController.text, nameController.text));
-      });
+      void getOnboardingData(signedInEmail, cloud, () => !cancelled && setOffline(true)).then(
+        (data) => {
+          if (cancelled) return;
+          if (data) {
+            nameController.text = data.userName;
+            titleController.text = data.userTitle;
+            numberController.text = data.userNumber;
+          }
+          setIsClickEnabled(detailsComplete(numberController.text, nameController.text));
+        },
+      );
     });
     return () => {
       cancelled = true;
@@ -63,7 +68,9 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
 
   const onClick = async () => {
     setIsClickEnabled(false);
+    setOffline(false);
     const saved = await saveOnboarding({
+      onOffline,
       isTestAccount,
       signedInEmail,
       number: numberController.text,
@@ -87,6 +94,11 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
   return (
     <main className="onboarding-details" data-screen="OnboardingDetails">
       <h1 className="onboarding-heading">पोस्टर के लिए अपनी डिटेल्स जोडें</h1>
+      {offline && (
+        <p className="onboarding-offline" role="status">
+          {RECORD_OFFLINE}
+        </p>
+      )}
       <CustomTextField
         labelText="नंबर जोडें"
         hintText=""

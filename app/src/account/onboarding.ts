@@ -1,6 +1,7 @@
 import { appConfig } from '../config.ts';
 import { cloud } from '../platform/cloud';
 import type { FieldValue, IntegerValue } from '@velorin/protocol';
+import { isTransient } from '../platform/cloud/pending-writes.ts';
 import { debugLog } from '../platform/log';
 import { formatLocalDateTime, nowLocal } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -9,6 +10,8 @@ import { UserDatabase, USER_DATABASE } from './UserDatabase.ts';
 export const PHONE_NUMBER_LENGTH = 10;
 export const INVALID_NUMBER = 'Enter a valid phone number..';
 export const MISSING_FIELDS = 'Fill mandatory fields..';
+/** The form's one line when the record cannot be read for want of a network. */
+export const RECORD_OFFLINE = 'इंटरनेट नहीं है: डिटेल्स अभी नहीं पढ़ी जा सकीं';
 
 /** The warning to show for the typed details, in the order they are checked; null when fine. */
 export function validateOnboarding(number: string, name: string): string | null {
@@ -52,6 +55,7 @@ function fieldText(fields: [string, FieldValue][], name: string, kind: 'text' | 
 export async function getOnboardingData(
   email: string | undefined,
   documents: Pick<typeof cloud, 'getDocument'> = cloud,
+  onOffline: () => void = () => {},
 ): Promise<OnboardingData | undefined> {
   if (!email) return undefined;
   try {
@@ -64,6 +68,7 @@ export async function getOnboardingData(
     };
   } catch (error) {
     debugLog(`error fetching user details: ${String(error)}`);
+    if (isTransient(error)) onOffline();
     return undefined;
   }
 }
@@ -74,6 +79,8 @@ export interface OnboardingInput {
   number: string;
   name: string;
   title: string;
+  /** Told when the save stopped because the record could not be reached. */
+  onOffline?: () => void;
 }
 
 /**
@@ -95,6 +102,7 @@ export async function saveOnboarding(
     await record(new UserDatabase(email, input.name, input.title, number));
   } catch (error) {
     debugLog(`error saving user details: ${String(error)}`);
+    if (isTransient(error)) input.onOffline?.();
     return false;
   }
   await setSharedPreferences(input.name, input.title, number);

@@ -28,8 +28,9 @@ export interface EditedDetails {
 
 type RecordWriter = (email: string, name: string, title: string, number: number) => Promise<void>;
 
+// Offline the edit still reaches the record: it waits on the device for the network.
 const writeRecord: RecordWriter = (email, name, title, number) =>
-  new UserDatabase(email, name, title, number).createUserDatabase();
+  new UserDatabase(email, name, title, number).saveUserDatabase();
 
 /**
  * Saves the edits: the cloud record is started and not waited for, the preferences are. False,

@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './browser.ts';
+import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+
+// Writes made with the network gone, on the real server once it is back.
+
+const baseUrl = inject('baseUrl');
+const browser = useChromium();
+
+const shownScreen = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
+const expectScreen = (page: Page, name: string) =>
+  expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe(name);
+
+const recordUrl = (email: string) =>
+  `${baseUrl}/v1/documents/User_Database/${encodeURIComponent(email)}`;
+
+async function record(token: string, email: string) {
+  const response = await fetch(recordUrl(email), { headers: { authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { fields?: unknown }).fields;
+}
+
+/** Each write of the record that reached the server, as method and status. */
+function recordWrites(page: Page, email: string): string[] {
+  const writes: string[] = [];
+  page.on('requestfinished', async (request) => {
+    if (request.url() !== recordUrl(email) || request.method() === 'GET') return;
+    writes.push(`${request.method()} ${(await request.response())?.status()}`);
+  });
+  return writes;
+}
+
+describe('without a network', () => {
+  it('keeps an edited profile on the phone and updates the record once when it returns', async () => {
+    const email = 'offline.profile@example.com';
+    const session = await signedInSession(email);
+    await fetch(recordUrl(email), {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fields: [
+          ['userEmail', email],
+          ['userName', 'Ravi Kumar'],
+          ['userTitle', 'सरपंच'],
+          ['userNumber', { integer: '9123456780' }],
+        ],
+      }),
+    });
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Name': 's:Ravi Kumar',
+      'velorin.pref.Title': 's:सरपंच',
+      'velorin.pref.number': 'i:9123456780',
+    });
+    const page = await context.newPage();
+    const writes = recordWrites(page, email);
+    await page.goto(baseUrl);
+    await expectScreen(page, 'MainQuotesScreen');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectScreen(page, 'ProfileView');
+    await page.getByRole('button', { name: 'प्रोफाइल एडिट करें' }).click();
+    await expectScreen(page, 'Edit_Profile');
+
+    await context.setOffline(true);
+    await page.getByLabel('नाम बदलें').fill('Ravi Kumar Verma');
+    await page.getByLabel('पद बदलें').fill('जिला परिषद सदस्य');
+    await page.getByRole('button', { name: 'सेव करके बंद करें' }).click();
+    await expectScreen(page, 'ProfileView');
+    await page.waitForTimeout(500);
+    expect(writes).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => record(session.token, email), { timeout: 20_000 })
+      .toEqual([
+        ['userEmail', email],
+        ['userName', 'Ravi Kumar Verma'],
+        ['userTitle', 'जिला परिषद सदस्य'],
+        ['userNumber', { integer: '9123456780' }],
+      ]);
+    // Once: a later start finds nothing left to send.
+    await page.reload();
+    await expectScreen(page, 'MainQuotesScreen');
+    expect(await page.evaluate(() => localStorage.getItem('velorin.pendingWrites'))).toBe('[]');
+    expect(writes).toEqual(['PATCH 200']);
+    await context.close();
+  });
+
+  it('says so on the onboarding form when the record cannot be read, and goes on once it can', async () => {
+    const email = 'offline.onboarding@example.com';
+    const session = await signedInSession(email);
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.NotificationPermission': 'b:1',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await expectScreen(page, 'OnboardingDetails');
+    await context.setOffline(true);
+    await page.getByLabel('नंबर जोडें').fill('0987654321');
+    await page.getByLabel('नाम जोडें').fill('Asha Verma');
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+    const line = page.locator('.onboarding-offline');
+    await expect.poll(() => line.textContent()).toContain('इंटरनेट नहीं है');
+    await page.screenshot({ path: screenshotPath('onboarding-offline') });
+    await expectScreen(page, 'OnboardingDetails');
+
+    await context.setOffline(false);
+    await page.getByLabel('नाम जोडें').fill('Asha Verma ');
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+    await expectScreen(page, 'SelectedPoliticalParty');
+    await expect
+      .poll(() => record(session.token, email))
+      .toEqual([
+        ['userEmail', email],
+        ['userName', 'Asha Verma '],
+        ['userTitle', ''],
+        ['userNumber', { integer: '987654321' }],
+      ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
+import { UserDatabase, USER_DATABASE } from '../../account/UserDatabase.ts';
+import type { StoredSession } from '../auth/index-types.ts';
+import { CloudClient } from './index.ts';
+import { PendingWrites, QUEUE_KEY, type QueueStorage } from './pending-writes.ts';
+
+// The queue against the real server; only the phone's network is switched off, at fetch.
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ VELORIN_DEMO: 'off' });
+}, 120_000);
+afterAll(() => server?.stop());
+
+/** A phone: its cloud client behind a network that can be cut, its storage, its network events. */
+async function phone(email: string) {
+  const net = { online: true, writes: [] as string[] };
+  let kept: StoredSession | null = null;
+  const client = new CloudClient(
+    server.baseUrl,
+    { load: async () => kept, save: async (session) => void (kept = session) },
+    async (input, init) => {
+      if (!net.online) throw new TypeError('Failed to fetch');
+      const answer = await fetch(input, init);
+      if (init?.method === 'PUT' || init?.method === 'PATCH')
+        net.writes.push(`${init.method} ${answer.status}`);
+      return answer;
+    },
+  );
+  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
+  const items = new Map<string, string>();
+  const storage: QueueStorage = {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+  };
+  const listeners = new Set<(online: boolean) => void>();
+  const network = {
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const setOnline = (online: boolean) => {
+    net.online = online;
+    listeners.forEach((listener) => listener(online));
+  };
+  const queue = () => new PendingWrites(client, storage, network);
+  return { client, net, storage, setOnline, queue };
+}
+
+const record = async (client: CloudClient, email: string) =>
+  (await client.getDocument(USER_DATABASE, email)).fields;
+
+describe('document writes made without a network', () => {
+  it('reach the cloud in order once it returns, each sent once, and survive a restart', async () => {
+    const email = 'offline.edits@example.com';
+    const { client, net, storage, setOnline, queue } = await phone(email);
+    const first = queue();
+    first.start();
+    setOnline(false);
+    // Two saves while offline: the record cannot even be read, so both wait.
+    await new UserDatabase(email, 'Asha', 'Sarpanch', 9876543210, client, first).saveUserDatabase();
+    await new UserDatabase(
+      email,
+      'Asha V',
+      'Pradhan',
+      9876543210,
+      client,
+      first,
+    ).saveUserDatabase();
+    await expect.poll(() => first.pending().length).toBe(2);
+    expect(net.writes).toEqual([]);
+
+    // The app is closed and opened again; the new run's queue finds both and sends them.
+    first.stop();
+    const second = queue();
+    second.start();
+    setOnline(true);
+    await expect.poll(() => second.pending().length).toBe(0);
+    second.stop();
+    expect(await record(client, email)).toEqual([
+      ['userEmail', email],
+      ['userName', 'Asha V'],
+      ['userTitle', 'Pradhan'],
+      ['userNumber', { integer: '9876543210' }],
+    ]);
+    // Created, then updated: once each.
+    expect(net.writes).toEqual(['PUT 200', 'PATCH 200']);
+    expect(storage.getItem(QUEUE_KEY)).toBe('[]');
+  });
+
+  it('drops a write the cloud refuses and sends the ones behind it', async () => {
+    const email = 'refused.first@example.com';
+    const { client, net, setOnline, queue } = await phone(email);
+    const writes = queue();
+    setOnline(false);
+    await writes.write({
+      op: 'set',
+      collection: USER_DATABASE,
+      id: 'someone@else.com',
+      fields: [],
+    });
+    await writes.write({
+      op: 'set',
+      collection: USER_DATABASE,
+      id: email,
+      fields: [['userName', 'Ravi']],
+    });
+    expect(writes.pending()).toHaveLength(2);
+    setOnline(true);
+    await writes.flush();
+    expect(writes.pending()).toEqual([]);
+    expect(await record(client, email)).toEqual([['userName', 'Ravi']]);
+    expect(net.writes).toEqual(['PUT 403', 'PUT 200']);
+  });
+});
