@@ -10,12 +10,11 @@ import './account.css';
 /** Asks for the permissions, reports the outcome, and moves on to the form whatever it was. */
 export async function askNotificationPermission(
   flow: Pick<SignUpFlow, 'permissionsAsked'>,
-  access = new PermissionAccess(),
-  events = new NotificationPermissionAmplitude(),
 ): Promise<void> {
+  const access = new PermissionAccess();
   await access.requestNotificationsPermissions();
   await access.requestStoragePermission();
-  await events.accessStatus();
+  await new NotificationPermissionAmplitude().accessStatus();
   flow.permissionsAsked();
 }
 
