@@ -18,7 +18,7 @@ import {
   type PosterPictures,
 } from './compositor.ts';
 import { loadPosterPicture, photoPicture } from './pictures.ts';
-import { exportPosterPng } from './poster-export.ts';
+import { exportPosterPng, type PosterLender } from './poster-export.ts';
 import { posterSource } from './poster-source.ts';
 import type { UserPhotoView } from './user-photo-view.ts';
 import './poster.css';
@@ -107,6 +107,8 @@ function usePoster(url: string, box: RefObject<HTMLElement | null>) {
   const loading = useRef<Promise<Picture | undefined> | undefined>(undefined);
   const faded = useRef(false);
   const ensure = useRef<() => Promise<Picture | undefined>>(async () => undefined);
+  const lender = useRef<PosterLender>({ lend: () => undefined, giveBack: (b) => b.close() });
+  const lentOut = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -170,6 +172,24 @@ function usePoster(url: string, box: RefObject<HTMLElement | null>) {
       requestAnimationFrame(step);
     };
     ensure.current = load;
+    lender.current = {
+      lend() {
+        const bitmap = held.current?.picture.source;
+        if (lentOut.current || !(bitmap instanceof ImageBitmap)) return undefined;
+        lentOut.current = true;
+        return bitmap;
+      },
+      giveBack(bitmap) {
+        lentOut.current = false;
+        if (!live || !held.current) {
+          bitmap.close();
+          return;
+        }
+        const picture = { ...held.current.picture, source: bitmap };
+        held.current = { picture, close: () => bitmap.close() };
+        setState((s) => ({ ...s, picture }));
+      },
+    };
 
     const element = box.current;
     const observers: IntersectionObserver[] = [];
@@ -204,7 +224,15 @@ function usePoster(url: string, box: RefObject<HTMLElement | null>) {
     };
   }, [url, box]);
 
-  return { ...state, ensure: () => ensure.current() };
+  return {
+    ...state,
+    ensure: () => ensure.current(),
+    lender: {
+      lend: () => lender.current.lend(),
+      giveBack: (b: ImageBitmap) => lender.current.giveBack(b),
+    },
+    isLent: () => lentOut.current,
+  };
 }
 
 function usePhoto(view: UserPhotoView): Picture | undefined {
@@ -280,6 +308,8 @@ export default function PoliticalTemplate_id_right1({
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || !layout) return;
+    // While the poster is lent to an export the canvas keeps what it shows.
+    if (poster.isLent()) return;
     if (poster.far) {
       // Far off screen: the canvas gives back its pixels and keeps only its size.
       element.width = 0;
@@ -298,7 +328,9 @@ export default function PoliticalTemplate_id_right1({
   current.current = { width, category, name, title, userPhoto, poster };
   useEffect(() => {
     if (!captureController) return;
-    return captureController.attach(async (pixelRatio) => {
+    // One export at a time: each one borrows the card's poster.
+    let queue: Promise<unknown> = Promise.resolve();
+    const capture = async (pixelRatio: number) => {
       const now = current.current;
       if (now.width <= 0) return undefined;
       await loadFonts(now.name, now.title);
@@ -310,7 +342,17 @@ export default function PoliticalTemplate_id_right1({
       const size = posterPicture ?? now.poster.size;
       const text = { category: stored, name: now.name, title: now.title };
       const drawn = layoutPoster(now.width, size, text, measure);
-      return exportPosterPng(drawn, { poster: posterPicture, photo: photoPic }, pixelRatio);
+      return exportPosterPng(
+        drawn,
+        { poster: posterPicture, photo: photoPic },
+        pixelRatio,
+        now.poster.lender,
+      );
+    };
+    return captureController.attach((pixelRatio) => {
+      const next = queue.then(() => capture(pixelRatio));
+      queue = next.catch(() => {});
+      return next;
     });
   }, [captureController]);
 

@@ -204,6 +204,19 @@ export function photoRect(box: Rect, photo: { width: number; height: number }): 
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+// A picture drawn pixel for pixel (as an export's usually is) needs no resampling, which is most
+// of the drawing's cost.
+function drawPicture(ctx: Context2D, picture: Picture, r: Rect, scale: number) {
+  // A bitmap handed to another thread has no pixels here.
+  if ((picture.source as { width?: number }).width === 0) return;
+  const exact =
+    Math.abs(r.width * scale - picture.width) < 0.5 &&
+    Math.abs(r.height * scale - picture.height) < 0.5;
+  ctx.imageSmoothingEnabled = !exact;
+  ctx.drawImage(picture.source, r.x, r.y, r.width, r.height);
+  ctx.imageSmoothingEnabled = true;
+}
+
 /** Draws the poster onto a canvas of `layout` size times `scale`, replacing what was there. */
 export function drawPoster(
   ctx: Context2D,
@@ -214,14 +227,13 @@ export function drawPoster(
   ctx.save();
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   ctx.clearRect(0, 0, layout.width, layout.height);
-  ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
 
   const { poster } = pictures;
   if (poster) {
-    ctx.globalAlpha = pictures.posterOpacity ?? 1;
     const r = layout.poster;
-    ctx.drawImage(poster.source, r.x, r.y, r.width, r.height);
+    ctx.globalAlpha = pictures.posterOpacity ?? 1;
+    drawPicture(ctx, poster, r, scale);
     ctx.globalAlpha = 1;
   }
 
@@ -251,9 +263,7 @@ export function drawPoster(
     }
   }
 
-  if (pictures.photo) {
-    const r = photoRect(layout.photoBox, pictures.photo);
-    ctx.drawImage(pictures.photo.source, r.x, r.y, r.width, r.height);
-  }
+  if (pictures.photo)
+    drawPicture(ctx, pictures.photo, photoRect(layout.photoBox, pictures.photo), scale);
   ctx.restore();
 }

@@ -1,18 +1,49 @@
-import { drawPoster, type PosterLayout, type PosterPictures } from './compositor.ts';
+import {
+  photoRect,
+  nameFont,
+  titleFont,
+  drawPoster,
+  type Picture,
+  type PosterLayout,
+  type PosterPictures,
+} from './compositor.ts';
+import type { DrawRequest, FaceSource } from './poster-worker.ts';
 
-type Answer = { id: number; blob: Blob } | { id: number; error: string };
+type Answer = ({ id: number; blob: Blob } | { id: number; error: string }) & {
+  poster?: ImageBitmap;
+};
+
+/**
+ * The card's own poster bitmap, lent to the worker for one export instead of copied (the copy
+ * would cost as much as the drawing). The card does not draw with it until it is given back.
+ */
+export interface PosterLender {
+  lend(): ImageBitmap | undefined;
+  giveBack(bitmap: ImageBitmap): void;
+}
+
+interface Job {
+  resolve: (blob: Blob) => void;
+  reject: (e: Error) => void;
+  giveBack?: (bitmap: ImageBitmap) => void;
+}
 
 let worker: Worker | undefined;
+let facesSent = false;
 let nextId = 0;
-const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (e: Error) => void }>();
+const waiting = new Map<number, Job>();
 
-function encoder(): Worker | undefined {
+function drawingWorker(): Worker | undefined {
   if (worker) return worker;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
-  worker = new Worker(new URL('./png-encoder.worker.ts', import.meta.url), { type: 'module' });
+  worker = new Worker(new URL('./poster-worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = ({ data }: MessageEvent<Answer>) => {
     const job = waiting.get(data.id);
     waiting.delete(data.id);
+    if (data.poster) {
+      if (job?.giveBack) job.giveBack(data.poster);
+      else data.poster.close();
+    }
     if ('blob' in data) job?.resolve(data.blob);
     else job?.reject(new Error(data.error));
   };
@@ -27,36 +58,125 @@ export function exportSize(layout: PosterLayout, pixelRatio: number) {
   };
 }
 
-function encodeHere(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
+/** The page's own faces of the poster's families, as the worker can load them. */
+function posterFaces(): FaceSource[] {
+  const families = new Set(
+    [nameFont(1), titleFont(1)].flatMap((font) =>
+      [...font.matchAll(/"([^"]+)"/g)].map((m) => m[1]!),
+    ),
+  );
+  const faces: FaceSource[] = [];
+  for (const sheet of document.styleSheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of rules) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const style = rule.style;
+      const family = style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+      if (!families.has(family)) continue;
+      // Addresses made absolute, as the worker resolves them against its own script.
+      const source = style
+        .getPropertyValue('src')
+        .replace(/url\((["']?)([^"')]+)\1\)/g, (_, q: string, url: string) => {
+          return `url(${q}${new URL(url, sheet.href ?? document.baseURI).href}${q})`;
+        });
+      faces.push({
+        family,
+        source,
+        weight: style.getPropertyValue('font-weight') || 'normal',
+        style: style.getPropertyValue('font-style') || 'normal',
+        unicodeRange: style.getPropertyValue('unicode-range') || 'U+0-10FFFF',
+      });
+    }
+  }
+  return faces;
+}
+
+/**
+ * A bitmap the worker may take: the card keeps its own, and a copy at the size it is drawn is
+ * handed over (resampled here, off the page's thread, so the worker only copies pixels).
+ */
+async function handOver(
+  picture: Picture | undefined,
+  drawn: { width: number; height: number },
+): Promise<ImageBitmap | undefined> {
+  if (!picture) return undefined;
+  const width = Math.max(1, Math.round(drawn.width));
+  const height = Math.max(1, Math.round(drawn.height));
+  const source = picture.source as ImageBitmapSource;
+  if (width === picture.width && height === picture.height && source instanceof ImageBitmap) {
+    return createImageBitmap(source);
+  }
+  return createImageBitmap(source, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
+}
+
+function encodeHere(layout: PosterLayout, pictures: PosterPictures, pixelRatio: number) {
+  const { width, height } = exportSize(layout, pixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  drawPoster(canvas.getContext('2d')!, layout, pictures, pixelRatio);
+  return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no PNG'))), 'image/png'),
   );
 }
 
 /**
- * The poster as PNG at this pixel ratio. It is drawn here, where its fonts and pictures are, and
- * encoded by a worker; where there is none, the canvas encodes it.
+ * The poster as PNG at this pixel ratio, drawn by the same compositor as the card. A worker draws
+ * and encodes it; where there is none, the page does.
  */
 export async function exportPosterPng(
   layout: PosterLayout,
   pictures: PosterPictures,
   pixelRatio: number,
+  lender?: PosterLender,
 ): Promise<Blob> {
-  const { width, height } = exportSize(layout, pixelRatio);
-  const encoding = encoder();
-  if (!encoding) {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    drawPoster(canvas.getContext('2d')!, layout, pictures, pixelRatio);
-    return encodeHere(canvas);
+  const drawing = drawingWorker();
+  if (!drawing) return encodeHere(layout, pictures, pixelRatio);
+  const scaled = (r: { width: number; height: number }) => ({
+    width: r.width * pixelRatio,
+    height: r.height * pixelRatio,
+  });
+  const drawnPoster = scaled(layout.poster);
+  const photo = await (pictures.photo &&
+    handOver(pictures.photo, scaled(photoRect(layout.photoBox, pictures.photo))));
+  // Lent only when it is drawn pixel for pixel; otherwise a resampled copy goes.
+  let poster: ImageBitmap | undefined;
+  let lent = false;
+  const own = pictures.poster;
+  if (
+    lender &&
+    own &&
+    Math.round(drawnPoster.width) === own.width &&
+    Math.round(drawnPoster.height) === own.height
+  ) {
+    poster = lender.lend();
+    lent = poster !== undefined;
   }
-  const canvas = new OffscreenCanvas(width, height);
-  drawPoster(canvas.getContext('2d')!, layout, pictures, pixelRatio);
-  const bitmap = canvas.transferToImageBitmap();
-  const id = nextId++;
+  if (!lent) poster = await handOver(own, drawnPoster);
+  const request: DrawRequest = {
+    id: nextId++,
+    layout,
+    poster,
+    photo,
+    pixelRatio,
+    ...exportSize(layout, pixelRatio),
+  };
+  if (!facesSent) {
+    request.faces = posterFaces();
+    facesSent = true;
+  }
+  const transfer = [poster, photo].filter((b): b is ImageBitmap => b !== undefined);
   return new Promise<Blob>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    encoding.postMessage({ id, bitmap }, [bitmap]);
+    waiting.set(request.id, { resolve, reject, giveBack: lent ? lender!.giveBack : undefined });
+    drawing.postMessage(request, transfer);
   });
 }
