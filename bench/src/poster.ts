@@ -5,11 +5,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type * as Vite from 'vite';
-import {
-  DEMO_PARTIES,
-  demoPosterSpecs,
-  drawDemoPoster,
-} from '@velorin/server/src/publish/demo-art.ts';
+import { DEMO_PARTIES } from '@velorin/server/src/demo/posters.ts';
+import { drawDemoPoster } from '@velorin/server/src/demo/art/poster.ts';
 import { launchChromium, PHONE } from '../../app/e2e/browser.ts';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { serveStatic } from './static-server.ts';
@@ -52,8 +49,8 @@ async function buildPage(outDir: string, cacheDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true },
   });
   const party = DEMO_PARTIES.find((p) => p.name === 'Congress') ?? DEMO_PARTIES[0]!;
-  const spec = demoPosterSpecs(party, 2024, 3, 5).find((s) => s.height > s.width)!;
-  await writeFile(path.join(outDir, 'poster.jpg'), await drawDemoPoster(spec));
+  const poster = { party, year: 2024, month: 3, day: 5, index: 0, width: 1080, height: 1350 };
+  await writeFile(path.join(outDir, 'poster.jpg'), await drawDemoPoster(poster));
   await copyFile(PHOTO, path.join(outDir, 'photo.png'));
 }
 
