@@ -40,7 +40,7 @@ function PhotoWarning({ onUpload }: { onUpload: () => Promise<void> }) {
         showIcon={false}
         isHighlighted
         isLoading={false}
-        onPressed={() => void onUpload()}
+        onPressed={onUpload}
       />
     </div>
   );
@@ -135,14 +135,14 @@ export default function CustomCard({
             showIcon
             isHighlighted
             isLoading={false}
-            onPressed={() => void conditionalButtonClick()}
+            onPressed={conditionalButtonClick}
           />
           <CustomSecondaryButton
             label="डाउनलोड"
             iconPath="Asset/Icons/Download-Icon.svg"
             showIcon={false}
             stretch
-            onPressed={() => void download()}
+            onPressed={download}
           />
         </div>
       )}
