@@ -151,6 +151,7 @@ export async function buildServer({
       index: ['index.html'],
       // The build leaves .br and .gz copies beside its text files.
       preCompressed: true,
+      allowedPath: (pathname) => !config.production || !DEVELOPER_ONLY.test(pathname),
       cacheControl: false,
       setHeaders: (reply, file) =>
         void reply.header(
@@ -170,6 +171,9 @@ export async function buildServer({
   app.get('/healthz', async () => ({ ok: true }));
   return { app, services, backgroundRemoval };
 }
+
+// The controls preview works on the real preference store and photo folder: for developers only.
+const DEVELOPER_ONLY = /^\/(assets\/)?controls-preview[-.]/;
 
 // Vite names everything under assets/ by its content, and the service worker runtime likewise;
 // the page, the service worker and the unhashed files must be asked after on every load.

@@ -27,7 +27,7 @@ export const SETTINGS = {
   NODE_ENV: {
     default: 'development',
     secret: false,
-    about: '`production` turns off the local sign-in provider',
+    about: '`production` turns off the local sign-in provider and the controls preview',
   },
   PUBLIC_URL: {
     default: 'http://localhost:$PORT',

@@ -207,4 +207,36 @@ describe('the served app', () => {
       rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['development', 200],
+    ['production', 404],
+  ])('serves the controls preview in %s with %s, and the app either way', async (mode, status) => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'velorin-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      path.join(dist, 'controls-preview.html'),
+      '<!doctype html><title>controls</title>',
+    );
+    writeFileSync(path.join(dist, 'assets', 'controls-preview-Bx1a2b3c.js'), 'export {}');
+    writeFileSync(path.join(dist, 'assets', 'app-DLKAhkL_.js'), 'export {}');
+    await precompress(dist);
+    const served = await testServer({ APP_DIST: dist, NODE_ENV: mode });
+    try {
+      const get = (url: string, encoding = 'identity') =>
+        served.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      for (const url of ['/controls-preview.html', '/assets/controls-preview-Bx1a2b3c.js']) {
+        for (const encoding of ['identity', 'gzip, br'])
+          expect((await get(url, encoding)).statusCode, `${url} ${encoding}`).toBe(status);
+      }
+      // Nor by the name of its compressed copy.
+      expect((await get('/controls-preview.html.br')).statusCode).toBe(404);
+      for (const url of ['/', '/assets/app-DLKAhkL_.js', '/controls-preview'])
+        expect((await get(url)).statusCode, url).toBe(200);
+    } finally {
+      await served.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });
