@@ -17,7 +17,7 @@ export const SETTINGS = {
   VELORIN_DATA_DIR: {
     default: './data',
     secret: false,
-    about: 'embedded database and generated keys',
+    about: "embedded database, generated keys and the running server's address",
   },
   DATABASE_URL: {
     default: '(none: embedded PGlite)',

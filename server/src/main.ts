@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { lockDataDir } from './db/data-lock.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './demo/demo.ts';
+import { clearLocalAddress, localUrl, writeLocalAddress } from './local-address.ts';
 
 function fail(message: string): never {
   console.error(`velorin: ${message}`);
@@ -47,13 +48,17 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
 }
 
+const localAddress = localUrl(config.host, config.port);
+writeLocalAddress(config.dataDir, localAddress);
+process.on('exit', () => clearLocalAddress(config.dataDir, localAddress));
+
 const where = config.databaseUrl
   ? 'PostgreSQL (DATABASE_URL)'
   : `embedded PGlite in ${path.join(config.dataDir, 'pglite')}`;
 console.log(`
 Velorin is running at ${config.publicUrl}
   database: ${where}
-  sign-in:  ${config.localSignIn ? `local provider on: open ${config.publicUrl}/v1/auth/local and pick or type any e-mail and name` : 'Google only'}
+  sign-in:  ${config.localSignIn ? `local provider on: open ${config.publicUrl}, press "रजिस्टर करें" and pick or type any e-mail and name` : 'Google only'}
   test account: ${config.testAccountPassword || config.testAccountPasswordHash ? `${config.testAccountEmail} (password from configuration)` : 'off (set TEST_ACCOUNT_PASSWORD)'}
   publish:  npm run velorin -- publish --party BJP --date YYYY-MM-DD poster.png
 `);

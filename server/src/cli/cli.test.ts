@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { rowCount, testServer, TEST_PUBLISHER_KEY, type TestServer } from '../../test/helpers.ts';
 import { DEVELOPMENT_ANALYTICS_KEY } from '../config.ts';
+import { localUrl, writeLocalAddress } from '../local-address.ts';
+import { publisherKeyFile, writeOwnerOnlyFile } from '../secrets.ts';
 import { runCli } from './cli.ts';
 
 let t: TestServer;
@@ -172,6 +174,22 @@ describe('the publishing CLI', () => {
       expect(err).toHaveLength(1);
       expect(err[0]).toMatch(message);
     }
+  });
+
+  it('finds a server on this machine, whatever its port, through the data folder it is given', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-cli-data-'));
+    writeOwnerOnlyFile(publisherKeyFile(dataDir), `${TEST_PUBLISHER_KEY}\n`);
+    writeLocalAddress(dataDir, localUrl('127.0.0.1', (t.app.server.address() as AddressInfo).port));
+    const err: string[] = [];
+    const code = await runCli(['events', '--last', '1'], {
+      env: { VELORIN_DATA_DIR: dataDir, PORT: '9' },
+      cwd: dir,
+      out: () => {},
+      err: (l) => err.push(l),
+      progress: () => {},
+      readStdin: async () => '',
+    });
+    expect([code, err]).toEqual([0, []]);
   });
 
   it('shows the newest analytics events, newest last, properties in the order sent', async () => {

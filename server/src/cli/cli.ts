@@ -19,6 +19,7 @@ import type { StoredEvent } from '../analytics/analytics.repository.ts';
 import { MAX_EVENTS_READ } from '../analytics/analytics.routes.ts';
 import { isoDay, parseIsoDay } from '../calendar.ts';
 import { extensionOf, imageType } from '../storage/images.ts';
+import { readLocalAddress } from '../local-address.ts';
 import { publisherKeyFile } from '../secrets.ts';
 
 export interface CliIo {
@@ -43,8 +44,9 @@ const USAGE = `usage: npm run velorin -- <command>
   seed-demo                                     load (or bring up to date) the demo content
   events [--last N]                             show the newest N analytics events (default 20)
   hash-password                                 read a password on standard input, print its hash
-options: --server URL (default VELORIN_URL or http://localhost:$PORT); the key comes from
-PUBLISHER_KEY or, for a server on this machine, from the data folder`;
+options: --server URL (default VELORIN_URL, else the address a server on this machine noted in
+its data folder VELORIN_DATA_DIR, else http://localhost:$PORT); the key comes from PUBLISHER_KEY
+or, for a server on this machine, from the same data folder`;
 
 function checkName(kind: string, name: string): string {
   const problem = idProblem(name) ?? idProblem(`${name}1`);
@@ -206,10 +208,12 @@ function connect(io: CliIo, serverOption: string | undefined): Publisher {
     if (err instanceof ConfigError) throw new CliError(`configuration: ${err.message}`);
     throw err;
   }
-  const server = (serverOption ?? io.env.VELORIN_URL ?? `http://localhost:${config.port}`).replace(
-    /\/+$/,
-    '',
-  );
+  const server = (
+    serverOption ??
+    io.env.VELORIN_URL ??
+    readLocalAddress(config.dataDir) ??
+    `http://localhost:${config.port}`
+  ).replace(/\/+$/, '');
   let key = io.env.PUBLISHER_KEY;
   if (!key) {
     const file = publisherKeyFile(config.dataDir);
