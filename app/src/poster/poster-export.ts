@@ -7,7 +7,7 @@ import {
   type PosterLayout,
   type PosterPictures,
 } from './compositor.ts';
-import type { DrawRequest, FaceSource } from './poster-worker.ts';
+import { KEPT_PHOTOS, type DrawRequest, type FaceSource } from './poster-worker-protocol.ts';
 
 type Answer = ({ id: number; blob: Blob } | { id: number; error: string }) & {
   poster?: ImageBitmap;
@@ -118,6 +118,28 @@ async function handOver(
   });
 }
 
+// Which photo, at which drawn size, the worker holds under which key.
+const sentPhotos = new WeakMap<object, Map<string, string>>();
+let nextPhotoKey = 0;
+const keptKeys: string[] = [];
+
+async function photoFor(picture: Picture | undefined, layout: PosterLayout, pixelRatio: number) {
+  if (!picture) return { photoKey: undefined, photo: undefined };
+  const r = photoRect(layout.photoBox, picture);
+  const drawn = { width: r.width * pixelRatio, height: r.height * pixelRatio };
+  const size = `${Math.round(drawn.width)}x${Math.round(drawn.height)}`;
+  let sizes = sentPhotos.get(picture.source);
+  if (!sizes) sentPhotos.set(picture.source, (sizes = new Map()));
+  const known = sizes.get(size);
+  if (known !== undefined && keptKeys.includes(known)) return { photoKey: known, photo: undefined };
+  const photoKey = String(nextPhotoKey++);
+  sizes.set(size, photoKey);
+  // The worker keeps the newest few, in the order they were sent.
+  keptKeys.push(photoKey);
+  if (keptKeys.length > KEPT_PHOTOS) keptKeys.shift();
+  return { photoKey, photo: await handOver(picture, drawn) };
+}
+
 function encodeHere(layout: PosterLayout, pictures: PosterPictures, pixelRatio: number) {
   const { width, height } = exportSize(layout, pixelRatio);
   const canvas = document.createElement('canvas');
@@ -146,8 +168,7 @@ export async function exportPosterPng(
     height: r.height * pixelRatio,
   });
   const drawnPoster = scaled(layout.poster);
-  const photo = await (pictures.photo &&
-    handOver(pictures.photo, scaled(photoRect(layout.photoBox, pictures.photo))));
+  const { photoKey, photo } = await photoFor(pictures.photo, layout, pixelRatio);
   // Lent only when it is drawn pixel for pixel; otherwise a resampled copy goes.
   let poster: ImageBitmap | undefined;
   let lent = false;
@@ -166,7 +187,8 @@ export async function exportPosterPng(
     id: nextId++,
     layout,
     poster,
-    photo,
+    photoKey,
+    ...(photo ? { photo } : {}),
     pixelRatio,
     ...exportSize(layout, pixelRatio),
   };
