@@ -1,64 +1,123 @@
-import { z } from 'zod';
-import { fieldsSchema, type Field } from './values.ts';
+import * as z from 'zod/mini';
+import { fieldsSchema } from './values.ts';
 
-/** Every 4xx and 5xx answer has this body. */
-export interface ApiError {
-  error: string;
-  message: string;
-}
+// The shapes of requests and answers, one schema each. The server checks requests with them and
+// the app checks answers with them; the types are read off the schemas.
 
 // Documents: GET, PUT, PATCH /v1/documents/{collection}/{id}
-export interface DocumentResponse {
-  exists: boolean;
-  fields: Field[];
-}
+export const documentResponseSchema = z.object({ exists: z.boolean(), fields: fieldsSchema });
+export type DocumentResponse = z.infer<typeof documentResponseSchema>;
 export const writeDocumentSchema = z.strictObject({ fields: fieldsSchema });
 export type WriteDocumentRequest = z.infer<typeof writeDocumentSchema>;
 
-// Storage: GET /v1/storage/url?path=
-export interface StorageUrlResponse {
-  url: string;
-}
-export interface PublishObjectResponse {
-  path: string;
-  url: string;
-}
+// Storage
+export const storageUrlResponseSchema = z.object({ url: z.string() });
+export type StorageUrlResponse = z.infer<typeof storageUrlResponseSchema>;
+export const publishObjectResponseSchema = z.object({ path: z.string(), url: z.string() });
+export type PublishObjectResponse = z.infer<typeof publishObjectResponseSchema>;
 
 // Sign-in. The session is a bearer token: the app's auth client keeps it and sends
 // `Authorization: Bearer <token>`.
-export interface SessionUser {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  provider: 'google' | 'local' | 'password';
-}
-export interface SignInResponse {
-  token: string;
-  user: SessionUser;
-}
-export interface SessionResponse {
-  user: SessionUser | null;
-}
-export const googleSignInSchema = z.strictObject({ idToken: z.string().min(1).max(8192) });
+export const sessionUserSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+  displayName: z.nullable(z.string()),
+  provider: z.enum(['google', 'local', 'password']),
+});
+export type SessionUser = z.infer<typeof sessionUserSchema>;
+export const signInResponseSchema = z.object({ token: z.string(), user: sessionUserSchema });
+export type SignInResponse = z.infer<typeof signInResponseSchema>;
+export const sessionResponseSchema = z.object({ user: z.nullable(sessionUserSchema) });
+export type SessionResponse = z.infer<typeof sessionResponseSchema>;
+export const signOutResponseSchema = z.object({ signedOut: z.literal(true) });
+export const googleSignInSchema = z.strictObject({
+  idToken: z.string().check(z.minLength(1), z.maxLength(8192)),
+});
 export const passwordSignInSchema = z.strictObject({
-  email: z.string().max(320),
-  password: z.string().max(1024),
+  email: z.string().check(z.maxLength(320)),
+  password: z.string().check(z.maxLength(1024)),
 });
 export const localTokenSchema = z.strictObject({
-  email: z.email().max(320),
-  name: z.string().max(200),
+  email: z.email().check(z.maxLength(320)),
+  name: z.string().check(z.maxLength(200)),
 });
-export interface LocalTokenResponse {
-  idToken: string;
-}
+export const localTokenResponseSchema = z.object({ idToken: z.string() });
+export type LocalTokenResponse = z.infer<typeof localTokenResponseSchema>;
 
-/** Codes the password sign-in answers with, as the app logs them. */
-export const AUTH_ERRORS = {
-  userNotFound: 'user-not-found',
-  wrongPassword: 'wrong-password',
-  tooManyRequests: 'too-many-requests',
-  invalidToken: 'invalid-token',
-} as const;
+// Background removal: POST the photo, then poll the result link until it answers 200 (a PNG).
+export const backgroundRemovalSchema = z.object({ image: z.string() });
+/** The result link; relative links are taken against the upload's address. */
+export const backgroundRemovalResponseSchema = z.object({ img_url: z.string() });
+export type BackgroundRemovalResponse = z.infer<typeof backgroundRemovalResponseSchema>;
+
+// Analytics: Amplitude's HTTP API v2, as the app's SDK speaks it.
+/** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
+export const MAX_EVENTS_PER_REQUEST = 1000;
+const analyticsId = z.string().check(z.minLength(1), z.maxLength(1024));
+const analyticsProperties = z.record(z.string(), z.unknown());
+export const analyticsEventSchema = z
+  .object({
+    event_type: z.string().check(z.minLength(1), z.maxLength(1024)),
+    user_id: z.nullish(analyticsId),
+    device_id: z.nullish(analyticsId),
+    time: z.optional(z.int().check(z.nonnegative())),
+    session_id: z.optional(z.int()),
+    insert_id: z.nullish(analyticsId),
+    event_properties: z.nullish(analyticsProperties),
+    user_properties: z.nullish(analyticsProperties),
+  })
+  .check(
+    z.refine((e) => Boolean(e.user_id || e.device_id), {
+      message: 'an event needs a user_id or a device_id',
+      path: ['user_id'],
+    }),
+  );
+/** The batch; each event is checked on its own, so the answer can name the bad ones. */
+export const analyticsBatchSchema = z.object({
+  api_key: z.string(),
+  events: z.array(z.unknown()),
+});
+export const analyticsBatchResponseSchema = z.object({
+  code: z.number(),
+  events_ingested: z.number(),
+  payload_size_bytes: z.number(),
+  server_upload_time: z.number(),
+});
+
+// What the publisher reads back: the newest events, each with its properties as pairs, so their
+// order is explicit.
+export const MAX_EVENTS_READ = 1000;
+export const storedEventSchema = z.object({
+  id: z.number(),
+  receivedAt: z.string(),
+  /** Milliseconds since the epoch, as the client stamped the event. */
+  time: z.number(),
+  eventType: z.string(),
+  userId: z.nullable(z.string()),
+  deviceId: z.nullable(z.string()),
+  sessionId: z.nullable(z.number()),
+  insertId: z.nullable(z.string()),
+  properties: z.array(z.tuple([z.string(), z.unknown()])),
+  userProperties: z.nullable(z.record(z.string(), z.unknown())),
+});
+export type StoredEvent = z.infer<typeof storedEventSchema>;
+export const eventsQuerySchema = z.object({
+  last: z._default(
+    z.pipe(z.coerce.number(), z.int().check(z.minimum(1), z.maximum(MAX_EVENTS_READ))),
+    20,
+  ),
+});
+export const eventsResponseSchema = z.object({ events: z.array(storedEventSchema) });
+
+// Publishing
+export const seedSummarySchema = z.object({
+  daysAdded: z.number(),
+  postersAdded: z.number(),
+  skippedPublished: z.number(),
+});
+export type SeedSummary = z.infer<typeof seedSummarySchema>;
+
+export const healthResponseSchema = z.object({ ok: z.literal(true) });
 
 export const PUBLISHER_KEY_HEADER = 'x-velorin-publisher-key';

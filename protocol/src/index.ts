@@ -1,4 +1,6 @@
 export * from './ids.ts';
 export * from './values.ts';
+export * from './errors.ts';
 export * from './api.ts';
 export * from './paths.ts';
+export * from './routes.ts';

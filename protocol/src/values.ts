@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // Field values on the wire. Texts, booleans and non-integer numbers are plain JSON. Integers are
 // sent as `{ "integer": "<decimal>" }`: JSON numbers lose digits past 2^53 in JavaScript, and a
@@ -15,36 +15,39 @@ export const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_FIELDS = 1000;
 
 const integerValue = z.strictObject({
-  integer: z
-    .string()
-    .regex(/^-?(0|[1-9][0-9]{0,18})$/, 'integer must be a decimal text')
-    .refine((s) => {
+  integer: z.string().check(
+    z.regex(/^-?(0|[1-9][0-9]{0,18})$/, 'integer must be a decimal text'),
+    z.refine((s) => {
       const n = BigInt(s);
       return n >= INT64_MIN && n <= INT64_MAX;
     }, 'integer is outside the 64-bit range'),
+  ),
 });
 
 export const fieldValueSchema = z.union([
   z.string(),
   z.boolean(),
-  z.number().refine((n) => Number.isFinite(n), 'numbers must be finite'),
+  z.number().check(z.refine((n) => Number.isFinite(n), 'numbers must be finite')),
   integerValue,
 ]);
 
-const fieldName = z
-  .string()
-  .min(1, 'field names must not be empty')
-  .refine(
+const fieldName = z.string().check(
+  z.minLength(1, 'field names must not be empty'),
+  z.refine(
     (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
     'field name is too long',
-  )
+  ),
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-  .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters');
+  z.refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters'),
+);
 
-export const fieldsSchema = z
-  .array(z.tuple([fieldName, fieldValueSchema]))
-  .max(MAX_FIELDS)
-  .refine((fields) => new Set(fields.map(([n]) => n)).size === fields.length, 'field names repeat');
+export const fieldsSchema = z.array(z.tuple([fieldName, fieldValueSchema])).check(
+  z.maxLength(MAX_FIELDS),
+  z.refine(
+    (fields) => new Set(fields.map(([n]) => n)).size === fields.length,
+    'field names repeat',
+  ),
+);
 
 /** An integer value, from a JavaScript number (must be a safe integer) or a bigint. */
 export function integer(n: number | bigint): IntegerValue {

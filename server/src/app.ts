@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { isApiPath } from '@velorin/protocol';
+import { isApiPath, ROUTES } from '@velorin/protocol';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { principalResolver } from './access/principal.ts';
@@ -17,6 +17,7 @@ import { localProviderRoutes } from './auth/local-provider.routes.ts';
 import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { handle } from './http/routes.ts';
 import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
@@ -168,7 +169,7 @@ export async function buildServer({
       return reply.sendFile('index.html');
     });
   }
-  app.get('/healthz', async () => ({ ok: true }));
+  handle(app, ROUTES.health, async () => ({ ok: true as const }));
   return { app, services, backgroundRemoval };
 }
 

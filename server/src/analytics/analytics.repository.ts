@@ -1,4 +1,5 @@
 import { desc } from 'drizzle-orm';
+import type { StoredEvent } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { analyticsEvents } from '../db/schema.ts';
 
@@ -13,20 +14,6 @@ export interface NewEvent {
   time: number;
   insertId: string | null;
   properties: Properties;
-  userProperties: Properties | null;
-}
-
-/** One stored event as the publisher reads it: properties as pairs, so their order is explicit. */
-export interface StoredEvent {
-  id: number;
-  receivedAt: string;
-  time: number;
-  eventType: string;
-  userId: string | null;
-  deviceId: string | null;
-  sessionId: number | null;
-  insertId: string | null;
-  properties: [string, unknown][];
   userProperties: Properties | null;
 }
 

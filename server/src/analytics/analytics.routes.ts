@@ -1,49 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import {
+  analyticsEventSchema,
+  MAX_EVENTS_PER_REQUEST,
+  MAX_EVENTS_READ,
+  ROUTES,
+} from '@velorin/protocol';
 import { requirePublisher } from '../access/gate.ts';
 import { secretMatches } from '../crypto.ts';
 import { badRequest } from '../http/errors.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
-import {
-  lastEvents,
-  storeEvents,
-  type NewEvent,
-  type StoredEvent,
-} from './analytics.repository.ts';
+import { lastEvents, storeEvents, type NewEvent } from './analytics.repository.ts';
 
 type AnalyticsServices = Pick<Services, 'config' | 'database' | 'principal'>;
 
-export const COLLECTOR_PATH = '/2/httpapi';
-/** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
-export const MAX_EVENTS_PER_REQUEST = 1000;
+export const COLLECTOR_PATH = ROUTES.analyticsBatch.path;
 export const COLLECTOR_BODY_LIMIT = 1024 * 1024;
 /** Many phones share one address behind a carrier's NAT, so the limit per address is generous. */
 export const COLLECTOR_RATE_LIMIT = { max: 1200, timeWindow: 60_000 };
-export const MAX_EVENTS_READ = 1000;
-
-const id = z.string().min(1).max(1024);
-const properties = z.record(z.string(), z.unknown());
-
-const eventSchema = z
-  .object({
-    event_type: z.string().min(1).max(1024),
-    user_id: id.nullish(),
-    device_id: id.nullish(),
-    time: z.int().nonnegative().optional(),
-    session_id: z.int().optional(),
-    insert_id: id.nullish(),
-    event_properties: properties.nullish(),
-    user_properties: properties.nullish(),
-  })
-  .refine((e) => e.user_id || e.device_id, {
-    message: 'an event needs a user_id or a device_id',
-    path: ['user_id'],
-  });
-
-const bodySchema = z.object({
-  api_key: z.string(),
-  events: z.array(z.unknown()),
-});
 
 // The SDK reads the outcome from the body's `code`, not from the status line.
 function answer(reply: FastifyReply, status: number, body: Record<string, unknown>) {
@@ -65,11 +39,11 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
   // The preflight is answered by the CORS hook with this route's settings.
   app.options(COLLECTOR_PATH, { config: { cors } }, async (_request, reply) => reply.send());
 
-  app.post(
-    COLLECTOR_PATH,
-    { bodyLimit: COLLECTOR_BODY_LIMIT, config: { cors, rateLimit: COLLECTOR_RATE_LIMIT } },
+  handle(
+    app,
+    ROUTES.analyticsBatch,
     async (request, reply) => {
-      const body = bodySchema.safeParse(request.body);
+      const body = ROUTES.analyticsBatch.body.safeParse(request.body);
       if (!body.success) {
         const field = body.error.issues[0]?.path[0] === 'events' ? 'events' : 'api_key';
         return answer(reply, 400, {
@@ -105,7 +79,7 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
       const invalid: Record<string, number[]> = {};
       let firstProblem = '';
       events.forEach((raw, index) => {
-        const parsed = eventSchema.safeParse(raw);
+        const parsed = analyticsEventSchema.safeParse(raw);
         if (!parsed.success) {
           const issue = parsed.error.issues[0];
           const field = String(issue?.path[0] ?? 'event');
@@ -142,6 +116,7 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
         server_upload_time: now,
       });
     },
+    { bodyLimit: COLLECTOR_BODY_LIMIT, config: { cors, rateLimit: COLLECTOR_RATE_LIMIT } },
   );
 }
 
@@ -154,12 +129,8 @@ function payloadSize(request: FastifyRequest): number {
 function readRoutes(app: FastifyInstance, services: AnalyticsServices): void {
   app.addHook('onRequest', (request) => requirePublisher(services.principal, request));
 
-  const query = z.object({
-    last: z.coerce.number().int().min(1).max(MAX_EVENTS_READ).default(20),
-  });
-
-  app.get('/v1/analytics/events', async (request): Promise<{ events: StoredEvent[] }> => {
-    const parsed = query.safeParse(request.query);
+  handle(app, ROUTES.analyticsEvents, async (request) => {
+    const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);
     if (!parsed.success) {
       throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
     }

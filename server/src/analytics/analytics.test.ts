@@ -2,8 +2,9 @@ import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_ANALYTICS_KEY } from '../config.ts';
 import { testServer, type TestServer } from '../../test/helpers.ts';
-import { COLLECTOR_PATH, MAX_EVENTS_PER_REQUEST } from './analytics.routes.ts';
-import type { StoredEvent } from './analytics.repository.ts';
+import { MAX_EVENTS_PER_REQUEST } from '@velorin/protocol';
+import { COLLECTOR_PATH } from './analytics.routes.ts';
+import type { StoredEvent } from '@velorin/protocol';
 
 let t: TestServer;
 

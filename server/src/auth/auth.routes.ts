@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AUTH_ERRORS,
-  googleSignInSchema,
-  passwordSignInSchema,
-  type SessionResponse,
-  type SessionUser,
-  type SignInResponse,
-} from '@velorin/protocol';
-import { badRequest, HttpError, zodMessage } from '../http/errors.ts';
+import { AUTH_ERRORS, ROUTES, type SessionUser, type SignInResponse } from '@velorin/protocol';
+import { HttpError } from '../http/errors.ts';
+import { bodyOf, handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { passwordHashOf } from './auth.repository.ts';
 import type { VerifiedIdentity } from './id-tokens.ts';
@@ -25,10 +19,8 @@ export function authRoutes(
     return { token, user };
   }
 
-  app.post('/v1/auth/google', async (request): Promise<SignInResponse> => {
-    const parsed = googleSignInSchema.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const identity = await verifyIdToken(parsed.data.idToken);
+  handle(app, ROUTES.googleSignIn, async (request) => {
+    const identity = await verifyIdToken(bodyOf(ROUTES.googleSignIn, request).idToken);
     return signIn({
       uid: `${identity.provider}:${identity.subject}`,
       email: identity.email,
@@ -38,13 +30,12 @@ export function authRoutes(
     });
   });
 
-  app.post(
-    '/v1/auth/password',
-    { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
-    async (request): Promise<SignInResponse> => {
-      const parsed = passwordSignInSchema.safeParse(request.body);
-      if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-      const email = parsed.data.email.toLowerCase();
+  handle(
+    app,
+    ROUTES.passwordSignIn,
+    async (request) => {
+      const body = bodyOf(ROUTES.passwordSignIn, request);
+      const email = body.email.toLowerCase();
       const passwordHash = await passwordHashOf(db, email);
       if (passwordHash === null)
         throw new HttpError(
@@ -52,7 +43,7 @@ export function authRoutes(
           AUTH_ERRORS.userNotFound,
           'There is no account with that e-mail address.',
         );
-      if (!(await verifyPassword(parsed.data.password, passwordHash))) {
+      if (!(await verifyPassword(body.password, passwordHash))) {
         throw new HttpError(401, AUTH_ERRORS.wrongPassword, 'The password is wrong.');
       }
       return signIn({
@@ -63,16 +54,17 @@ export function authRoutes(
         provider: 'password',
       });
     },
+    { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
   );
 
-  app.get('/v1/auth/session', async (request): Promise<SessionResponse> => {
+  handle(app, ROUTES.session, async (request) => {
     const principal = await services.principal(request);
     return { user: principal.kind === 'user' ? principal.user : null };
   });
 
-  app.post('/v1/auth/signout', async (request) => {
+  handle(app, ROUTES.signOut, async (request) => {
     const principal = await services.principal(request);
     if (principal.kind === 'user') await services.sessions.end(principal.sessionHash);
-    return { signedOut: true };
+    return { signedOut: true as const };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { localTokenSchema, type LocalTokenResponse } from '@velorin/protocol';
-import { badRequest, zodMessage } from '../http/errors.ts';
+import { ROUTES } from '@velorin/protocol';
+import { badRequest } from '../http/errors.ts';
+import { bodyOf, handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { recentLocalAccounts } from './auth.repository.ts';
 import { issueLocalIdToken, localAudience } from './id-tokens.ts';
@@ -21,7 +22,7 @@ const target = root.dataset.target;
 const mode = root.dataset.mode;
 const state = root.dataset.state;
 async function choose(email, name) {
-  const res = await fetch('/v1/auth/local/token', {
+  const res = await fetch('${ROUTES.localToken.path}', {
     method: 'POST', headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, name }),
   });
@@ -68,7 +69,7 @@ export function localProviderRoutes(
       : { mode: 'popup', target: new URL(candidate).origin };
   }
 
-  app.get('/v1/auth/local', async (request, reply) => {
+  handle(app, ROUTES.localChooser, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const { mode, target } = deliveryTarget(query);
     const state = typeof query.state === 'string' ? query.state.slice(0, 200) : '';
@@ -101,7 +102,7 @@ form button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;
 <button type="submit">Continue</button></form>
 <p id="error" role="alert"></p>
 <div id="done" hidden><p>Signed in. ID token:</p><input id="token" readonly></div>
-</main><script src="/v1/auth/local/chooser.js"></script></body></html>`;
+</main><script src="${ROUTES.localChooserScript.path}"></script></body></html>`;
     return (
       reply
         .type('text/html; charset=utf-8')
@@ -112,17 +113,15 @@ form button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;
     );
   });
 
-  app.get('/v1/auth/local/chooser.js', async (_request, reply) =>
+  handle(app, ROUTES.localChooserScript, async (_request, reply) =>
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(CHOOSER_SCRIPT),
   );
 
-  app.post('/v1/auth/local/token', async (request): Promise<LocalTokenResponse> => {
-    const parsed = localTokenSchema.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const { email, name } = parsed.data;
+  handle(app, ROUTES.localToken, async (request) => {
+    const { email, name } = bodyOf(ROUTES.localToken, request);
     return {
       idToken: await issueLocalIdToken(
         key,

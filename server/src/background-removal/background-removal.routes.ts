@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import { ROUTES } from '@velorin/protocol';
 import { requireUser } from '../access/gate.ts';
 import { PUBLIC_DOWNLOAD_HEADERS } from '../http/downloads.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import type { BackgroundRemoval } from './background-removal.service.ts';
 import { MAX_PIXELS, MAX_SIDE } from './cutout.ts';
@@ -16,24 +18,20 @@ const BODY_LIMIT = MAX_BASE64_CHARS + 4096;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 // The token goes in the query, where the request log blanks it, as on storage download URLs.
-const RESULT_PATH = '/bg-pub/result';
-
-export interface BackgroundRemovalResponse {
-  img_url: string;
-}
+const RESULT_PATH = ROUTES.backgroundRemovalResult.path;
 
 const tooLarge = (message: string) => new HttpError(413, 'image-too-large', message);
 
 /** The photo's bytes, once they are known to be an image of an accepted kind and size. */
 export async function checkPhoto(body: unknown): Promise<Buffer> {
-  const image =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).image : undefined;
-  if (typeof image !== 'string') {
+  const parsed = ROUTES.backgroundRemoval.body.safeParse(body);
+  if (!parsed.success) {
     throw badRequest(
       'invalid-request',
       'Send a JSON object with the photo as Base64 under "image".',
     );
   }
+  const { image } = parsed.data;
   if (image.length > MAX_BASE64_CHARS) {
     throw tooLarge(`The photo is over ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
   }
@@ -74,8 +72,15 @@ export function backgroundRemovalRoutes(
   const signedIn = async (request: FastifyRequest) =>
     (await requireUser(services.principal, request)).user.uid;
 
-  app.post(
-    '/bg-pub',
+  handle(
+    app,
+    ROUTES.backgroundRemoval,
+    async (request) => {
+      const owner = await signedIn(request);
+      const photo = await checkPhoto(request.body);
+      const token = await jobs.submit(owner, photo);
+      return { img_url: `${config.publicUrl}${RESULT_PATH}?token=${token}` };
+    },
     {
       bodyLimit: BODY_LIMIT,
       // Before the body is read, so nobody unknown gets to send megabytes.
@@ -90,16 +95,10 @@ export function backgroundRemovalRoutes(
         },
       },
     },
-    async (request): Promise<BackgroundRemovalResponse> => {
-      const owner = await signedIn(request);
-      const photo = await checkPhoto(request.body);
-      const token = await jobs.submit(owner, photo);
-      return { img_url: `${config.publicUrl}${RESULT_PATH}?token=${token}` };
-    },
   );
 
   // The link carries its own unguessable token, so the app fetches it without a session.
-  app.get(RESULT_PATH, async (request, reply) => {
+  handle(app, ROUTES.backgroundRemovalResult, async (request, reply) => {
     void reply.headers(PUBLIC_DOWNLOAD_HEADERS);
     const { token } = request.query as { token?: unknown };
     if (typeof token !== 'string' || !TOKEN.test(token))

@@ -6,17 +6,20 @@ import {
   dailyDocumentPath,
   idProblem,
   logoObjectPath,
+  MAX_EVENTS_READ,
   PARTY_LIST,
   posterFieldName,
   PUBLISHER_KEY_HEADER,
+  routePath,
+  ROUTES,
   SHARE_IMAGE,
+  type AnswerOf,
   type Field,
-  type PublishObjectResponse,
+  type Route,
+  type StoredEvent,
 } from '@velorin/protocol';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
-import type { StoredEvent } from '../analytics/analytics.repository.ts';
-import { MAX_EVENTS_READ } from '../analytics/analytics.routes.ts';
 import { isoDay, parseIsoDay } from '../calendar.ts';
 import { extensionOf, imageType } from '../storage/images.ts';
 import { readLocalAddress } from '../local-address.ts';
@@ -107,14 +110,22 @@ class Publisher {
     private readonly key: string,
   ) {}
 
-  private async call(
-    method: string,
-    url: string,
-    init: { body?: RequestInit['body']; type?: string } = {},
-  ): Promise<unknown> {
+  /** Calls one route of the protocol; its answer is checked against the route's schema. */
+  private async call<R extends Route & { answer: NonNullable<Route['answer']> }>(
+    route: R,
+    init: {
+      params?: Record<string, string>;
+      query?: Record<string, string>;
+      body?: RequestInit['body'];
+      type?: string;
+    } = {},
+  ): Promise<AnswerOf<R>> {
+    const { method } = route;
+    const path = routePath(route, init.params);
+    const query = init.query ? `?${new URLSearchParams(init.query)}` : '';
     let res: Response;
     try {
-      res = await fetch(`${this.server}${url}`, {
+      res = await fetch(`${this.server}${path}${query}`, {
         method,
         headers: {
           [PUBLISHER_KEY_HEADER]: this.key,
@@ -137,11 +148,13 @@ class Publisher {
     }
     if (!res.ok) {
       const message = (body as { message?: string } | null)?.message ?? text.slice(0, 200);
-      throw new CliError(
-        `the server refused ${method} ${url.split('?')[0]}: ${res.status} ${message}`,
-      );
+      throw new CliError(`the server refused ${method} ${path}: ${res.status} ${message}`);
     }
-    return body;
+    const answer = route.answer.safeParse(body);
+    if (!answer.success) {
+      throw new CliError(`the server answered ${method} ${path} with an unexpected body`);
+    }
+    return answer.data as AnswerOf<R>;
   }
 
   async upload(objectPath: string, image: ImageFile, label: string): Promise<string> {
@@ -164,38 +177,29 @@ class Publisher {
         controller.enqueue(next);
       },
     });
-    const res = (await this.call(
-      'PUT',
-      `/v1/publish/objects?path=${encodeURIComponent(objectPath)}`,
-      {
-        body,
-        type: image.type,
-      },
-    )) as PublishObjectResponse;
+    const res = await this.call(ROUTES.publishObject, {
+      query: { path: objectPath },
+      body,
+      type: image.type,
+    });
     this.io.out(`${label} done`);
     return res.url;
   }
 
   async putDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call(
-      'PUT',
-      `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
-      {
-        body: JSON.stringify({ fields }),
-        type: 'application/json',
-      },
-    );
+    await this.call(ROUTES.setDocument, {
+      params: { collection, id },
+      body: JSON.stringify({ fields }),
+      type: 'application/json',
+    });
   }
 
-  seedDemo(): Promise<unknown> {
-    return this.call('POST', '/v1/publish/seed-demo');
+  seedDemo() {
+    return this.call(ROUTES.seedDemo);
   }
 
   async events(last: number): Promise<StoredEvent[]> {
-    const body = (await this.call('GET', `/v1/analytics/events?last=${last}`)) as {
-      events: StoredEvent[];
-    };
-    return body.events;
+    return (await this.call(ROUTES.analyticsEvents, { query: { last: String(last) } })).events;
   }
 }
 
@@ -336,10 +340,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       return;
     }
     case 'seed-demo': {
-      const summary = (await connect(io, values.server).seedDemo()) as {
-        daysAdded: number;
-        postersAdded: number;
-      };
+      const summary = await connect(io, values.server).seedDemo();
       io.out(
         `demo content: ${summary.postersAdded} posters added over ${summary.daysAdded} party-days`,
       );

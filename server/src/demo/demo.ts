@@ -6,6 +6,7 @@ import {
   posterFieldName,
   SHARE_IMAGE,
   type Field,
+  type SeedSummary,
 } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { demoDays } from '../db/schema.ts';
@@ -30,12 +31,6 @@ export const DEMO_WINDOW = 10;
 /** On the first load these days before today are left empty, so the feed shows how it skips a gap. */
 export const DEMO_GAP = [3, 4];
 const DRAW_CONCURRENCY = 4;
-
-export interface SeedSummary {
-  daysAdded: number;
-  postersAdded: number;
-  skippedPublished: number;
-}
 
 /**
  * Loads the demo content the first time and, on every later call, adds the demo days missing up to

@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { writeDocumentSchema, type DocumentResponse } from '@velorin/protocol';
+import { ROUTES } from '@velorin/protocol';
 import { documentAccess, type Operation } from '../access/rules.ts';
-import { badRequest, forbidden, notFound, unauthenticated, zodMessage } from '../http/errors.ts';
+import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors.ts';
 import { checkId, rawSegments } from '../http/paths.ts';
+import { bodyOf, handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { getDocumentJson, patchDocument, putDocument } from './documents.repository.ts';
 
 const PREFIX = '/v1/documents/';
+// The ids are cut from the raw path, so an escaped "/" is seen as a bad id, not as a separator.
+const url = `${PREFIX}*`;
 
 export function documentRoutes(
   app: FastifyInstance,
@@ -31,31 +34,44 @@ export function documentRoutes(
     return { collection, id };
   }
 
-  function body(request: FastifyRequest) {
-    const parsed = writeDocumentSchema.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-document', zodMessage(parsed.error));
-    return parsed.data.fields;
-  }
+  const body = (request: FastifyRequest) =>
+    bodyOf(ROUTES.setDocument, request, 'invalid-document').fields;
 
-  app.get(`${PREFIX}*`, async (request, reply) => {
-    const { collection, id } = await target(request, 'read');
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(await getDocumentJson(db, collection, id));
-  });
+  handle(
+    app,
+    ROUTES.getDocument,
+    async (request, reply) => {
+      const { collection, id } = await target(request, 'read');
+      // The answer's JSON is cached with the document and sent as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(await getDocumentJson(db, collection, id));
+    },
+    { url },
+  );
 
-  app.put(`${PREFIX}*`, async (request): Promise<DocumentResponse> => {
-    const { collection, id } = await target(request, 'write');
-    const fields = body(request);
-    await putDocument(db, collection, id, fields);
-    return { exists: true, fields };
-  });
+  handle(
+    app,
+    ROUTES.setDocument,
+    async (request) => {
+      const { collection, id } = await target(request, 'write');
+      const fields = body(request);
+      await putDocument(db, collection, id, fields);
+      return { exists: true, fields };
+    },
+    { url },
+  );
 
-  app.patch(`${PREFIX}*`, async (request): Promise<DocumentResponse> => {
-    const { collection, id } = await target(request, 'write');
-    const changes = body(request);
-    const fields = await patchDocument(db, collection, id, changes);
-    if (!fields) throw notFound('There is no such document to update.');
-    return { exists: true, fields };
-  });
+  handle(
+    app,
+    ROUTES.updateDocument,
+    async (request) => {
+      const { collection, id } = await target(request, 'write');
+      const changes = body(request);
+      const fields = await patchDocument(db, collection, id, changes);
+      if (!fields) throw notFound('There is no such document to update.');
+      return { exists: true, fields };
+    },
+    { url },
+  );
 }

@@ -1,25 +1,26 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { ZodError } from 'zod';
+import type { core } from 'zod';
+import type { ErrorCode } from '@velorin/protocol';
 
 /** A failure the caller caused (or may know about): its status, code and text reach the answer. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+export const badRequest = (code: ErrorCode, message: string) => new HttpError(400, code, message);
 export const unauthenticated = (message = 'Sign in first.') =>
   new HttpError(401, 'unauthenticated', message);
 export const forbidden = (message = 'Not allowed.') =>
   new HttpError(403, 'permission-denied', message);
 export const notFound = (message = 'Not found.') => new HttpError(404, 'not-found', message);
 
-export function zodMessage(error: ZodError): string {
+export function zodMessage(error: core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'Invalid request.';
   const where = issue.path.length ? `${issue.path.join('.')}: ` : '';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { PublishObjectResponse } from '@velorin/protocol';
+import { ROUTES } from '@velorin/protocol';
 import { requirePublisher } from '../access/gate.ts';
 import { badRequest } from '../http/errors.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { checkPath } from '../storage/storage.routes.ts';
 import { downloadUrl, putObject } from '../storage/storage.repository.ts';
@@ -23,10 +24,10 @@ export function publishRoutes(
     (_req, body, done) => done(null, body),
   );
 
-  app.put(
-    '/v1/publish/objects',
-    { bodyLimit: UPLOAD_LIMIT },
-    async (request): Promise<PublishObjectResponse> => {
+  handle(
+    app,
+    ROUTES.publishObject,
+    async (request) => {
       const path = checkPath((request.query as Record<string, unknown>).path);
       if (!Buffer.isBuffer(request.body) || request.body.length === 0)
         throw badRequest('not-an-image', 'Send the image bytes as the body.');
@@ -35,9 +36,8 @@ export function publishRoutes(
       const { token } = await putObject(services.database.db, path, type, request.body);
       return { path, url: downloadUrl(services.config.publicUrl, path, token) };
     },
+    { bodyLimit: UPLOAD_LIMIT },
   );
 
-  app.post('/v1/publish/seed-demo', async () =>
-    seedDemo(services.database.db, services.config.publicUrl),
-  );
+  handle(app, ROUTES.seedDemo, () => seedDemo(services.database.db, services.config.publicUrl));
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { eq } from 'drizzle-orm';
+import { ROUTES, routePath } from '@velorin/protocol';
 import { newToken } from '../crypto.ts';
 import { byteaAsBase64, toBytea } from '../db/bytea.ts';
 import type { Db } from '../db/index.ts';
@@ -72,5 +73,5 @@ export async function getObject(db: Db, path: string): Promise<StoredObject | nu
 
 /** The download URL of an object: its path, escaped as one segment, and its token. */
 export function downloadUrl(publicUrl: string, path: string, token: string): string {
-  return `${publicUrl}/v1/storage/o/${encodeURIComponent(path)}?token=${token}`;
+  return `${publicUrl}${routePath(ROUTES.storageObject, { path })}?token=${token}`;
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { storagePathProblem, type StorageUrlResponse } from '@velorin/protocol';
+import { ROUTES, storagePathProblem } from '@velorin/protocol';
 import { storageUrlAccess } from '../access/rules.ts';
 import { secretMatches } from '../crypto.ts';
 import { PUBLIC_DOWNLOAD_HEADERS } from '../http/downloads.ts';
 import { badRequest, notFound, unauthenticated } from '../http/errors.ts';
 import { rawSegments } from '../http/paths.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { downloadUrl, getObject, objectToken } from './storage.repository.ts';
 
@@ -21,7 +22,7 @@ export function storageRoutes(
 ): void {
   const { db } = services.database;
 
-  app.get('/v1/storage/url', async (request): Promise<StorageUrlResponse> => {
+  handle(app, ROUTES.storageUrl, async (request) => {
     const path = checkPath((request.query as Record<string, unknown>).path);
     if (storageUrlAccess(await services.principal(request)) !== 'allow') throw unauthenticated();
     const token = await objectToken(db, path);
@@ -30,21 +31,27 @@ export function storageRoutes(
   });
 
   // Downloads carry their own token, so an <img> or canvas can load them without a session.
-  app.get('/v1/storage/o/*', async (request, reply) => {
-    const segments = rawSegments(request.url, '/v1/storage/o/');
-    // The path travels as one escaped segment; plain slashes name the same object.
-    const path = checkPath(segments.join('/'));
-    const token = (request.query as Record<string, unknown>).token;
-    const object = await getObject(db, path);
-    if (!object || typeof token !== 'string' || !secretMatches(token, object.token))
-      throw notFound();
-    void reply
-      .headers(PUBLIC_DOWNLOAD_HEADERS)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('etag', object.etag);
-    if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
-    return reply
-      .type(object.contentType)
-      .send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
-  });
+  const objectPrefix = '/v1/storage/o/';
+  handle(
+    app,
+    ROUTES.storageObject,
+    async (request, reply) => {
+      const segments = rawSegments(request.url, objectPrefix);
+      // The path travels as one escaped segment; plain slashes name the same object.
+      const path = checkPath(segments.join('/'));
+      const token = (request.query as Record<string, unknown>).token;
+      const object = await getObject(db, path);
+      if (!object || typeof token !== 'string' || !secretMatches(token, object.token))
+        throw notFound();
+      void reply
+        .headers(PUBLIC_DOWNLOAD_HEADERS)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', object.etag);
+      if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
+      return reply
+        .type(object.contentType)
+        .send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
+    },
+    { url: `${objectPrefix}*` },
+  );
 }

@@ -1,0 +1,55 @@
+// The codes of error answers. Every 4xx and 5xx answer is `{ "error": code, "message": text }`
+// (the analytics collector adds Amplitude's own fields); callers branch on the code, never on
+// the text.
+
+export const ERRORS = {
+  // Any route
+  badRequest: 'bad-request',
+  invalidRequest: 'invalid-request',
+  bodyTooLarge: 'body-too-large',
+  notFound: 'not-found',
+  tooManyRequests: 'too-many-requests',
+  internal: 'internal',
+  // Access
+  unauthenticated: 'unauthenticated',
+  permissionDenied: 'permission-denied',
+  invalidPublisherKey: 'invalid-publisher-key',
+  // Documents and storage
+  invalidId: 'invalid-id',
+  invalidDocument: 'invalid-document',
+  invalidPath: 'invalid-path',
+  notAnImage: 'not-an-image',
+  // Sign-in
+  userNotFound: 'user-not-found',
+  wrongPassword: 'wrong-password',
+  invalidToken: 'invalid-token',
+  keysUnavailable: 'keys-unavailable',
+  invalidReturn: 'invalid-return',
+  // Background removal
+  invalidBase64: 'invalid-base64',
+  invalidImage: 'invalid-image',
+  imageTooLarge: 'image-too-large',
+  busy: 'busy',
+  notReady: 'not-ready',
+  failed: 'failed',
+  // Analytics collector
+  invalidApiKey: 'invalid-api-key',
+  tooManyEvents: 'too-many-events',
+  invalidEvent: 'invalid-event',
+} as const;
+
+export type ErrorCode = (typeof ERRORS)[keyof typeof ERRORS];
+
+/** The body of every error answer. */
+export interface ApiError {
+  error: ErrorCode;
+  message: string;
+}
+
+/** Codes the password sign-in answers with, as the app logs them. */
+export const AUTH_ERRORS = {
+  userNotFound: ERRORS.userNotFound,
+  wrongPassword: ERRORS.wrongPassword,
+  tooManyRequests: ERRORS.tooManyRequests,
+  invalidToken: ERRORS.invalidToken,
+} as const;
