@@ -54,7 +54,8 @@ export function posterFieldName(index: number): string {
   return String(index + 1).padStart(2, '0');
 }
 
-export const USER_COLLECTION = 'User_Database';
+/** Users' own records, one per verified e-mail address. */
+export const USER_DATABASE = 'User_Database';
 export const PARTY_LIST = { collection: 'Party_List', id: 'ActivatedPartyList' } as const;
 export const SHARE_IMAGE = { collection: 'Share_Image', id: 'ShareImage', field: '1' } as const;
 

@@ -4,3 +4,4 @@ export * from './errors.ts';
 export * from './api.ts';
 export * from './paths.ts';
 export * from './routes.ts';
+export * as ROUTES from './route-table.ts';

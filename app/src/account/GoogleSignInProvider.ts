@@ -1,4 +1,4 @@
-import type { SessionUser } from '@velorin/protocol';
+import { AUTH_ERRORS, type SessionUser } from '@velorin/protocol';
 import { cloud as cloudClient, CloudError, type CloudClient } from '../platform/cloud';
 import type { GoogleAccountsPort } from '../platform/google-sign-in/index-types.ts';
 import { debugLog } from '../platform/log';
@@ -52,8 +52,9 @@ export class GoogleSignInProvider {
       return true;
     } catch (error) {
       if (!(error instanceof CloudError) || error.status >= 500) throw error;
-      if (error.code === 'user-not-found') debugLog('No user found for that email.');
-      else if (error.code === 'wrong-password') debugLog('Wrong password provided for that user.');
+      if (error.code === AUTH_ERRORS.userNotFound) debugLog('No user found for that email.');
+      else if (error.code === AUTH_ERRORS.wrongPassword)
+        debugLog('Wrong password provided for that user.');
       return false;
     }
   }

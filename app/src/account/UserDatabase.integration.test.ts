@@ -1,10 +1,10 @@
-import type { Field } from '@velorin/protocol';
+import { USER_DATABASE, type Field } from '@velorin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';
 import { CloudClient } from '../platform/cloud';
 import type { StoredSession } from '../platform/auth/index-types.ts';
 import { getOnboardingData } from './onboarding.ts';
-import { USER_DATABASE, UserDatabase } from './UserDatabase.ts';
+import { UserDatabase } from './UserDatabase.ts';
 
 // The record against the real server and its access rules, through the app's own cloud client.
 

@@ -1,8 +1,6 @@
-import type { Field } from '@velorin/protocol';
+import { USER_DATABASE, type Field } from '@velorin/protocol';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
 import { isTransient, PendingWrites, pendingWrites } from '../platform/cloud/pending-writes.ts';
-
-export const USER_DATABASE = 'User_Database';
 
 type Documents = Pick<CloudClient, 'getDocument' | 'setDocument' | 'updateDocument'>;
 

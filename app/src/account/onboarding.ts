@@ -1,11 +1,11 @@
 import { appConfig } from '../config.ts';
 import { cloud } from '../platform/cloud';
-import type { FieldValue, IntegerValue } from '@velorin/protocol';
+import { isInteger, USER_DATABASE, type FieldValue } from '@velorin/protocol';
 import { isTransient } from '../platform/cloud/pending-writes.ts';
 import { debugLog } from '../platform/log';
 import { formatLocalDateTime, nowLocal } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { UserDatabase, USER_DATABASE } from './UserDatabase.ts';
+import { UserDatabase } from './UserDatabase.ts';
 
 export const PHONE_NUMBER_LENGTH = 10;
 export const INVALID_NUMBER = 'Enter a valid phone number..';
@@ -35,8 +35,6 @@ export interface OnboardingData {
   userTitle: string;
   userNumber: string;
 }
-
-const isInteger = (v: FieldValue): v is IntegerValue => typeof v === 'object' && 'integer' in v;
 
 function fieldText(fields: [string, FieldValue][], name: string, kind: 'text' | 'integer') {
   const field = fields.find(([key]) => key === name);

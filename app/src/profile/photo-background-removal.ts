@@ -1,3 +1,4 @@
+import { readAnswer, ROUTES } from '@velorin/protocol';
 import { appConfig } from '../config.ts';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
 import { files as filesPort } from '../platform/files';
@@ -79,12 +80,9 @@ export function reducedSize({ width, height }: ImageSize): ImageSize {
 
 /** The result link of an upload's answer; anything but a JSON object with a text link fails. */
 function resultLink(body: string, endpoint: string): string {
-  const answer: unknown = JSON.parse(body);
-  const link =
-    answer !== null && typeof answer === 'object' && !Array.isArray(answer)
-      ? (answer as Record<string, unknown>).img_url
-      : undefined;
-  if (typeof link !== 'string') throw new Error('the upload answer has no text "img_url"');
+  const answer = readAnswer(ROUTES.backgroundRemoval, JSON.parse(body));
+  if (!answer) throw new Error('the upload answer has no text "img_url"');
+  const link = answer.img_url;
   const url = new URL(link, endpoint);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`the upload answer's link is not a web address: ${link}`);

@@ -1,9 +1,4 @@
-import {
-  DAILY_COLLECTION_SUFFIX,
-  PARTY_LIST,
-  SHARE_IMAGE,
-  USER_COLLECTION,
-} from '@velorin/protocol';
+import { DAILY_COLLECTION_SUFFIX, PARTY_LIST, SHARE_IMAGE, USER_DATABASE } from '@velorin/protocol';
 import type { Principal } from './principal.ts';
 
 // Who may read and write which documents. Every document route asks here and nowhere else.
@@ -32,7 +27,7 @@ export function documentAccess(
   collection: string,
   id: string,
 ): Decision {
-  if (collection === USER_COLLECTION) {
+  if (collection === USER_DATABASE) {
     if (principal.kind === 'anonymous') return 'unauthenticated';
     if (principal.kind === 'user' && principal.user.emailVerified && principal.user.email === id)
       return 'allow';

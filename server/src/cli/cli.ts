@@ -10,12 +10,13 @@ import {
   PARTY_LIST,
   posterFieldName,
   PUBLISHER_KEY_HEADER,
+  readAnswer,
   routePath,
   ROUTES,
   SHARE_IMAGE,
   type AnswerOf,
   type Field,
-  type Route,
+  type JsonRoute,
   type StoredEvent,
 } from '@velorin/protocol';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
@@ -111,7 +112,7 @@ class Publisher {
   ) {}
 
   /** Calls one route of the protocol; its answer is checked against the route's schema. */
-  private async call<R extends Route & { answer: NonNullable<Route['answer']> }>(
+  private async call<R extends JsonRoute>(
     route: R,
     init: {
       params?: Record<string, string>;
@@ -150,11 +151,11 @@ class Publisher {
       const message = (body as { message?: string } | null)?.message ?? text.slice(0, 200);
       throw new CliError(`the server refused ${method} ${path}: ${res.status} ${message}`);
     }
-    const answer = route.answer.safeParse(body);
-    if (!answer.success) {
+    const answer = readAnswer(route, body);
+    if (answer === undefined) {
       throw new CliError(`the server answered ${method} ${path} with an unexpected body`);
     }
-    return answer.data as AnswerOf<R>;
+    return answer;
   }
 
   async upload(objectPath: string, image: ImageFile, label: string): Promise<string> {

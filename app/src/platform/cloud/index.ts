@@ -1,10 +1,14 @@
-import type {
-  DocumentResponse,
-  Field,
-  SessionResponse,
-  SessionUser,
-  SignInResponse,
-  StorageUrlResponse,
+import {
+  readAnswer,
+  routePath,
+  ROUTES,
+  type AnswerOf,
+  type BodyOf,
+  type DocumentResponse,
+  type Field,
+  type JsonRoute,
+  type SessionUser,
+  type SignInResponse,
 } from '@velorin/protocol';
 import { appConfig } from '../../config.ts';
 import { sessionStore } from '../auth';
@@ -23,6 +27,16 @@ export class CloudError extends Error {
 }
 
 type Fetch = typeof fetch;
+
+interface CallOptions<R extends JsonRoute> {
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+  body?: BodyOf<R>;
+  token?: string | undefined;
+}
+
+/** The code of a CloudError for an answer that is not what the route answers. */
+export const UNEXPECTED_ANSWER = 'unexpected-answer';
 
 /** The app's one client of the Velorin cloud: sign-in, documents, storage, background removal. */
 export class CloudClient {
@@ -60,39 +74,34 @@ export class CloudClient {
   }
 
   async signInWithIdToken(idToken: string): Promise<SessionUser> {
-    return this.startSession(
-      await this.call<SignInResponse>('POST', '/v1/auth/google', { idToken }),
-    );
+    return this.startSession(await this.call(ROUTES.googleSignIn, { body: { idToken } }));
   }
 
   async signInWithPassword(email: string, password: string): Promise<SessionUser> {
-    return this.startSession(
-      await this.call<SignInResponse>('POST', '/v1/auth/password', { email, password }),
-    );
+    return this.startSession(await this.call(ROUTES.passwordSignIn, { body: { email, password } }));
   }
 
   async signOut(): Promise<void> {
     const session = this.session;
     this.session = null;
     await this.store.save(null);
-    if (session) await this.call('POST', '/v1/auth/signout', undefined, session.token);
+    if (session) await this.call(ROUTES.signOut, { token: session.token });
   }
 
   getDocument(collection: string, id: string): Promise<DocumentResponse> {
-    return this.call('GET', documentPath(collection, id));
+    return this.call(ROUTES.getDocument, { params: { collection, id } });
   }
 
   async setDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call('PUT', documentPath(collection, id), { fields });
+    await this.call(ROUTES.setDocument, { params: { collection, id }, body: { fields } });
   }
 
   async updateDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call('PATCH', documentPath(collection, id), { fields });
+    await this.call(ROUTES.updateDocument, { params: { collection, id }, body: { fields } });
   }
 
   async downloadUrl(path: string): Promise<string> {
-    const query = new URLSearchParams({ path });
-    return (await this.call<StorageUrlResponse>('GET', `/v1/storage/url?${query}`)).url;
+    return (await this.call(ROUTES.storageUrl, { query: { path } })).url;
   }
 
   /**
@@ -106,10 +115,11 @@ export class CloudClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.session) headers.authorization = `Bearer ${this.session.token}`;
     const session = this.session;
+    const request: BodyOf<typeof ROUTES.backgroundRemoval> = { image };
     const response = await this.fetchImpl(endpoint, {
-      method: 'POST',
+      method: ROUTES.backgroundRemoval.method,
       headers,
-      body: JSON.stringify({ image }),
+      body: JSON.stringify(request),
     });
     const body = await response.text();
     if (session && refusesSession(response.status, parseJson(body)))
@@ -125,7 +135,7 @@ export class CloudClient {
 
   private async confirmSession(session: StoredSession): Promise<void> {
     try {
-      const answer = await this.call<SessionResponse>('GET', '/v1/auth/session');
+      const answer = await this.call(ROUTES.session);
       if (!answer.user) await this.sessionLost(session);
     } catch {
       // Offline: keep the session until the server can be asked.
@@ -140,12 +150,13 @@ export class CloudClient {
     for (const listener of this.lostListeners) listener();
   }
 
-  private async call<T>(
-    method: string,
-    path: string,
-    body?: unknown,
-    token = this.session?.token,
-  ): Promise<T> {
+  /** Calls one route of the protocol; the answer is checked against the route's schema. */
+  private async call<R extends JsonRoute>(
+    route: R,
+    { params, query, body, token = this.session?.token }: CallOptions<R> = {},
+  ): Promise<AnswerOf<R>> {
+    const { method } = route;
+    const path = routePath(route, params) + (query ? `?${new URLSearchParams(query)}` : '');
     const session = token !== undefined && token === this.session?.token ? this.session : null;
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
@@ -165,7 +176,15 @@ export class CloudClient {
         error?.message ?? `${method} ${path} answered ${response.status}`,
       );
     }
-    return answer as T;
+    const checked = readAnswer(route, answer);
+    if (checked === undefined) {
+      throw new CloudError(
+        response.status,
+        UNEXPECTED_ANSWER,
+        `${method} ${path} answered a body of another shape`,
+      );
+    }
+    return checked;
   }
 }
 
@@ -180,10 +199,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function documentPath(collection: string, id: string): string {
-  return `/v1/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 }
 
 export const cloud = new CloudClient(appConfig.cloudUrl, sessionStore);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
-import { UserDatabase, USER_DATABASE } from '../../account/UserDatabase.ts';
+import { USER_DATABASE } from '@velorin/protocol';
+import { UserDatabase } from '../../account/UserDatabase.ts';
 import type { StoredSession } from '../auth/index-types.ts';
 import { CloudClient } from './index.ts';
 import { PendingWrites, QUEUE_KEY, type QueueStorage } from './pending-writes.ts';

@@ -1,0 +1,172 @@
+import {
+  analyticsBatchResponseSchema,
+  analyticsBatchSchema,
+  backgroundRemovalResponseSchema,
+  backgroundRemovalSchema,
+  documentResponseSchema,
+  eventsQuerySchema,
+  eventsResponseSchema,
+  googleSignInSchema,
+  healthResponseSchema,
+  localTokenResponseSchema,
+  localTokenSchema,
+  passwordSignInSchema,
+  publishObjectResponseSchema,
+  seedSummarySchema,
+  sessionResponseSchema,
+  signInResponseSchema,
+  signOutResponseSchema,
+  storageUrlResponseSchema,
+  writeDocumentSchema,
+} from './api.ts';
+import { ERRORS } from './errors.ts';
+import type { Route } from './routes.ts';
+
+// Every endpoint of the cloud: method, path, what it takes and what it answers. The server
+// registers its handlers from this table and the app's cloud client calls through it, so neither
+// side can drift from the other without the type checker saying so. Each route is its own
+// export, so a bundle carries the schemas of the routes it calls and no others.
+
+const { unauthenticated, permissionDenied, invalidPublisherKey } = ERRORS;
+const SIGNED_IN = [unauthenticated, invalidPublisherKey] as const;
+const PUBLISHER = [unauthenticated, permissionDenied, invalidPublisherKey] as const;
+const DOCUMENT = [...SIGNED_IN, permissionDenied, ERRORS.invalidId] as const;
+
+export const getDocument = {
+  method: 'GET',
+  path: '/v1/documents/{collection}/{id}',
+  answer: documentResponseSchema,
+  errors: DOCUMENT,
+} as const satisfies Route;
+export const setDocument = {
+  method: 'PUT',
+  path: '/v1/documents/{collection}/{id}',
+  body: writeDocumentSchema,
+  answer: documentResponseSchema,
+  errors: [...DOCUMENT, ERRORS.invalidDocument],
+} as const satisfies Route;
+/** Changes the named fields and keeps the rest; a 404 when there is no such document. */
+export const updateDocument = {
+  method: 'PATCH',
+  path: '/v1/documents/{collection}/{id}',
+  body: writeDocumentSchema,
+  answer: documentResponseSchema,
+  errors: [...DOCUMENT, ERRORS.invalidDocument],
+} as const satisfies Route;
+
+/** A download URL for a stored object, for signed-in users and the publisher. */
+export const storageUrl = {
+  method: 'GET',
+  path: '/v1/storage/url',
+  answer: storageUrlResponseSchema,
+  errors: [...SIGNED_IN, ERRORS.invalidPath],
+} as const satisfies Route;
+/** The object's bytes; the URL's own token (`?token=`) stands in for a session. */
+export const storageObject = {
+  method: 'GET',
+  path: '/v1/storage/o/{path}',
+  errors: [ERRORS.invalidPath, ERRORS.invalidId],
+} as const satisfies Route;
+
+export const googleSignIn = {
+  method: 'POST',
+  path: '/v1/auth/google',
+  body: googleSignInSchema,
+  answer: signInResponseSchema,
+  errors: [ERRORS.invalidToken, ERRORS.keysUnavailable],
+} as const satisfies Route;
+export const passwordSignIn = {
+  method: 'POST',
+  path: '/v1/auth/password',
+  body: passwordSignInSchema,
+  answer: signInResponseSchema,
+  errors: [ERRORS.userNotFound, ERRORS.wrongPassword],
+} as const satisfies Route;
+export const session = {
+  method: 'GET',
+  path: '/v1/auth/session',
+  answer: sessionResponseSchema,
+  errors: [invalidPublisherKey],
+} as const satisfies Route;
+export const signOut = {
+  method: 'POST',
+  path: '/v1/auth/signout',
+  answer: signOutResponseSchema,
+  errors: [invalidPublisherKey],
+} as const satisfies Route;
+/** The local provider's account chooser (a page), on only for development and tests. */
+export const localChooser = {
+  method: 'GET',
+  path: '/v1/auth/local',
+  errors: [ERRORS.invalidReturn],
+} as const satisfies Route;
+export const localChooserScript = {
+  method: 'GET',
+  path: '/v1/auth/local/chooser.js',
+  errors: [],
+} as const satisfies Route;
+export const localToken = {
+  method: 'POST',
+  path: '/v1/auth/local/token',
+  body: localTokenSchema,
+  answer: localTokenResponseSchema,
+  errors: [],
+} as const satisfies Route;
+
+/** Takes a photo (Base64 JPEG, PNG or WebP) and answers at once with the link of its cut-out. */
+export const backgroundRemoval = {
+  method: 'POST',
+  path: '/bg-pub',
+  body: backgroundRemovalSchema,
+  answer: backgroundRemovalResponseSchema,
+  errors: [
+    ...SIGNED_IN,
+    ERRORS.invalidBase64,
+    ERRORS.invalidImage,
+    ERRORS.imageTooLarge,
+    ERRORS.busy,
+  ],
+} as const satisfies Route;
+/** The cut-out, a PNG; 404 with `not-ready` until it is made, `failed` when it cannot be. */
+export const backgroundRemovalResult = {
+  method: 'GET',
+  path: '/bg-pub/result',
+  errors: [ERRORS.notReady, ERRORS.failed],
+} as const satisfies Route;
+
+/** Amplitude's batch endpoint; the answer's `code` repeats the status, as the SDK reads it. */
+export const analyticsBatch = {
+  method: 'POST',
+  path: '/2/httpapi',
+  body: analyticsBatchSchema,
+  answer: analyticsBatchResponseSchema,
+  errors: [ERRORS.invalidApiKey, ERRORS.tooManyEvents, ERRORS.invalidEvent],
+} as const satisfies Route;
+export const analyticsEvents = {
+  method: 'GET',
+  path: '/v1/analytics/events',
+  query: eventsQuerySchema,
+  answer: eventsResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+
+/** Stores an image (the body, as bytes) at `?path=`; gives its download URL. */
+export const publishObject = {
+  method: 'PUT',
+  path: '/v1/publish/objects',
+  answer: publishObjectResponseSchema,
+  errors: [...PUBLISHER, ERRORS.invalidPath, ERRORS.notAnImage],
+} as const satisfies Route;
+export const seedDemo = {
+  method: 'POST',
+  path: '/v1/publish/seed-demo',
+  answer: seedSummarySchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+
+export const health = {
+  method: 'GET',
+  path: '/healthz',
+  answer: healthResponseSchema,
+  errors: [],
+} as const satisfies Route;
