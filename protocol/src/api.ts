@@ -2,7 +2,8 @@ import * as z from 'zod/mini';
 import { fieldsSchema } from './values.ts';
 
 // The shapes of requests and answers, one schema each. The server checks requests with them and
-// the app checks answers with them; the types are read off the schemas.
+// the app checks answers with them; the types are read off the schemas. A schema that chains
+// `.check` is marked pure, so that a bundle which uses none of these drops them all.
 
 // Documents: GET, PUT, PATCH /v1/documents/{collection}/{id}
 export const documentResponseSchema = z.object({ exists: z.boolean(), fields: fieldsSchema });
@@ -32,15 +33,15 @@ export const sessionResponseSchema = z.object({ user: z.nullable(sessionUserSche
 export type SessionResponse = z.infer<typeof sessionResponseSchema>;
 export const signOutResponseSchema = z.object({ signedOut: z.literal(true) });
 export const googleSignInSchema = z.strictObject({
-  idToken: z.string().check(z.minLength(1), z.maxLength(8192)),
+  idToken: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(8192)),
 });
 export const passwordSignInSchema = z.strictObject({
-  email: z.string().check(z.maxLength(320)),
-  password: z.string().check(z.maxLength(1024)),
+  email: /* @__PURE__ */ z.string().check(z.maxLength(320)),
+  password: /* @__PURE__ */ z.string().check(z.maxLength(1024)),
 });
 export const localTokenSchema = z.strictObject({
-  email: z.email().check(z.maxLength(320)),
-  name: z.string().check(z.maxLength(200)),
+  email: /* @__PURE__ */ z.email().check(z.maxLength(320)),
+  name: /* @__PURE__ */ z.string().check(z.maxLength(200)),
 });
 export const localTokenResponseSchema = z.object({ idToken: z.string() });
 export type LocalTokenResponse = z.infer<typeof localTokenResponseSchema>;
@@ -54,14 +55,14 @@ export type BackgroundRemovalResponse = z.infer<typeof backgroundRemovalResponse
 // Analytics: Amplitude's HTTP API v2, as the app's SDK speaks it.
 /** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
 export const MAX_EVENTS_PER_REQUEST = 1000;
-const analyticsId = z.string().check(z.minLength(1), z.maxLength(1024));
+const analyticsId = /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(1024));
 const analyticsProperties = z.record(z.string(), z.unknown());
-export const analyticsEventSchema = z
+export const analyticsEventSchema = /* @__PURE__ */ z
   .object({
-    event_type: z.string().check(z.minLength(1), z.maxLength(1024)),
+    event_type: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(1024)),
     user_id: z.nullish(analyticsId),
     device_id: z.nullish(analyticsId),
-    time: z.optional(z.int().check(z.nonnegative())),
+    time: z.optional(/* @__PURE__ */ z.int().check(z.nonnegative())),
     session_id: z.optional(z.int()),
     insert_id: z.nullish(analyticsId),
     event_properties: z.nullish(analyticsProperties),
@@ -104,7 +105,10 @@ export const storedEventSchema = z.object({
 export type StoredEvent = z.infer<typeof storedEventSchema>;
 export const eventsQuerySchema = z.object({
   last: z._default(
-    z.pipe(z.coerce.number(), z.int().check(z.minimum(1), z.maximum(MAX_EVENTS_READ))),
+    z.pipe(
+      z.coerce.number(),
+      /* @__PURE__ */ z.int().check(z.minimum(1), z.maximum(MAX_EVENTS_READ)),
+    ),
     20,
   ),
 });

@@ -14,8 +14,9 @@ export type Field = [name: string, value: FieldValue];
 export const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_FIELDS = 1000;
 
+// Marked pure, as in api.ts: a bundle that only reads values drops the schemas.
 const integerValue = z.strictObject({
-  integer: z.string().check(
+  integer: /* @__PURE__ */ z.string().check(
     z.regex(/^-?(0|[1-9][0-9]{0,18})$/, 'integer must be a decimal text'),
     z.refine((s) => {
       const n = BigInt(s);
@@ -27,11 +28,11 @@ const integerValue = z.strictObject({
 export const fieldValueSchema = z.union([
   z.string(),
   z.boolean(),
-  z.number().check(z.refine((n) => Number.isFinite(n), 'numbers must be finite')),
+  /* @__PURE__ */ z.number().check(z.refine((n) => Number.isFinite(n), 'numbers must be finite')),
   integerValue,
 ]);
 
-const fieldName = z.string().check(
+const fieldName = /* @__PURE__ */ z.string().check(
   z.minLength(1, 'field names must not be empty'),
   z.refine(
     (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
@@ -41,7 +42,7 @@ const fieldName = z.string().check(
   z.refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters'),
 );
 
-export const fieldsSchema = z.array(z.tuple([fieldName, fieldValueSchema])).check(
+export const fieldsSchema = /* @__PURE__ */ z.array(z.tuple([fieldName, fieldValueSchema])).check(
   z.maxLength(MAX_FIELDS),
   z.refine(
     (fields) => new Set(fields.map(([n]) => n)).size === fields.length,
