@@ -139,7 +139,13 @@ async function keepShared(page: Page, index: number, name: string) {
 describe('sharing a poster', () => {
   it('without a photo asks for one and shares nothing; the download keeps the placeholder', async () => {
     const { context, page } = await phone('poster.nophoto@example.com');
-    await page.screenshot({ path: screenshotPath('poster-card-360') });
+    await page.waitForTimeout(800);
+    for (const width of [360, 320, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: screenshotPath(`poster-card-${width}`) });
+    }
+    await page.setViewportSize({ width: 360, height: 760 });
     await shareButton(page, 0).click();
     const warning = page.locator('dialog[open] .photo-warning');
     await warning.getByText('Please upload photo!').waitFor();
@@ -215,6 +221,32 @@ describe('sharing a poster', () => {
       expect(shot.posterDifference[own!]).toBeLessThan(4);
       expect(shot.posterDifference[1 - own!]).toBeGreaterThan(10);
     }
+    await context.close();
+  });
+
+  it('takes a new photo from a tap on the photo box; the dialog closes outside and the feed redraws', async () => {
+    const { context, page } = await phone('poster.tap@example.com');
+    const box = cards(page).first().getByRole('button', { name: 'फोटो बदलें' });
+    const chooser = page.waitForEvent('filechooser');
+    await box.click();
+    await (await chooser).setFiles(ASTRONAUT);
+    const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+    await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+    await cropper.getByRole('button', { name: 'Done' }).click();
+    await page.locator('dialog[open] .removal-dialog').waitFor();
+    // Closed by a tap outside, before the cut-out is back: the photo was stored all the same.
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.pref.SelectedID')))
+      .toBe('i:0');
+    // The feed read the photo again (its avatar shows it), and a share goes out without the warning.
+    await expect
+      .poll(() => page.locator('.feed-avatar-photo').first().getAttribute('data-photo'))
+      .toBe('0');
+    await shareButton(page, 0).click();
+    await expect.poll(() => sharedCount(page)).toBe(1);
+    expect(await page.locator('dialog[open] .photo-warning').count()).toBe(0);
     await context.close();
   });
 });
