@@ -32,8 +32,8 @@ function Thumb({ photo, selected }: { photo: Stored; selected: boolean }) {
 }
 
 /**
- * The photo flow as the profile screen will run it: pick, crop, store, remove the background.
- * For the controls gallery, until the screens that offer it exist.
+ * The photo flow on its own, as the profile screen runs it: pick, crop, store, remove the
+ * background; with the store's counters and files shown, for the controls preview.
  */
 export function PhotosPanel() {
   const nav = useNavigator();
