@@ -41,6 +41,8 @@ export default defineConfig({
           globalSetup: ['app/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // A page under a full parallel run can take seconds to show what a poll waits for.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       ...databases.map((db) => ({
