@@ -51,7 +51,7 @@ async function pickAndCrop(page: Page, screenshot?: string, photo = ASTRONAUT) {
   await page.getByRole('button', { name: 'Add photo' }).click();
   await (await chooser).setFiles(photo);
   const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
-  await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+  await cropper.locator('.crop-frame').waitFor();
   if (screenshot) await page.screenshot({ path: screenshotPath(screenshot) });
   await cropper.getByRole('button', { name: 'Done' }).click();
 }
@@ -149,6 +149,46 @@ describe('a new profile photo', () => {
     await context.close();
   });
 
+  it('is cut to any shape when the sides of the frame are dragged, whatever the presets', async () => {
+    const { context, page, uploads } = await controlsPreview(undefined);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add photo' }).click();
+    await (await chooser).setFiles(ASTRONAUT);
+    const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+    const frame = cropper.locator('.crop-frame');
+    await frame.waitFor();
+    await cropper.getByRole('button', { name: '16:9' }).click();
+    await cropper.getByRole('button', { name: 'Original' }).click();
+    const start = (await frame.boundingBox())!;
+    /** Takes a grip by its middle and moves it by (dx, dy). */
+    const drag = async (grip: string, dx: number, dy: number) => {
+      const box = (await cropper.locator(`.crop-grip-${grip}`).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y + dy / 2);
+      await page.mouse.move(x + dx, y + dy);
+      await page.mouse.up();
+    };
+    await drag('e', -0.1 * start.width, 0);
+    await drag('s', 0, -0.4 * start.height);
+    await drag('nw', 0.05 * start.width, 0);
+    await page.screenshot({ path: screenshotPath('photos-cropper-dragged') });
+    // A reshaped frame is none of the presets.
+    expect(await cropper.locator('[aria-pressed="true"]').count()).toBe(0);
+    await cropper.getByRole('button', { name: 'Done' }).click();
+
+    await expect.poll(() => uploads.length).toBe(1);
+    const ratio = uploads[0]!.width / uploads[0]!.height;
+    // The square picture cut 85 % wide and 60 % high.
+    expect(ratio).toBeCloseTo(0.85 / 0.6, 1);
+    for (const preset of [1, 3 / 2, 4 / 3, 16 / 9]) {
+      expect(Math.abs(ratio - preset)).toBeGreaterThan(0.05);
+      expect(Math.abs(ratio - 1 / preset)).toBeGreaterThan(0.05);
+    }
+    await context.close();
+  });
+
   it('is not stored when the cropper is cancelled or left by the back button', async () => {
     const { context, page, uploads } = await controlsPreview(undefined);
     const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
@@ -159,7 +199,7 @@ describe('a new profile photo', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Add photo' }).click();
       await (await chooser).setFiles(ASTRONAUT);
-      await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+      await cropper.locator('.crop-frame').waitFor();
       await leave();
       await expect.poll(() => cropper.count()).toBe(0);
     }

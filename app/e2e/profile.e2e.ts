@@ -80,7 +80,7 @@ async function changePhoto(page: Page): Promise<void> {
   await profile.getByRole('button', { name: 'फोटो बदलें' }).click();
   await (await chooser).setFiles(ASTRONAUT);
   const cropper = on(page, 'CropImage');
-  await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+  await cropper.locator('.crop-frame').waitFor();
   await cropper.getByRole('button', { name: 'Done' }).click();
   const dialog = page.locator('dialog[open] .removal-dialog');
   await dialog.locator('[data-view="result"] img').waitFor({ timeout: 45_000 });
