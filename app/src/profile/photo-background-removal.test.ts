@@ -3,8 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudClient } from '../platform/cloud';
 import { freshFiles } from '../platform/files/index.testing.ts';
-import { http } from '../platform/http';
-import type { ImagePort } from '../platform/image/index-types.ts';
+import { freshImage } from '../platform/image/index.testing.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import {
@@ -100,20 +99,6 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 const LINK = () => `${baseUrl}/result/job-1`;
 const linkAnswer = { status: 200, body: '{"img_url":"$BASE/result/job-1"}' };
 
-// A picture's size is written in its bytes; the reduced copy says what it was made as.
-const image: ImagePort = {
-  async size(picture) {
-    const [width, height] = (await picture.text()).split('x').map(Number);
-    return { width: width!, height: height! };
-  },
-  async resizeToJpeg(_, { width, height }, quality) {
-    return new Blob([`jpeg ${width}x${height} at ${quality}`]);
-  },
-  async cropToJpeg() {
-    throw new Error('not used');
-  },
-};
-
 let prefs: SharedPreferences;
 let files: ReturnType<typeof freshFiles>;
 let removal: PhotoBackgroundRemoval;
@@ -128,20 +113,14 @@ beforeEach(async () => {
   freshPreferences();
   prefs = await SharedPreferences.getInstance();
   files = freshFiles();
+  // A picture's size is written in its bytes; the reduced copy says what it was made as.
+  freshImage();
   const cloud = new CloudClient(baseUrl, {
     load: async () => ({ token: 'session-token', user: { email: 'asha@example.com' } as never }),
     save: async () => {},
   });
   await cloud.init();
-  const permissions = { requestStoragePermission: async () => true };
-  removal = new PhotoBackgroundRemoval({
-    files: files.port,
-    image,
-    http,
-    cloud,
-    endpoint: `${baseUrl}/bg-pub`,
-    permissions,
-  });
+  removal = new PhotoBackgroundRemoval({ cloud, endpoint: `${baseUrl}/bg-pub` });
   // The picked photo, stored and selected as the callers do before removal.
   await new UserImage().addUserImage(new Blob(['1600x1200']));
 });

@@ -1,15 +1,13 @@
 import { readAnswer, ROUTES } from '@velorin/protocol';
 import { appConfig } from '../config.ts';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
-import { files as filesPort } from '../platform/files';
+import { files } from '../platform/files';
 import { toBase64 } from '../platform/files/base64.ts';
-import type { FilesPort } from '../platform/files/index-types.ts';
-import { http as httpPort } from '../platform/http';
-import type { HttpAnswer, HttpPort } from '../platform/http/index-types.ts';
-import { image as imagePort } from '../platform/image';
-import type { ImagePort, ImageSize } from '../platform/image/index-types.ts';
+import { http } from '../platform/http';
+import type { HttpAnswer } from '../platform/http/index-types.ts';
+import { image } from '../platform/image';
+import type { ImageSize } from '../platform/image/index-types.ts';
 import { debugLog } from '../platform/log';
-import { PermissionAccess } from '../shell/permissions.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { readPhoto, type PhotoFile } from './photo-file.ts';
 import { UserImage } from './user-image.ts';
@@ -104,43 +102,32 @@ async function saysFailed(answer: HttpAnswer): Promise<boolean> {
   }
 }
 
-export interface RemovalDeps {
-  files: FilesPort;
-  image: ImagePort;
-  http: HttpPort;
+/** Where the photo goes: the cloud client that posts it, and the removal's address. */
+export interface RemovalService {
   cloud: Pick<CloudClient, 'postBackgroundRemoval'>;
   endpoint: string;
-  permissions: Pick<PermissionAccess, 'requestStoragePermission'>;
 }
 
 /** Sends a reduced copy of a photo to have its background removed, and polls for the result. */
 export class PhotoBackgroundRemoval {
-  private readonly deps: RemovalDeps;
-
-  constructor(deps: Partial<RemovalDeps> = {}) {
-    this.deps = {
-      files: filesPort,
-      image: imagePort,
-      http: httpPort,
+  constructor(
+    private readonly service: RemovalService = {
       cloud: cloudClient,
       endpoint: appConfig.backgroundRemovalEndpoint,
-      permissions: deps.permissions ?? new PermissionAccess(),
-      ...deps,
-    };
-  }
+    },
+  ) {}
 
   /** The reduced copy: 800 pixels wide (small photos are enlarged), JPEG quality 70. */
   async cropImage(photo: PhotoFile): Promise<Blob> {
-    const { image, files } = this.deps;
     const bytes = await readPhoto(files, photo);
     return image.resizeToJpeg(bytes, reducedSize(await image.size(bytes)), UPLOAD_QUALITY);
   }
 
   /** The result link, or undefined when the service answers other than 200. */
   async newImageUpload(photo: PhotoFile): Promise<string | undefined> {
-    const { cloud, endpoint } = this.deps;
-    const image = await toBase64(await this.cropImage(photo));
-    const answer = await cloud.postBackgroundRemoval(endpoint, image);
+    const { cloud, endpoint } = this.service;
+    const encoded = await toBase64(await this.cropImage(photo));
+    const answer = await cloud.postBackgroundRemoval(endpoint, encoded);
     if (answer.status !== 200) {
       debugLog(`background removal upload answered ${answer.status}`);
       return undefined;
@@ -182,7 +169,6 @@ export class PhotoBackgroundRemoval {
    * skipped and not counted. A poll without an answer counts like one answered with an error.
    */
   private poll(link: string, prefs: SharedPreferences, stream: ViewStream) {
-    const { files, http } = this.deps;
     let attempt = 1;
     let inFlight = false;
     const stop = () => clearInterval(timer);
