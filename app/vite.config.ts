@@ -8,13 +8,10 @@ import { precompress } from './build/precompress.ts';
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
-// The screens the app can open on. They load lazily, but their code is fetched beside the entry,
-// so that no round trip is left between start-up and the first frame.
-const FIRST_SCREENS = [
-  'src/account/LoginPage.tsx',
-  'src/account/OnboardingDetails.tsx',
-  'src/feed/MainQuotesScreen.tsx',
-];
+// The screens a new user opens on. They load lazily, but their code is fetched beside the entry,
+// so that no round trip is left between start-up and the first frame. The feed, a returning
+// user's first screen, is asked for by start-up itself and only for that user.
+const FIRST_SCREENS = ['src/account/LoginPage.tsx', 'src/account/OnboardingDetails.tsx'];
 
 function preloadFirstScreens(): Plugin {
   return {
@@ -148,6 +145,10 @@ export default defineConfig(({ mode }) => ({
           '**/controls-preview-*.js',
           '**/*-{bengali,oriya,vietnamese}-*',
         ],
+        // Posters and logos are kept by a worker script of our own (public/sw-images.js).
+        importScripts: ['sw-images.js'],
+        // Taken over at once, so the posters of a first visit are kept too.
+        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           ...API_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),

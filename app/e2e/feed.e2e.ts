@@ -164,8 +164,13 @@ describe('the feed', () => {
     const today = await dayPosters(session.token, 'AAP', 0);
     await expect.poll(() => posters(page)).toEqual(today);
     await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
 
+    // The service worker took over and kept the posters drawn before it did.
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('velorin-images')).keys()).map((request) => request.url),
+      );
+    await expect.poll(kept, { timeout: 20_000 }).toContain(today[0]);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => posters(page)).toEqual(today);

@@ -4,7 +4,7 @@ import { cloud } from './platform/cloud';
 import { pendingWrites } from './platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from './platform/google-sign-in';
 import { offline } from './platform/offline';
-import { MyApp, preloadFirstScreen } from './root/MyApp.tsx';
+import { MyApp, preloadFirstScreen, preloadReturningUser } from './root/MyApp.tsx';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/fonts.ts';
@@ -17,6 +17,8 @@ function domReady(): Promise<void> {
 
 // Start-up, each step awaited before the next.
 async function main(): Promise<void> {
+  // Beside the steps: a returning user's feed starts loading now.
+  preloadReturningUser().catch(() => {});
   // 1. The page and the theme are ready for the first platform call.
   await domReady();
   applyTheme();

@@ -2,11 +2,13 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
 import { FeedScreensProvider, type FeedScreens } from '../feed/feed-screens.tsx';
+import { startFirstLookup } from '../feed/first-lookup.ts';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 import {
   AboutUs,
@@ -71,6 +73,19 @@ const FEED_SCREENS: FeedScreens = {
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
 export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
   return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
+}
+
+/**
+ * A returning user opens on the feed: its code and today's posters are asked for as soon as the
+ * kept session and the preferences are read, beside the rest of start-up. Anyone else fetches
+ * none of the feed.
+ */
+export async function preloadReturningUser(): Promise<void> {
+  const [prefs] = await Promise.all([SharedPreferences.getInstance(), cloud.init()]);
+  const isOnboarded = prefs.getBool('isOnboarded') ?? false;
+  if (chooseFirstScreen(cloud.currentUser, isOnboarded) !== 'MainQuotesScreen') return;
+  void SCREENS.MainQuotesScreen.preload();
+  startFirstLookup(prefs.getString('CategorySelected'));
 }
 
 // Once per launch, however often the root is set up (development mounts it twice).
