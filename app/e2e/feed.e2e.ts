@@ -9,6 +9,8 @@ import { seededPhone, signedInSession, useChromium } from './helpers.ts';
 const baseUrl = inject('baseUrl');
 const browser = useChromium();
 const DEMO_PARTIES = ['BJP', 'Congress', 'BSP', 'SP', 'AAP'];
+// Network and drawing on a loaded machine: every wait is generous.
+const WAIT = { timeout: 15_000 };
 const DEMO_DAYS_WITH_POSTERS = [0, 1, 2, 5, 6, 7, 8, 9];
 
 const shown = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
@@ -90,20 +92,20 @@ describe('party selection', () => {
     await page.getByRole('button', { name: 'आगे बढें' }).click();
 
     const cards = page.locator('.party-card');
-    await expect.poll(() => cards.allTextContents()).toEqual(DEMO_PARTIES);
+    await expect.poll(() => cards.allTextContents(), WAIT).toEqual(DEMO_PARTIES);
     await expect
-      .poll(() => imagesLoaded(page, '.party-card img'))
+      .poll(() => imagesLoaded(page, '.party-card img'), WAIT)
       .toEqual(DEMO_PARTIES.map(() => true));
     await page.evaluate(() => document.fonts.ready);
     await screenshots(page, 'party-selection');
 
     await cards.nth(1).click();
-    await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('MainQuotesScreen');
+    await expect.poll(() => shown(page).getAttribute('data-screen'), WAIT).toBe('MainQuotesScreen');
     const today = await dayPosters(session.token, 'Congress', 0);
     expect(today.length).toBeGreaterThan(0);
-    await expect.poll(() => posters(page)).toEqual(today);
+    await expect.poll(() => posters(page), WAIT).toEqual(today);
     await expect
-      .poll(() => feed(page).locator('canvas[role="img"]').first().getAttribute('aria-label'))
+      .poll(() => feed(page).locator('canvas[role="img"]').first().getAttribute('aria-label'), WAIT)
       .toBe('Asha Verma, जिला परिषद सदस्य');
     expect(await page.evaluate(() => localStorage.getItem('velorin.pref.CategorySelected'))).toBe(
       's:Congress',
@@ -127,8 +129,8 @@ describe('the feed', () => {
     const expected = await Promise.all(
       DEMO_DAYS_WITH_POSTERS.map((back) => dayPosters(session.token, 'BJP', back)),
     );
-    await expect.poll(() => posters(page)).toEqual(expected[0]);
-    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
+    await expect.poll(() => posters(page), WAIT).toEqual(expected[0]);
+    await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
     // Past the poster's fade-in, for the screenshots.
     await page.waitForTimeout(600);
     await screenshots(page, 'feed');
@@ -137,7 +139,7 @@ describe('the feed', () => {
 
     for (let day = 1; day < expected.length; day++) {
       await scrollToEnd(page);
-      await expect.poll(() => posters(page)).toEqual(expected.slice(0, day + 1).flat());
+      await expect.poll(() => posters(page), WAIT).toEqual(expected.slice(0, day + 1).flat());
     }
     // Today-3 and today-4 were looked up on the way, and are empty.
     const name = (back: number) => {
@@ -148,7 +150,7 @@ describe('the feed', () => {
 
     // Six empty days end the feed: no loading row is left, and the end of the page does nothing.
     await scrollToEnd(page);
-    await expect.poll(() => lookups.length).toBe(16);
+    await expect.poll(() => lookups.length, WAIT).toBe(16);
     await scrollToEnd(page);
     await scrollToEnd(page);
     expect(lookups).toEqual(Array.from({ length: 16 }, (_, back) => name(back)));
@@ -162,8 +164,8 @@ describe('the feed', () => {
     const page = await context.newPage();
     await page.goto(baseUrl);
     const today = await dayPosters(session.token, 'AAP', 0);
-    await expect.poll(() => posters(page)).toEqual(today);
-    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
+    await expect.poll(() => posters(page), WAIT).toEqual(today);
+    await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
 
     // The service worker took over and kept the posters drawn before it did.
     const kept = () =>
@@ -173,14 +175,14 @@ describe('the feed', () => {
     await expect.poll(kept, { timeout: 20_000 }).toContain(today[0]);
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => posters(page)).toEqual(today);
+    await expect.poll(() => posters(page), WAIT).toEqual(today);
     await feed(page).getByText('इंटरनेट नहीं है', { exact: false }).waitFor();
     // The first screenful of posters is drawn from what was kept.
-    await expect.poll(async () => (await postersDrawn(page))[0]).toBe('loaded');
+    await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
     await screenshots(page, 'feed-offline');
     // Older days cannot be read: they end the feed rather than spin.
     await scrollToEnd(page);
-    await expect.poll(() => feed(page).getByText('Loading..').count()).toBe(0);
+    await expect.poll(() => feed(page).getByText('Loading..').count(), WAIT).toBe(0);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
-import { CategorySelection } from './category-selection.ts';
+import { cloud } from '../platform/cloud';
+import { CategorySelection, type DocumentReader } from './category-selection.ts';
 import { takeFirstLookup } from './first-lookup.ts';
 import { QuotesContent } from './quotes-content.ts';
 
@@ -13,9 +14,14 @@ export type DayLookup = (
   category: string | undefined,
 ) => Promise<string[]>;
 
+// The first read may have been started by start-up already.
+const startedOrCloud: DocumentReader = {
+  getDocument: (collection, id) =>
+    takeFirstLookup(collection, id) ?? cloud.getDocument(collection, id),
+};
+
 const lookUpDay: DayLookup = (day, month, year, category) =>
-  (category !== undefined && takeFirstLookup(category, day, month, year)) ||
-  new CategorySelection(day, month, year, category).returnContent();
+  new CategorySelection(day, month, year, category, startedOrCloud).returnContent();
 
 export function daysInMonth(month: number, year: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
