@@ -20,7 +20,12 @@ export const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
 /** The least face detector score that counts as a face. */
 export const FACE_MIN_SCORE = 0.5;
 
-/** Which segmentation model gives the mask: the square one, the 16:9 one, or their mean. */
+/**
+ * Which segmentation model gives the mask: the square one, the 16:9 one, or their mean. The square
+ * one alone is the default: with the face check and the cleanup below, the mean of both was better
+ * only by hundredths of a percent on two of the fixtures' fourteen person photos, for a second
+ * model's time.
+ */
 export type Segmentation = 'portrait' | 'landscape' | 'both';
 
 export interface CutoutModels {
@@ -30,7 +35,7 @@ export interface CutoutModels {
 }
 
 /** Loads the models, once a thread: each is single-threaded and used for one photo at a time. */
-export async function loadCutoutModels(segmentation: Segmentation = 'both') {
+export async function loadCutoutModels(segmentation: Segmentation = 'portrait') {
   const models: CutoutModels = { faces: await loadFaceDetector() };
   if (segmentation !== 'landscape') models.portrait = await loadSegmentation(PORTRAIT_MODEL);
   if (segmentation !== 'portrait') models.landscape = await loadSegmentation(LANDSCAPE_MODEL);
@@ -134,7 +139,8 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
       Math.min(height - 1, Math.max(0, Math.round(f.y + f.height / 2))) * width +
       Math.min(width - 1, Math.max(0, Math.round(f.x + f.width / 2))),
   );
-  keepJoined(alpha, width, height, seeds, Math.max(3, Math.round(width / 80)));
+  // Sized for the 800-wide copy the app sends: an edge fades out within 10 pixels.
+  keepJoined(alpha, width, seeds, Math.max(3, Math.round(width / 80)));
   const png = encodePng(colours, alpha, width, height);
   return { kind: 'done', png, width, height, faces };
 }

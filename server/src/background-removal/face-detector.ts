@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { loadInterpreter, withOutputFirst } from './tflite.ts';
 import { letterbox } from './pixels.ts';
 
-// MediaPipe's full-range face detector, in its sparse form (the same model, half the time here)
+// MediaPipe's full-range face detector, in its sparse form (the same model, half the time here).
 // Chosen over the short-range one by measurement: the short-range model gave a cat's face 0.47,
-// a hair below its threshold; the full-range one gives it 0.01 and still finds faces filling
-// the frame.
+// a hair below its threshold; this one gives the cat's face and the coffee cup at most 0.2, in
+// every variant, and the faces of people 0.78 or more, filling the frame or not.
 const require = createRequire(import.meta.url);
 const MODEL_PATH =
   require.resolve('@mediapipe/face_detection/face_detection_full_range_sparse.tflite');

@@ -35,29 +35,36 @@ export function sampleMask(
 
 /** Labels the 4-connected regions of the set pixels: 0 is unset, regions count from 1. */
 export function labelRegions(set: Uint8Array, width: number) {
-  const labels = new Int32Array(set.length);
+  const n = set.length;
+  const labels = new Int32Array(n);
   const sizes = [0];
-  const stack: number[] = [];
-  for (let start = 0; start < set.length; start++) {
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
     if (!set[start] || labels[start]) continue;
     const label = sizes.length;
     let size = 0;
+    let top = 0;
     labels[start] = label;
-    stack.push(start);
-    while (stack.length > 0) {
-      const p = stack.pop()!;
+    stack[top++] = start;
+    while (top > 0) {
+      const p = stack[--top]!;
       size++;
       const x = p % width;
-      const neighbours = [
-        x > 0 ? p - 1 : -1,
-        x < width - 1 ? p + 1 : -1,
-        p >= width ? p - width : -1,
-        p + width < set.length ? p + width : -1,
-      ];
-      for (const q of neighbours) {
-        if (q < 0 || !set[q] || labels[q]) continue;
-        labels[q] = label;
-        stack.push(q);
+      if (x > 0 && set[p - 1] && !labels[p - 1]) {
+        labels[p - 1] = label;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && set[p + 1] && !labels[p + 1]) {
+        labels[p + 1] = label;
+        stack[top++] = p + 1;
+      }
+      if (p >= width && set[p - width] && !labels[p - width]) {
+        labels[p - width] = label;
+        stack[top++] = p - width;
+      }
+      if (p + width < n && set[p + width] && !labels[p + width]) {
+        labels[p + width] = label;
+        stack[top++] = p + width;
       }
     }
     sizes.push(size);
@@ -133,6 +140,9 @@ export function erode(set: Uint8Array, width: number, height: number, radius: nu
   return dilate(unset, width, height, radius).map((v) => (v ? 0 : 1));
 }
 
+/** The share of a face's box that is surely face: the detector's box reaches past the cheeks. */
+const FACE_CORE = 0.85;
+
 /** A face's box in the mask's pixels (the mask is the photo scaled by `scale`). */
 function faceEllipse(face: Face, scale: number) {
   return {
@@ -164,7 +174,11 @@ export function keepPerson(
   height: number,
   faces: Face[],
   scale: number,
-  { minShare = 0.3, band = 2 }: { minShare?: number; band?: number } = {},
+  {
+    minShare = 0.3,
+    band = 2,
+    closing = 2,
+  }: { minShare?: number; band?: number; closing?: number } = {},
 ): PersonMask | undefined {
   const set = new Uint8Array(mask.length);
   for (let p = 0; p < mask.length; p++) set[p] = mask[p]! >= 0.5 ? 1 : 0;
@@ -210,8 +224,15 @@ export function keepPerson(
         person[y * width + x] = person[sy * width + sx]!;
     }
   }
+  // A thin crack the model left through a dark coat, out to the photo's edge, is no hole by
+  // shape: closing the mask (grown, then shrunk back) seals it. Gaps wider than twice
+  // `closing` (a hand on a hip) stay open.
+  const closed = erode(dilate(person, width, height, closing), width, height, closing);
   let area = 0;
-  for (let p = 0; p < mask.length; p++) area += person[p]!;
+  for (let p = 0; p < mask.length; p++) {
+    person[p] = person[p]! | closed[p]!;
+    area += person[p]!;
+  }
   // A hole the model was unsure of is the person (a dark coat, an object held); one it is sure
   // of, and not tiny, is background seen through (between an arm and the body).
   const enclosed = fillHoles(person, width, height);
@@ -225,8 +246,10 @@ export function keepPerson(
     const size = holes.sizes[hole]!;
     if (size <= area * 0.002 || sums[hole]! / size >= 0.15) person[p] = 1;
   }
+  // The band reaches further out than in: the small mask more often falls short of hair and
+  // shoulders than it overshoots them.
   const near = dilate(person, width, height, band);
-  const inner = erode(person, width, height, band);
+  const inner = erode(person, width, height, Math.max(1, band - 1));
   const kind = new Uint8Array(mask.length);
   const soft = new Float32Array(mask.length);
   for (let p = 0; p < mask.length; p++) {
@@ -238,39 +261,73 @@ export function keepPerson(
       soft[p] = person[p] ? Math.max(mask[p]!, 0.5) : Math.min(mask[p]!, 0.5);
     }
   }
+  // The middle of a face is the person whatever the mask says there (a dark or backlit face).
+  for (const face of faces) {
+    const e = faceEllipse(face, scale);
+    const y0 = Math.max(0, Math.floor(e.cy - e.ry));
+    const y1 = Math.min(height - 1, Math.ceil(e.cy + e.ry));
+    const x0 = Math.max(0, Math.floor(e.cx - e.rx));
+    const x1 = Math.min(width - 1, Math.ceil(e.cx + e.rx));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const dx = (x + 0.5 - e.cx) / (FACE_CORE * e.rx);
+        const dy = (y + 0.5 - e.cy) / (FACE_CORE * e.ry);
+        const p = y * width + x;
+        if (dx * dx + dy * dy > 1 || !person[p]) continue;
+        kind[p] = INSIDE;
+        soft[p] = 1;
+      }
+    }
+  }
   return { person, kind, soft };
 }
 
 /**
- * Clears what the edge's refinement cut off from the person: only the opaque-enough pixels
- * (alpha at least one half) joined to a seed stay, with the fainter ones within `band` of them.
+ * Clears what the edge's refinement cut off from the person: the opaque-enough pixels (alpha at
+ * least one half) stay where they join a seed, and the fainter ones only within `band` steps of
+ * those. A piece hanging on by a faint thread is not the person.
  */
-export function keepJoined(
-  alpha: Uint8Array,
-  width: number,
-  height: number,
-  seeds: number[],
-  band: number,
-): void {
-  const joined = new Uint8Array(alpha.length);
-  const stack: number[] = [];
-  const visit = (p: number) => {
-    if (joined[p] || alpha[p]! < 128) return;
-    joined[p] = 1;
-    stack.push(p);
+export function keepJoined(alpha: Uint8Array, width: number, seeds: number[], band: number): void {
+  const n = alpha.length;
+  // 0: not reached; 1: solid and joined; 2 and up: faint, reached in (value - 1) steps.
+  const reached = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  for (const seed of seeds) {
+    if (reached[seed] || alpha[seed]! < 128) continue;
+    reached[seed] = 1;
+    queue[tail++] = seed;
+  }
+  const faint: number[] = [];
+  const step = (from: number, to: number) => {
+    if (reached[to] || alpha[to] === 0) return;
+    if (alpha[to]! >= 128) {
+      if (reached[from] !== 1) return;
+      reached[to] = 1;
+      queue[tail++] = to;
+    } else if (reached[from] === 1) {
+      reached[to] = 2;
+      faint.push(to);
+    }
   };
-  for (const seed of seeds) visit(seed);
-  while (stack.length > 0) {
-    const p = stack.pop()!;
+  const around = (p: number, visit: (from: number, to: number) => void) => {
     const x = p % width;
-    if (x > 0) visit(p - 1);
-    if (x < width - 1) visit(p + 1);
-    if (p >= width) visit(p - width);
-    if (p + width < alpha.length) visit(p + width);
+    if (x > 0) visit(p, p - 1);
+    if (x < width - 1) visit(p, p + 1);
+    if (p >= width) visit(p, p - width);
+    if (p + width < n) visit(p, p + width);
+  };
+  while (head < tail) around(queue[head++]!, step);
+  // Then outwards from the solid part through the faint pixels, breadth first, `band` steps.
+  for (let i = 0; i < faint.length; i++) {
+    const p = faint[i]!;
+    if (reached[p]! - 1 >= band) continue;
+    around(p, (from, to) => {
+      if (reached[to] || alpha[to] === 0 || alpha[to]! >= 128) return;
+      reached[to] = reached[from]! + 1;
+      faint.push(to);
+    });
   }
-  const near = dilate(joined, width, height, band);
-  for (let p = 0; p < alpha.length; p++) {
-    if (joined[p]) continue;
-    if (alpha[p]! >= 128 || !near[p]) alpha[p] = 0;
-  }
+  for (let p = 0; p < n; p++) if (!reached[p]) alpha[p] = 0;
 }

@@ -66,16 +66,16 @@ const EDGE_GAIN = 1.5;
 
 /**
  * The edge worked out on a small copy of the photo (the mask's own scale), then applied at the
- * photo's size. This is the guided filter's fast form: its linear coefficients vary slowly, so
- * they are found small and scaled up, while the guide itself is the full photo.
+ * photo's size. This is the colour-guided filter's fast form: its linear coefficients vary
+ * slowly, so they are found small and scaled up, while the guide itself is the full photo.
  */
 export interface EdgeModel {
   width: number;
   height: number;
   /** OUTSIDE, BAND or INSIDE for each small pixel. */
   kind: Uint8Array;
-  /** The filter's coefficients: alpha = a * brightness + b. */
-  a: Float32Array;
+  /** The filter's coefficients: alpha = aR * red + aG * green + aB * blue + b (colours 0 to 1). */
+  a: Float32Array[];
   b: Float32Array;
   /** The person's and the background's colour nearby (R, G, B planes). */
   person: Float32Array[];
@@ -91,24 +91,59 @@ export function edgeModel(
   { radius, eps, colourRadius }: { radius: number; eps: number; colourRadius: number },
 ): EdgeModel {
   const n = width * height;
-  const guide = brightness(small, width, height);
-  const product = new Float32Array(n);
-  const square = new Float32Array(n);
+  const box = (plane: Float32Array) => boxMean(plane, width, height, radius);
+  const guide = [0, 1, 2].map((c) => {
+    const plane = new Float32Array(n);
+    for (let p = 0; p < n; p++) plane[p] = small[p * 3 + c]! / 255;
+    return plane;
+  });
+  const [r, g, bl] = guide as [Float32Array, Float32Array, Float32Array];
+  const product = (x: Float32Array, y: Float32Array) => {
+    const out = new Float32Array(n);
+    for (let p = 0; p < n; p++) out[p] = x[p]! * y[p]!;
+    return box(out);
+  };
+  const mean = guide.map(box);
+  const meanP = box(soft);
+  const withP = guide.map((plane) => product(plane, soft));
+  const rr = product(r, r);
+  const rg = product(r, g);
+  const rb = product(r, bl);
+  const gg = product(g, g);
+  const gb = product(g, bl);
+  const bb = product(bl, bl);
+  const a = [0, 1, 2].map(() => new Float32Array(n));
+  const b = new Float32Array(n);
   for (let p = 0; p < n; p++) {
-    product[p] = guide[p]! * soft[p]!;
-    square[p] = guide[p]! * guide[p]!;
-  }
-  const meanI = boxMean(guide, width, height, radius);
-  const meanP = boxMean(soft, width, height, radius);
-  const meanIP = boxMean(product, width, height, radius);
-  const meanII = boxMean(square, width, height, radius);
-  const a = product;
-  const b = square;
-  for (let p = 0; p < n; p++) {
-    const variance = meanII[p]! - meanI[p]! * meanI[p]!;
-    const covariance = meanIP[p]! - meanI[p]! * meanP[p]!;
-    a[p] = covariance / (variance + eps);
-    b[p] = meanP[p]! - a[p]! * meanI[p]!;
+    const mr = mean[0]![p]!;
+    const mg = mean[1]![p]!;
+    const mb = mean[2]![p]!;
+    const mp = meanP[p]!;
+    // The guide's colour covariance in the window (plus eps), and its covariance with the mask.
+    const s00 = rr[p]! - mr * mr + eps;
+    const s01 = rg[p]! - mr * mg;
+    const s02 = rb[p]! - mr * mb;
+    const s11 = gg[p]! - mg * mg + eps;
+    const s12 = gb[p]! - mg * mb;
+    const s22 = bb[p]! - mb * mb + eps;
+    const c0 = withP[0]![p]! - mr * mp;
+    const c1 = withP[1]![p]! - mg * mp;
+    const c2 = withP[2]![p]! - mb * mp;
+    // Solved by the adjugate: the matrix is symmetric and, with eps, never singular.
+    const i00 = s11 * s22 - s12 * s12;
+    const i01 = s02 * s12 - s01 * s22;
+    const i02 = s01 * s12 - s02 * s11;
+    const i11 = s00 * s22 - s02 * s02;
+    const i12 = s01 * s02 - s00 * s12;
+    const i22 = s00 * s11 - s01 * s01;
+    const det = s00 * i00 + s01 * i01 + s02 * i02;
+    const a0 = (i00 * c0 + i01 * c1 + i02 * c2) / det;
+    const a1 = (i01 * c0 + i11 * c1 + i12 * c2) / det;
+    const a2 = (i02 * c0 + i12 * c1 + i22 * c2) / det;
+    a[0]![p] = a0;
+    a[1]![p] = a1;
+    a[2]![p] = a2;
+    b[p] = mp - a0 * mr - a1 * mg - a2 * mb;
   }
   const colours = (wanted: number) => {
     const weight = new Float32Array(n);
@@ -127,8 +162,8 @@ export function edgeModel(
     width,
     height,
     kind,
-    a: boxMean(a, width, height, radius),
-    b: boxMean(b, width, height, radius),
+    a: a.map(box),
+    b: box(b),
     person: colours(INSIDE),
     behind: colours(OUTSIDE),
   };
@@ -172,9 +207,12 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
       const w10 = (1 - wx) * wy;
       const w11 = wx * wy;
       const i = p * 3;
-      const lum = (rgb[i]! * 0.299 + rgb[i + 1]! * 0.587 + rgb[i + 2]! * 0.114) / 255;
+      const [ar, ag, ab] = a as [Float32Array, Float32Array, Float32Array];
       const filtered =
-        (a[q00]! * w00 + a[q01]! * w01 + a[q10]! * w10 + a[q11]! * w11) * lum +
+        ((ar[q00]! * w00 + ar[q01]! * w01 + ar[q10]! * w10 + ar[q11]! * w11) * rgb[i]! +
+          (ag[q00]! * w00 + ag[q01]! * w01 + ag[q10]! * w10 + ag[q11]! * w11) * rgb[i + 1]! +
+          (ab[q00]! * w00 + ab[q01]! * w01 + ab[q10]! * w10 + ab[q11]! * w11) * rgb[i + 2]!) /
+          255 +
         (b[q00]! * w00 + b[q01]! * w01 + b[q10]! * w10 + b[q11]! * w11);
       // Where the photo has little contrast the filter can only blur the mask: steepened, the
       // edge stays a few pixels wide instead of a soft halo.

@@ -12,6 +12,7 @@ export function shrinkRgb(
   tw: number,
   th: number,
 ): Uint8Array {
+  if (tw * 2 === width && th * 2 === height) return halveRgb(rgb, width, height);
   const out = new Uint8Array(tw * th * 3);
   for (let ty = 0; ty < th; ty++) {
     const y0 = Math.floor((ty * height) / th);
@@ -35,6 +36,24 @@ export function shrinkRgb(
       out[o] = Math.round(r / n);
       out[o + 1] = Math.round(g / n);
       out[o + 2] = Math.round(b / n);
+    }
+  }
+  return out;
+}
+
+/** Exactly half the size: each target pixel the mean of a 2 x 2 block (the common case, fast). */
+function halveRgb(rgb: Uint8Array, width: number, height: number): Uint8Array {
+  const tw = width >> 1;
+  const th = height >> 1;
+  const out = new Uint8Array(tw * th * 3);
+  const stride = width * 3;
+  for (let ty = 0, o = 0; ty < th; ty++) {
+    let i = ty * 2 * stride;
+    for (let tx = 0; tx < tw; tx++, i += 6, o += 3) {
+      const j = i + stride;
+      out[o] = (rgb[i]! + rgb[i + 3]! + rgb[j]! + rgb[j + 3]! + 2) >> 2;
+      out[o + 1] = (rgb[i + 1]! + rgb[i + 4]! + rgb[j + 1]! + rgb[j + 4]! + 2) >> 2;
+      out[o + 2] = (rgb[i + 2]! + rgb[i + 5]! + rgb[j + 2]! + rgb[j + 5]! + 2) >> 2;
     }
   }
   return out;
