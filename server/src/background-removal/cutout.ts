@@ -128,19 +128,15 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   if (!person) return { kind: 'no-person', faces };
 
   const small = shrinkRgb(half, hw, hh, ww, wh);
+  // The filter's window and the colours' reach: about 40 pixels of the photo either way.
   const edge = edgeModel(small, person.soft, person.kind, ww, wh, {
     radius: 2,
     eps: 1e-3,
-    colourRadius: 3,
+    colourRadius: 2,
   });
-  const { alpha, colours } = applyEdge(rgb, width, height, edge);
-  const seeds = faces.map(
-    (f) =>
-      Math.min(height - 1, Math.max(0, Math.round(f.y + f.height / 2))) * width +
-      Math.min(width - 1, Math.max(0, Math.round(f.x + f.width / 2))),
-  );
+  const { alpha, colours, inBand } = applyEdge(rgb, width, height, edge);
   // Sized for the 800-wide copy the app sends: an edge fades out within 10 pixels.
-  keepJoined(alpha, width, seeds, Math.max(3, Math.round(width / 80)));
+  keepJoined(alpha, inBand, width, Math.max(3, Math.round(width / 80)));
   const png = encodePng(colours, alpha, width, height);
   return { kind: 'done', png, width, height, faces };
 }

@@ -283,51 +283,63 @@ export function keepPerson(
 }
 
 /**
- * Clears what the edge's refinement cut off from the person: the opaque-enough pixels (alpha at
- * least one half) stay where they join a seed, and the fainter ones only within `band` steps of
- * those. A piece hanging on by a faint thread is not the person.
+ * Clears what the edge's refinement cut off from the person. Only the band along the outline
+ * (`inBand`) can have changed: there the opaque-enough pixels (alpha at least one half) stay
+ * where they join the person's inside, and the fainter ones only within `steps` of those. A
+ * piece hanging on by a faint thread is not the person.
  */
-export function keepJoined(alpha: Uint8Array, width: number, seeds: number[], band: number): void {
+export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number, steps: number) {
   const n = alpha.length;
   // 0: not reached; 1: solid and joined; 2 and up: faint, reached in (value - 1) steps.
   const reached = new Uint8Array(n);
-  const queue = new Int32Array(n);
-  let head = 0;
+  const solid = new Int32Array(n);
+  const faint = new Int32Array(n);
   let tail = 0;
-  for (const seed of seeds) {
-    if (reached[seed] || alpha[seed]! < 128) continue;
-    reached[seed] = 1;
-    queue[tail++] = seed;
-  }
-  const faint: number[] = [];
-  const step = (from: number, to: number) => {
-    if (reached[to] || alpha[to] === 0) return;
-    if (alpha[to]! >= 128) {
-      if (reached[from] !== 1) return;
-      reached[to] = 1;
-      queue[tail++] = to;
-    } else if (reached[from] === 1) {
-      reached[to] = 2;
-      faint.push(to);
+  let faintTail = 0;
+  const visit = (q: number) => {
+    const a = alpha[q]!;
+    if (a === 0 || reached[q] || !inBand[q]) return;
+    if (a >= 128) {
+      reached[q] = 1;
+      solid[tail++] = q;
+    } else {
+      reached[q] = 2;
+      faint[faintTail++] = q;
     }
   };
-  const around = (p: number, visit: (from: number, to: number) => void) => {
+  const around = (p: number, step: (q: number) => void) => {
     const x = p % width;
-    if (x > 0) visit(p, p - 1);
-    if (x < width - 1) visit(p, p + 1);
-    if (p >= width) visit(p, p - width);
-    if (p + width < n) visit(p, p + width);
+    if (x > 0) step(p - 1);
+    if (x < width - 1) step(p + 1);
+    if (p >= width) step(p - width);
+    if (p + width < n) step(p + width);
   };
-  while (head < tail) around(queue[head++]!, step);
-  // Then outwards from the solid part through the faint pixels, breadth first, `band` steps.
-  for (let i = 0; i < faint.length; i++) {
-    const p = faint[i]!;
-    if (reached[p]! - 1 >= band) continue;
-    around(p, (from, to) => {
-      if (reached[to] || alpha[to] === 0 || alpha[to]! >= 128) return;
-      reached[to] = reached[from]! + 1;
-      faint.push(to);
-    });
+  // The band's pixels that touch the inside are where the person goes on.
+  const inside = (q: number) => !inBand[q] && alpha[q] === 255;
+  for (let p = 0; p < n; p++) {
+    if (!inBand[p]) continue;
+    const x = p % width;
+    if (
+      (x > 0 && inside(p - 1)) ||
+      (x < width - 1 && inside(p + 1)) ||
+      (p >= width && inside(p - width)) ||
+      (p + width < n && inside(p + width))
+    )
+      visit(p);
   }
-  for (let p = 0; p < n; p++) if (!reached[p]) alpha[p] = 0;
+  for (let head = 0; head < tail; head++) around(solid[head]!, visit);
+  // Then outwards from the solid part through the faint pixels, breadth first.
+  let taken = 0;
+  const spread = (q: number) => {
+    const a = alpha[q]!;
+    if (a === 0 || a >= 128 || reached[q] || !inBand[q]) return;
+    reached[q] = taken + 2;
+    faint[faintTail++] = q;
+  };
+  for (let i = 0; i < faintTail; i++) {
+    const p = faint[i]!;
+    taken = reached[p]! - 1;
+    if (taken < steps) around(p, spread);
+  }
+  for (let p = 0; p < n; p++) if (inBand[p] && !reached[p]) alpha[p] = 0;
 }

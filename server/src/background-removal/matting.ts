@@ -70,10 +70,13 @@ const EDGE_GAIN = 1.5;
  * slowly, so they are found small and scaled up, while the guide itself is the full photo.
  */
 export interface EdgeModel {
+  /** OUTSIDE, BAND or INSIDE for each pixel of the mask, `kindWidth` x `kindHeight`. */
+  kind: Uint8Array;
+  kindWidth: number;
+  kindHeight: number;
+  /** Size of the planes below: half the mask's (the coefficients vary slowly). */
   width: number;
   height: number;
-  /** OUTSIDE, BAND or INSIDE for each small pixel. */
-  kind: Uint8Array;
   /** The filter's coefficients: alpha = aR * red + aG * green + aB * blue + b (colours 0 to 1). */
   a: Float32Array[];
   b: Float32Array;
@@ -82,21 +85,53 @@ export interface EdgeModel {
   behind: Float32Array[];
 }
 
+/** Half the size (rounded up), each pixel the mean of the up to 2 x 2 under it. */
+export function halvePlane(plane: Float32Array, width: number, height: number) {
+  const hw = (width + 1) >> 1;
+  const hh = (height + 1) >> 1;
+  const out = new Float32Array(hw * hh);
+  for (let y = 0; y < hh; y++) {
+    const y0 = 2 * y;
+    const y1 = Math.min(height - 1, y0 + 1);
+    for (let x = 0; x < hw; x++) {
+      const x0 = 2 * x;
+      const x1 = Math.min(width - 1, x0 + 1);
+      out[y * hw + x] =
+        (plane[y0 * width + x0]! +
+          plane[y0 * width + x1]! +
+          plane[y1 * width + x0]! +
+          plane[y1 * width + x1]!) /
+        4;
+    }
+  }
+  return { plane: out, width: hw, height: hh };
+}
+
 export function edgeModel(
   small: Uint8Array,
-  soft: Float32Array,
+  mask: Float32Array,
   kind: Uint8Array,
-  width: number,
-  height: number,
+  kindWidth: number,
+  kindHeight: number,
   { radius, eps, colourRadius }: { radius: number; eps: number; colourRadius: number },
 ): EdgeModel {
+  const half = (plane: Float32Array) => halvePlane(plane, kindWidth, kindHeight).plane;
+  const { width, height } = halvePlane(new Float32Array(0), kindWidth, kindHeight);
   const n = width * height;
+  const m = kindWidth * kindHeight;
+  const channel = (c: number) => {
+    const plane = new Float32Array(m);
+    for (let p = 0; p < m; p++) plane[p] = small[p * 3 + c]! / 255;
+    return half(plane);
+  };
+  const guide = [channel(0), channel(1), channel(2)];
+  const soft = half(mask);
+  const share = (wanted: number) => {
+    const plane = new Float32Array(m);
+    for (let p = 0; p < m; p++) plane[p] = kind[p] === wanted ? 1 : 0;
+    return half(plane);
+  };
   const box = (plane: Float32Array) => boxMean(plane, width, height, radius);
-  const guide = [0, 1, 2].map((c) => {
-    const plane = new Float32Array(n);
-    for (let p = 0; p < n; p++) plane[p] = small[p * 3 + c]! / 255;
-    return plane;
-  });
   const [r, g, bl] = guide as [Float32Array, Float32Array, Float32Array];
   const product = (x: Float32Array, y: Float32Array) => {
     const out = new Float32Array(n);
@@ -146,22 +181,23 @@ export function edgeModel(
     b[p] = mp - a0 * mr - a1 * mg - a2 * mb;
   }
   const colours = (wanted: number) => {
-    const weight = new Float32Array(n);
-    for (let p = 0; p < n; p++) weight[p] = kind[p] === wanted ? 1 : 0;
-    const share = boxMean(weight, width, height, colourRadius);
-    return [0, 1, 2].map((c) => {
+    const weight = share(wanted);
+    const near = boxMean(weight, width, height, colourRadius);
+    return guide.map((channel) => {
       const plane = new Float32Array(n);
-      for (let p = 0; p < n; p++) plane[p] = small[p * 3 + c]! * weight[p]!;
+      for (let p = 0; p < n; p++) plane[p] = channel[p]! * 255 * weight[p]!;
       const mean = boxMean(plane, width, height, colourRadius);
       // Where none of that kind is near, -1: "not known".
-      for (let p = 0; p < n; p++) mean[p] = share[p]! > 0 ? mean[p]! / share[p]! : -1;
+      for (let p = 0; p < n; p++) mean[p] = near[p]! > 0 ? mean[p]! / near[p]! : -1;
       return mean;
     });
   };
   return {
+    kind,
+    kindWidth,
+    kindHeight,
     width,
     height,
-    kind,
     a: a.map(box),
     b: box(b),
     person: colours(INSIDE),
@@ -176,11 +212,14 @@ export function edgeModel(
  * old background on any new one), leaning on the person's colour where it is mostly background.
  */
 export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: EdgeModel) {
-  const { width: sw, height: sh, kind, a, b, person, behind } = edge;
+  const { width: sw, height: sh, kind, kindWidth: kw, kindHeight: kh, a, b, person, behind } = edge;
   const alpha = new Uint8Array(width * height);
+  const inBand = new Uint8Array(width * height);
   const colours = new Uint8Array(rgb);
   const fx = sw / width;
   const fy = sh / height;
+  const kx = kw / width;
+  const ky = kh / height;
   const own = [0, 0, 0];
   const back = [0, 0, 0];
   for (let y = 0; y < height; y++) {
@@ -188,12 +227,13 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
     const y0 = Math.floor(sy);
     const y1 = Math.min(sh - 1, y0 + 1);
     const wy = sy - y0;
-    const kindRow = Math.min(sh - 1, Math.floor((y + 0.5) * fy)) * sw;
+    const kindRow = Math.min(kh - 1, Math.floor((y + 0.5) * ky)) * kw;
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
-      const k = kind[kindRow + Math.min(sw - 1, Math.floor((x + 0.5) * fx))]!;
+      const k = kind[kindRow + Math.min(kw - 1, Math.floor((x + 0.5) * kx))]!;
       if (k === INSIDE) alpha[p] = 255;
       if (k !== BAND) continue;
+      inBand[p] = 1;
       const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) * fx - 0.5));
       const x0 = Math.floor(sx);
       const x1 = Math.min(sw - 1, x0 + 1);
@@ -245,5 +285,5 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
       }
     }
   }
-  return { alpha, colours };
+  return { alpha, colours, inBand };
 }

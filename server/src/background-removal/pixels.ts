@@ -175,17 +175,18 @@ export function pngChunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
-/** How the cut-out's PNG is deflated: chosen by measurement on the fixtures (see the benchmark). */
+/** How the cut-out's PNG is deflated: chosen by measurement on the fixtures' cut-outs. */
 export interface PngSettings {
   level: number;
   strategy: number;
 }
 
 /**
- * Run-length deflate over "Up"-filtered rows: on the 800-wide cut-outs it took half the time of
- * level 4 for files about 15% larger. Transparent pixels and the rows above them make long runs.
+ * Level 1 over "Up"-filtered rows: against level 4 (the earlier setting) it took about two thirds
+ * of the time for files 7% larger; run-length deflate was barely faster again, for files 25%
+ * larger, and sharp's own encoder (level 1, no adaptive filtering) larger still.
  */
-export const PNG_SETTINGS: PngSettings = { level: 1, strategy: constants.Z_RLE };
+export const PNG_SETTINGS: PngSettings = { level: 1, strategy: constants.Z_DEFAULT_STRATEGY };
 
 /**
  * Encodes RGB plus a separate alpha plane as an RGBA PNG. Fully transparent pixels are written
@@ -199,30 +200,31 @@ export function encodePng(
   height: number,
   settings: PngSettings = PNG_SETTINGS,
 ) {
+  const n = width * height;
   const stride = width * 4;
-  // Each row filtered "Up" (the difference from the row above), written in the same pass that
-  // packs the pixels: one subtraction a byte.
+  // Pixels packed four bytes to a word (R first in memory: little-endian, as every machine this
+  // runs on).
+  const pixels = new Uint32Array(n);
+  for (let p = 0, i = 0; p < n; p++, i += 3) {
+    const a = alpha[p]!;
+    if (a !== 0) pixels[p] = (rgb[i]! | (rgb[i + 1]! << 8) | (rgb[i + 2]! << 16) | (a << 24)) >>> 0;
+  }
+  // Each row filtered "Up" (the difference from the row above), a whole pixel at a time: four
+  // byte-wise subtractions in one word, no borrow crossing between bytes.
   const filtered = new Uint8Array((stride + 1) * height);
-  let above = new Uint8Array(stride);
-  let row = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    row.fill(0);
-    for (let x = 0, p = y * width, i = p * 3; x < stride; x += 4, p++, i += 3) {
-      const a = alpha[p]!;
-      if (a === 0) continue;
-      row[x] = rgb[i]!;
-      row[x + 1] = rgb[i + 1]!;
-      row[x + 2] = rgb[i + 2]!;
-      row[x + 3] = a;
+  const row = new Uint32Array(width);
+  const rowBytes = new Uint8Array(row.buffer);
+  filtered.set(new Uint8Array(pixels.buffer, 0, stride), 1);
+  for (let y = 1; y < height; y++) {
+    const at = y * width;
+    for (let x = 0; x < width; x++) {
+      const cur = pixels[at + x]!;
+      const up = pixels[at - width + x]!;
+      row[x] = ((cur | 0x80808080) - (up & 0x7f7f7f7f)) ^ ((cur ^ ~up) & 0x80808080);
     }
-    const o = y * (stride + 1) + 1;
-    if (y === 0) {
-      filtered.set(row, o);
-    } else {
-      filtered[o - 1] = 2;
-      for (let x = 0; x < stride; x++) filtered[o + x] = row[x]! - above[x]!;
-    }
-    [above, row] = [row, above];
+    const o = y * (stride + 1);
+    filtered[o] = 2;
+    filtered.set(rowBytes, o + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

@@ -30,6 +30,10 @@ export interface Interpreter {
    * offset`; gives the first `outputLength` values of the model's first output.
    */
   run(rgb: Uint8Array, scale: number, offset: number, outputLength: number): Float32Array;
+  /** Where `values` lie in the runtime's memory (in floats), or -1. For finding other outputs. */
+  find(values: Float32Array): number;
+  /** `length` floats of the runtime's memory from `at`, as the last run left them. */
+  read(at: number, length: number): Float32Array;
 }
 
 // The server's TypeScript setup carries no WebAssembly types: the little used here, by hand.
@@ -94,6 +98,19 @@ export async function loadInterpreter(model: Uint8Array): Promise<Interpreter> {
       tflite._runInference();
       const outputAt = tflite._getOutputMemoryOffset() / 4;
       return tflite.HEAPF32.slice(outputAt, outputAt + outputLength);
+    },
+    find(values) {
+      const heap = tflite.HEAPF32;
+      const first = values[0]!;
+      search: for (let at = heap.indexOf(first); at >= 0; at = heap.indexOf(first, at + 1)) {
+        if (at + values.length > heap.length) break;
+        for (let i = 1; i < values.length; i++) if (heap[at + i] !== values[i]) continue search;
+        return at;
+      }
+      return -1;
+    },
+    read(at, length) {
+      return tflite.HEAPF32.slice(at, at + length);
     },
   };
   return interpreter;
