@@ -18,6 +18,7 @@ const OUT = fileURLToPath(new URL('../../test-results/cutouts/', import.meta.url
 const STRIP = '#F97D09';
 const GREEN = '#00B140';
 const RUNS = 5;
+const TIME_GOAL = 1.5;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,7 +42,8 @@ async function run(): Promise<void> {
     `${'photo'.padEnd(24)} ${'today'.padEnd(10)} ${'now'.padEnd(10)} face   ghost today/now     holes today/now     ms today/now`,
   );
   let wrong = 0;
-  let slower = 0;
+  const ratios: number[] = [];
+  const bytes = { today: 0, now: 0 };
   let goalsMet = true;
   const times = { today: [] as number[], now: [] as number[] };
   for (const photo of photos) {
@@ -72,7 +74,12 @@ async function run(): Promise<void> {
       holes = `${pct(a.holes)} / ${pct(b.holes)}`;
       if (b.ghost > a.ghost / 3 || b.holes > a.holes / 3) goalsMet = false;
     }
-    if (median(nowMs) > 1.5 * median(todayMs)) slower++;
+    // Time is compared where both made a cut-out: a wrong refusal is quick.
+    if (now.kind === 'done' && before.kind === 'done') {
+      ratios.push(median(nowMs) / median(todayMs));
+      bytes.today += before.png.byteLength;
+      bytes.now += now.png.byteLength;
+    }
     for (const [name, outcome] of [
       ['today', before],
       ['now', now],
@@ -88,15 +95,18 @@ async function run(): Promise<void> {
       `${label.padEnd(24)} ${mark(before.kind)} ${mark(now.kind)} ${face ? face.score.toFixed(2) : '  - '}   ${ghost.padEnd(19)} ${holes.padEnd(19)} ${median(todayMs).toFixed(0)} / ${median(nowMs).toFixed(0)}`,
     );
   }
-  const ratio = median(times.now) / median(times.today);
   console.log(
     `\nPerson check wrong on ${wrong} of ${photos.length} photos (goal 0): ${wrong === 0 ? 'met' : 'NOT met'}`,
   );
   console.log(
     `Ghost and holes at most a third of today's on every person photo: ${goalsMet ? 'met' : 'NOT met'}`,
   );
+  const worst = Math.max(...ratios);
   console.log(
-    `Time per photo, median over photos: today ${median(times.today).toFixed(0)} ms, now ${median(times.now).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= 1.5, ${slower} photos over): ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+    `Time per photo, now / today, on the ${ratios.length} photos both cut out: median ${median(ratios).toFixed(2)}, worst ${worst.toFixed(2)} (goal <= ${TIME_GOAL} on each): ${worst <= TIME_GOAL ? 'met' : 'NOT met'}; medians over all photos ${median(times.today).toFixed(0)} ms today, ${median(times.now).toFixed(0)} ms now`,
+  );
+  console.log(
+    `PNG size on those photos: ${(bytes.today / ratios.length / 1024).toFixed(0)} KiB today, ${(bytes.now / ratios.length / 1024).toFixed(0)} KiB now, on average`,
   );
   console.log(`Composites on ${STRIP} and green: ${path.relative(process.cwd(), OUT)}`);
   await workerMemory(photos);
