@@ -132,8 +132,13 @@ async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean):
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
-    await page.goto(`${target.server.url}/`, { waitUntil: 'load' });
     // Polled only after load, and sparingly, so the waiting adds no work to the start-up measured.
+    // On the slow network the fonts and images that load waits for come long after the first
+    // screen, so there the polling starts once the page is committed.
+    await page.goto(`${target.server.url}/`, {
+      waitUntil: slowNetwork ? 'commit' : 'load',
+      timeout: MARK_TIMEOUT_MS,
+    });
     await page
       .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
         polling: 100,
