@@ -33,9 +33,37 @@ export interface PoliticalTemplateProps {
   captureController?: CaptureController;
 }
 
-/** Cards this close to the screen load their poster; farther ones let their pictures go. */
-const LOAD_MARGIN = '150% 0px';
+/**
+ * Cards on (or just off) the screen load their poster at once; those this near load ahead once
+ * the person has scrolled, so the first screen fetches only what it shows. Farther ones let their
+ * pictures go.
+ */
+const SHOWN_MARGIN = '10% 0px';
+const AHEAD_MARGIN = '150% 0px';
 const RELEASE_MARGIN = '400% 0px';
+
+let scrolled = false;
+const waitingForScroll = new Set<() => void>();
+function afterFirstScroll(run: () => void): () => void {
+  if (scrolled) {
+    run();
+    return () => {};
+  }
+  if (waitingForScroll.size === 0) {
+    document.addEventListener(
+      'scroll',
+      () => {
+        scrolled = true;
+        const runs = [...waitingForScroll];
+        waitingForScroll.clear();
+        runs.forEach((r) => r());
+      },
+      { capture: true, passive: true, once: true },
+    );
+  }
+  waitingForScroll.add(run);
+  return () => waitingForScroll.delete(run);
+}
 const FADE_MS = 700;
 
 let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
@@ -193,14 +221,24 @@ function usePoster(url: string, box: RefObject<HTMLElement | null>) {
 
     const element = box.current;
     const observers: IntersectionObserver[] = [];
+    let cancelAhead = () => {};
     if (element && typeof IntersectionObserver !== 'undefined') {
-      const near = new IntersectionObserver(
+      const come = () => {
+        setState((s) => (s.far ? { ...s, far: false } : s));
+        void load();
+      };
+      const shown = new IntersectionObserver(
         ([entry]) => {
-          if (!entry?.isIntersecting) return;
-          setState((s) => (s.far ? { ...s, far: false } : s));
-          void load();
+          if (entry?.isIntersecting) come();
         },
-        { rootMargin: LOAD_MARGIN },
+        { rootMargin: SHOWN_MARGIN },
+      );
+      const ahead = new IntersectionObserver(
+        ([entry]) => {
+          cancelAhead();
+          if (entry?.isIntersecting) cancelAhead = afterFirstScroll(come);
+        },
+        { rootMargin: AHEAD_MARGIN },
       );
       const far = new IntersectionObserver(
         ([entry]) => {
@@ -208,15 +246,17 @@ function usePoster(url: string, box: RefObject<HTMLElement | null>) {
         },
         { rootMargin: RELEASE_MARGIN },
       );
-      near.observe(element);
-      far.observe(element);
-      observers.push(near, far);
+      for (const observer of [shown, ahead, far]) {
+        observer.observe(element);
+        observers.push(observer);
+      }
     } else void load();
 
     return () => {
       live = false;
       abort.abort();
       observers.forEach((o) => o.disconnect());
+      cancelAhead();
       held.current?.close();
       held.current = undefined;
       loading.current = undefined;

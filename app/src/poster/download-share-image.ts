@@ -36,7 +36,11 @@ export class DownloadShareImage {
     try {
       const bytes = await this.captureToFile();
       if (!bytes) return;
-      await this.deps.share.shareFile({ fileName: CAPTURE_FILE.path, bytes });
+      await this.deps.share.shareFile({
+        fileName: CAPTURE_FILE.path,
+        bytes,
+        writtenTo: CAPTURE_FILE,
+      });
     } catch (error) {
       debugLog(`error sharing poster: ${String(error)}`);
     }

@@ -39,6 +39,7 @@ export class WhatsappShare {
       fileName: SHARED_IMAGE_PATH,
       bytes: answer.body,
       text: `${INVITATION}${appConfig.storeLink}`,
+      writtenTo: { folder: 'temporary', path: SHARED_IMAGE_PATH },
     });
   }
 }
