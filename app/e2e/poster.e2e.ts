@@ -176,7 +176,7 @@ describe('sharing a poster', () => {
     await warning.getByRole('button', { name: 'Upload Photo' }).click();
     await (await chooser).setFiles(ASTRONAUT);
     const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
-    await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+    await cropper.locator('.crop-frame').waitFor();
     await cropper.getByRole('button', { name: 'Done' }).click();
     const removal = page.locator('dialog[open] .removal-dialog');
     await removal.locator('[data-view="result"] img').waitFor({ timeout: 40_000 });
@@ -231,7 +231,7 @@ describe('sharing a poster', () => {
     await box.click();
     await (await chooser).setFiles(ASTRONAUT);
     const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
-    await cropper.locator('.reactEasyCrop_CropArea').waitFor();
+    await cropper.locator('.crop-frame').waitFor();
     await cropper.getByRole('button', { name: 'Done' }).click();
     await page.locator('dialog[open] .removal-dialog').waitFor();
     // Closed by a tap outside, before the cut-out is back: the photo was stored all the same.
