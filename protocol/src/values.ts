@@ -17,7 +17,8 @@ export const MAX_FIELDS = 1000;
 // Marked pure, as in api.ts: a bundle that only reads values drops the schemas.
 const integerValue = z.strictObject({
   integer: /* @__PURE__ */ z.string().check(
-    z.regex(/^-?(0|[1-9][0-9]{0,18})$/, 'integer must be a decimal text'),
+    // Stops here when it is not decimal text: the range check below could not read it.
+    z.regex(/^-?(0|[1-9][0-9]{0,18})$/, { message: 'integer must be a decimal text', abort: true }),
     z.refine((s) => {
       const n = BigInt(s);
       return n >= INT64_MIN && n <= INT64_MAX;

@@ -157,6 +157,8 @@ describe('documents', () => {
   it.each([
     ['an integer past 64 bits', [['n', { integer: '9223372036854775808' }]]],
     ['an integer with a leading zero', [['n', { integer: '0123' }]]],
+    ['an integer written as a fraction', [['n', { integer: '1.5' }]]],
+    ['an integer in exponent form', [['n', { integer: '1e3' }]]],
     [
       'a repeated field name',
       [

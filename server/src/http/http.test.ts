@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { ROUTES, routePath, type Route } from '@velorin/protocol';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../../app/build/precompress.ts';
 import {
@@ -129,6 +130,21 @@ describe('HTTP basics', () => {
       });
     } finally {
       await broken.app.close();
+    }
+  });
+});
+
+describe('the route table', () => {
+  it('has every route answered by a handler of the server', async () => {
+    for (const route of Object.values<Route>(ROUTES)) {
+      const params = Object.fromEntries(
+        [...route.path.matchAll(/\{(\w+)\}/g)].map(([, name]) => [name!, 'x']),
+      );
+      const res = await t.app.inject({ method: route.method, url: routePath(route, params) });
+      // Pages, scripts and images are answered by a route; only the fallback says there is none.
+      const json = String(res.headers['content-type']).startsWith('application/json');
+      const message = json ? res.json<{ message?: string }>().message : undefined;
+      expect(message, `${route.method} ${route.path}`).not.toBe('No such route.');
     }
   });
 });
