@@ -106,3 +106,42 @@ export function missingFontFaces(page: Page): Promise<string[]> {
     return [...missing].sort();
   });
 }
+
+/**
+ * The buttons and tappable cards on the shown screen that look the same held down as not: each
+ * is pressed by its middle, looked at, and let go elsewhere so that it does not act.
+ */
+export async function controlsWithoutPressedLook(page: Page): Promise<string[]> {
+  const controls = page.locator(
+    '.screen:not([hidden]) :is(button, [role="button"]):not(:disabled):visible',
+  );
+  const look = (index: number) =>
+    controls.nth(index).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.filter, style.transform, style.opacity, style.backgroundColor].join(' ');
+    });
+  const missing: string[] = [];
+  // One of each kind: a list of cards holds the same controls many times.
+  const kinds = new Set<string>();
+  for (let index = 0; index < (await controls.count()); index++) {
+    const kind = await controls.nth(index).evaluate((e) => `${e.tagName} ${e.className}`);
+    if (kinds.has(kind)) continue;
+    kinds.add(kind);
+    await controls.nth(index).scrollIntoViewIfNeeded();
+    const box = await controls.nth(index).boundingBox();
+    if (!box) continue;
+    const before = await look(index);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const held = await look(index);
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+    if (held === before) {
+      const element = controls.nth(index);
+      missing.push(
+        (await element.getAttribute('aria-label')) ?? (await element.innerText()).trim(),
+      );
+    }
+  }
+  return missing;
+}

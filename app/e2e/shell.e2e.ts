@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { screenshotPath } from './browser.ts';
-import { signedInSession, seededPhone, useChromium } from './helpers.ts';
+import {
+  controlsWithoutPressedLook,
+  signedInSession,
+  seededPhone,
+  useChromium,
+} from './helpers.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = useChromium();
@@ -140,6 +145,32 @@ describe('the shared controls and the preference store', () => {
     await page.reload();
     await expect.poll(() => page.getByTestId('stored').textContent()).toBe(stored);
     expect(await name.inputValue()).toBe('राम कुमार');
+    await context.close();
+  });
+});
+
+describe('pressing', () => {
+  it('shows every button and tappable card held down, on each screen of the signed-in app', async () => {
+    const session = await signedInSession('presses@example.com');
+    const context = await phone({
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Name': 's:Ravi Kumar',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const shown = (name: string) =>
+      page.locator(`.screen:not([hidden]) [data-screen="${name}"]`).waitFor();
+    await shown('MainQuotesScreen');
+    await page.locator('.screen:not([hidden]) [data-poster-url]').first().waitFor();
+    expect(await controlsWithoutPressedLook(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await shown('ProfileView');
+    expect(await controlsWithoutPressedLook(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await shown('ProfileSettings');
+    expect(await controlsWithoutPressedLook(page)).toEqual([]);
     await context.close();
   });
 });
