@@ -17,9 +17,9 @@ import {
   type PosterLayout,
   type PosterPictures,
 } from './compositor.ts';
-import { loadPosterPicture, photoPicture } from './pictures.ts';
-import { exportPosterPng, type PosterLender } from './poster-export.ts';
-import { posterSource } from './poster-source.ts';
+import { photoPicture } from './pictures.ts';
+import { exportPosterPng } from './poster-export.ts';
+import { usePoster } from './use-poster.ts';
 import type { UserPhotoView } from './user-photo-view.ts';
 import './poster.css';
 
@@ -32,39 +32,6 @@ export interface PoliticalTemplateProps {
   /** Given by the card, so that share and download capture this drawing. */
   captureController?: CaptureController;
 }
-
-/**
- * Cards on (or just off) the screen load their poster at once; those this near load ahead once
- * the person has scrolled, so the first screen fetches only what it shows. Farther ones let their
- * pictures go.
- */
-const SHOWN_MARGIN = '10% 0px';
-const AHEAD_MARGIN = '150% 0px';
-const RELEASE_MARGIN = '400% 0px';
-
-let scrolled = false;
-const waitingForScroll = new Set<() => void>();
-function afterFirstScroll(run: () => void): () => void {
-  if (scrolled) {
-    run();
-    return () => {};
-  }
-  if (waitingForScroll.size === 0) {
-    document.addEventListener(
-      'scroll',
-      () => {
-        scrolled = true;
-        const runs = [...waitingForScroll];
-        waitingForScroll.clear();
-        runs.forEach((r) => r());
-      },
-      { capture: true, passive: true, once: true },
-    );
-  }
-  waitingForScroll.add(run);
-  return () => waitingForScroll.delete(run);
-}
-const FADE_MS = 700;
 
 let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
 function measure(text: string, font: string): number {
@@ -107,172 +74,6 @@ function useWidth(box: RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [box]);
   return width;
-}
-
-interface PosterState {
-  picture: Picture | undefined;
-  /** Kept after the picture is let go, so the card keeps its height. */
-  size: { width: number; height: number } | undefined;
-  failed: boolean;
-  opacity: number;
-  /** Far off screen: nothing is drawn. */
-  far: boolean;
-}
-
-/**
- * The poster image: loaded when the card comes near the screen, faded in once, and let go when
- * the card is far off screen. `ensure` gives the picture now, loading it if need be.
- */
-function usePoster(url: string, box: RefObject<HTMLElement | null>) {
-  const [state, setState] = useState<PosterState>({
-    picture: undefined,
-    size: undefined,
-    failed: false,
-    opacity: 0,
-    far: false,
-  });
-  const held = useRef<{ picture: Picture; close: () => void } | undefined>(undefined);
-  const loading = useRef<Promise<Picture | undefined> | undefined>(undefined);
-  const faded = useRef(false);
-  const ensure = useRef<() => Promise<Picture | undefined>>(async () => undefined);
-  const lender = useRef<PosterLender>({ lend: () => undefined, giveBack: (b) => b.close() });
-  const lentOut = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    const abort = new AbortController();
-    faded.current = false;
-    const source = posterSource(url);
-    const release = () => {
-      held.current?.close();
-      held.current = undefined;
-      loading.current = undefined;
-      setState((s) => ({ ...s, picture: undefined, far: true }));
-    };
-    const load = (): Promise<Picture | undefined> => {
-      if (held.current) return Promise.resolve(held.current.picture);
-      if (!source) {
-        setState((s) => ({ ...s, failed: true }));
-        return Promise.resolve(undefined);
-      }
-      loading.current ??= loadPosterPicture(source, abort.signal).then(
-        (loaded) => {
-          if (!live) {
-            loaded.close();
-            return undefined;
-          }
-          held.current = loaded;
-          const first = !faded.current;
-          faded.current = true;
-          setState((s) => ({
-            ...s,
-            picture: loaded.picture,
-            size: { width: loaded.picture.width, height: loaded.picture.height },
-            failed: false,
-            opacity: first ? 0 : 1,
-          }));
-          if (first) fadeIn();
-          return loaded.picture;
-        },
-        (error: unknown) => {
-          loading.current = undefined;
-          if (live) {
-            debugLog(`error loading poster ${url}: ${String(error)}`);
-            setState((s) => ({ ...s, failed: true }));
-          }
-          return undefined;
-        },
-      );
-      return loading.current;
-    };
-    const fadeIn = () => {
-      if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
-        setState((s) => ({ ...s, opacity: 1 }));
-        return;
-      }
-      const start = performance.now();
-      const step = (now: number) => {
-        if (!live) return;
-        const t = Math.min(1, (now - start) / FADE_MS);
-        setState((s) => ({ ...s, opacity: t * t }));
-        if (t < 1) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    };
-    ensure.current = load;
-    lender.current = {
-      lend() {
-        const bitmap = held.current?.picture.source;
-        if (lentOut.current || !(bitmap instanceof ImageBitmap)) return undefined;
-        lentOut.current = true;
-        return bitmap;
-      },
-      giveBack(bitmap) {
-        lentOut.current = false;
-        if (!live || !held.current) {
-          bitmap.close();
-          return;
-        }
-        const picture = { ...held.current.picture, source: bitmap };
-        held.current = { picture, close: () => bitmap.close() };
-        setState((s) => ({ ...s, picture }));
-      },
-    };
-
-    const element = box.current;
-    const observers: IntersectionObserver[] = [];
-    let cancelAhead = () => {};
-    if (element && typeof IntersectionObserver !== 'undefined') {
-      const come = () => {
-        setState((s) => (s.far ? { ...s, far: false } : s));
-        void load();
-      };
-      const shown = new IntersectionObserver(
-        ([entry]) => {
-          if (entry?.isIntersecting) come();
-        },
-        { rootMargin: SHOWN_MARGIN },
-      );
-      const ahead = new IntersectionObserver(
-        ([entry]) => {
-          cancelAhead();
-          if (entry?.isIntersecting) cancelAhead = afterFirstScroll(come);
-        },
-        { rootMargin: AHEAD_MARGIN },
-      );
-      const far = new IntersectionObserver(
-        ([entry]) => {
-          if (entry && !entry.isIntersecting) release();
-        },
-        { rootMargin: RELEASE_MARGIN },
-      );
-      for (const observer of [shown, ahead, far]) {
-        observer.observe(element);
-        observers.push(observer);
-      }
-    } else void load();
-
-    return () => {
-      live = false;
-      abort.abort();
-      observers.forEach((o) => o.disconnect());
-      cancelAhead();
-      held.current?.close();
-      held.current = undefined;
-      loading.current = undefined;
-      setState({ picture: undefined, size: undefined, failed: false, opacity: 0, far: false });
-    };
-  }, [url, box]);
-
-  return {
-    ...state,
-    ensure: () => ensure.current(),
-    lender: {
-      lend: () => lender.current.lend(),
-      giveBack: (b: ImageBitmap) => lender.current.giveBack(b),
-    },
-    isLent: () => lentOut.current,
-  };
 }
 
 function usePhoto(view: UserPhotoView): Picture | undefined {
