@@ -249,4 +249,28 @@ describe('sharing a poster', () => {
     expect(await page.locator('dialog[open] .photo-warning').count()).toBe(0);
     await context.close();
   });
+
+  it('lets a card far off screen give back its pixels, and draws it again on the way back', async () => {
+    const { context, page } = await phone('poster.far@example.com');
+    const first = cards(page).first();
+    const canvasWidth = () =>
+      first.locator('canvas').evaluate((canvas) => (canvas as HTMLCanvasElement).width);
+    expect(await canvasWidth()).toBeGreaterThan(0);
+    const feed = page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
+    // Down the feed, older days loading as it goes, until the first card is far behind.
+    await expect
+      .poll(
+        async () => {
+          await feed.evaluate((list) => list.scrollBy(0, list.scrollHeight));
+          return canvasWidth();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
+    expect(await first.locator('[data-template]').getAttribute('data-poster')).not.toBe('loaded');
+    await feed.evaluate((list) => list.scrollTo(0, 0));
+    await first.locator('[data-poster="loaded"]').waitFor();
+    await expect.poll(canvasWidth).toBeGreaterThan(0);
+    await context.close();
+  });
 });
