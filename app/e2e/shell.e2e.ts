@@ -81,13 +81,17 @@ describe('start-up', () => {
       };
       const context = await phone({ 'velorin.session': JSON.stringify(signedIn), ...kept });
       const page = await context.newPage();
-      // The server's answer is held until the first screen is up: it must not be waited for.
+      // The server's answers are held until the first screen is up: they must not be waited for.
       let answer!: () => void;
       const held = new Promise<void>((resolve) => (answer = resolve));
       await page.route('**/v1/auth/session', async (route) => {
         await held;
         if (what === 'a later call') await route.abort('internetdisconnected');
         else await route.continue();
+      });
+      await page.route('**/v1/documents/**', async (route) => {
+        await held;
+        await route.continue();
       });
       await page.goto(baseUrl);
       // The kept session decides the first screen without waiting for the network.
