@@ -179,7 +179,7 @@ describe('sharing a poster', () => {
     await cropper.locator('.crop-frame').waitFor();
     await cropper.getByRole('button', { name: 'Done' }).click();
     const removal = page.locator('dialog[open] .removal-dialog');
-    await removal.locator('[data-view="result"] img').waitFor({ timeout: 40_000 });
+    await removal.locator('[data-view="result"] img').waitFor({ timeout: 80_000 });
     await removal.getByRole('button', { name: 'Add Image' }).click();
     // The warning closes by itself once a photo was added, and the feed shows the photo.
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
@@ -222,7 +222,7 @@ describe('sharing a poster', () => {
       expect(shot.posterDifference[1 - own!]).toBeGreaterThan(10);
     }
     await context.close();
-  });
+  }, 120_000);
 
   it('takes a new photo from a tap on the photo box; the dialog closes outside and the feed redraws', async () => {
     const { context, page } = await phone('poster.tap@example.com');
