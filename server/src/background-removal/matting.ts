@@ -72,6 +72,8 @@ const EDGE_GAIN = 1.5;
 export interface EdgeModel {
   /** OUTSIDE, BAND or INSIDE for each pixel of the mask, `kindWidth` x `kindHeight`. */
   kind: Uint8Array;
+  /** The mask's own values on the same grid as `kind`. */
+  mask: Float32Array;
   kindWidth: number;
   kindHeight: number;
   /** Size of the planes below: half the mask's (the coefficients vary slowly). */
@@ -194,6 +196,7 @@ export function edgeModel(
   };
   return {
     kind,
+    mask,
     kindWidth,
     kindHeight,
     width,
@@ -212,7 +215,8 @@ export function edgeModel(
  * old background on any new one), leaning on the person's colour where it is mostly background.
  */
 export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: EdgeModel) {
-  const { width: sw, height: sh, kind, kindWidth: kw, kindHeight: kh, a, b, person, behind } = edge;
+  const { width: sw, height: sh, kind, mask, kindWidth: kw, kindHeight: kh } = edge;
+  const { a, b, person, behind } = edge;
   const alpha = new Uint8Array(width * height);
   const inBand = new Uint8Array(width * height);
   const colours = new Uint8Array(rgb);
@@ -256,7 +260,20 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
         (b[q00]! * w00 + b[q01]! * w01 + b[q10]! * w10 + b[q11]! * w11);
       // Where the photo has little contrast the filter can only blur the mask: steepened, the
       // edge stays a few pixels wide instead of a soft halo.
-      const q = (filtered - 0.5) * EDGE_GAIN + 0.5;
+      // Nor may it reach much past the model's own mask: where that fades out, so does the edge
+      // (else it stops dead on the band's outer line).
+      const mx = Math.min(kw - 1, Math.max(0, (x + 0.5) * kx - 0.5));
+      const my = Math.min(kh - 1, Math.max(0, (y + 0.5) * ky - 0.5));
+      const mx0 = Math.floor(mx);
+      const my0 = Math.floor(my);
+      const mx1 = Math.min(kw - 1, mx0 + 1);
+      const my1 = Math.min(kh - 1, my0 + 1);
+      const ux = mx - mx0;
+      const uy = my - my0;
+      const model =
+        (mask[my0 * kw + mx0]! * (1 - ux) + mask[my0 * kw + mx1]! * ux) * (1 - uy) +
+        (mask[my1 * kw + mx0]! * (1 - ux) + mask[my1 * kw + mx1]! * ux) * uy;
+      const q = Math.min((filtered - 0.5) * EDGE_GAIN + 0.5, 2 * model);
       // Near-opaque and near-clear values are the filter's ripple, not the photo.
       if (q <= 0.03) continue;
       if (q >= 0.97) {
