@@ -34,8 +34,32 @@ export const BODY_LIMIT = 1024 * 1024;
 /** Origins of the Android app's web view, which calls the API from outside our own origin. */
 const CAPACITOR_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
-function redactUrl(url: string): string {
-  return url.replace(/([?&](token|id_token|key)=)[^&]*/gi, '$1[redacted]');
+const SECRET_QUERY_NAMES = new Set(['token', 'id_token', 'key']);
+
+/**
+ * The URL with the values of secret query parameters blanked. Names are compared as a query
+ * parser would read them (escapes decoded, `;` as a separator too), so no spelling slips past.
+ */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url
+    .slice(q + 1)
+    .split(/([&;])/)
+    .map((part, i) => {
+      if (i % 2 === 1) return part;
+      const eq = part.indexOf('=');
+      const name = eq < 0 ? part : part.slice(0, eq);
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        return `${name}=[redacted]`; // a name no parser agrees on: keep nothing after it
+      }
+      const bare = decoded.trim().toLowerCase().replace(/\[.*$/, '');
+      return SECRET_QUERY_NAMES.has(bare) && eq >= 0 ? `${name}=[redacted]` : part;
+    });
+  return `${url.slice(0, q)}?${parts.join('')}`;
 }
 
 export interface BuildOptions {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { lockDataDir } from './db/data-lock.ts';
+import { lockDataDir, type DataLock } from './db/data-lock.ts';
 import { openDatabase } from './db/index.ts';
 import { seedDemo } from './demo/demo.ts';
 import { clearLocalAddress, localUrl, writeLocalAddress } from './local-address.ts';
@@ -21,7 +21,12 @@ try {
 
 const pgliteDir = path.join(config.dataDir, 'pglite');
 if (!config.databaseUrl) {
-  const lock = lockDataDir(config.dataDir);
+  let lock: DataLock;
+  try {
+    lock = lockDataDir(config.dataDir);
+  } catch (err) {
+    fail(`cannot lock ${config.dataDir}: ${(err as Error).message}`);
+  }
   if ('heldBy' in lock)
     fail(`another server (pid ${lock.heldBy}) is using ${config.dataDir}; stop it first`);
   process.on('exit', lock.release);

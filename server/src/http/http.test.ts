@@ -53,9 +53,17 @@ describe('HTTP basics', () => {
       url: download.pathname + download.search,
       headers: { authorization: `Bearer ${session}` },
     });
+    // Spellings a query parser reads as the same names.
+    const spelled = ['%74oken', 'x=1;token', 'TOKEN', 'token[]', 'id%5Ftoken', '%6Bey'].map(
+      (name, i) => ({ name, secret: `spelled-secret-${i}-${'z'.repeat(12)}` }),
+    );
+    for (const { name, secret } of spelled)
+      await t.app.inject({ method: 'GET', url: `${download.pathname}?${name}=${secret}` });
 
     const text = log.join('\n');
     expect(text).toContain('/v1/storage/o/Posters%2Fx.png?token=[redacted]');
+    expect(text).toContain('?x=1;token=[redacted]');
+    for (const { secret } of spelled) expect(text).not.toContain(secret);
     for (const secret of [
       session,
       idToken,
