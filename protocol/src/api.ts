@@ -122,6 +122,60 @@ export const seedSummarySchema = z.object({
 });
 export type SeedSummary = z.infer<typeof seedSummarySchema>;
 
+// Push: the app registers where its messages go; the publisher sends a message to every device.
+export const pushKeyResponseSchema = z.object({ publicKey: z.string() });
+const pushText = (max: number) =>
+  /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(max));
+/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export const webPushSubscriptionSchema = z.object({
+  kind: z.literal('web'),
+  endpoint: /* @__PURE__ */ z.url({ protocol: /^https$/ }).check(z.maxLength(2048)),
+  keys: z.object({ p256dh: pushText(200), auth: pushText(100) }),
+});
+/** An Android device's messaging token, from the Capacitor push plugin. */
+export const fcmSubscriptionSchema = z.strictObject({
+  kind: z.literal('fcm'),
+  token: pushText(4096),
+});
+export const pushSubscriptionSchema = z.discriminatedUnion('kind', [
+  webPushSubscriptionSchema,
+  fcmSubscriptionSchema,
+]);
+export type PushSubscriptionRequest = z.infer<typeof pushSubscriptionSchema>;
+export const pushSubscriptionResponseSchema = z.object({ registered: z.literal(true) });
+/** A message as the app reads it: a notification part with Android details, and data. */
+export const pushMessageSchema = z.strictObject({
+  notification: z.strictObject({
+    title: z.optional(z.string()),
+    body: z.optional(z.string()),
+    android: z.strictObject({ smallIcon: z.optional(z.string()) }),
+  }),
+  data: z.record(z.string(), z.string()),
+});
+export type PushMessage = z.infer<typeof pushMessageSchema>;
+export const MAX_PUSH_PAGE = 100;
+/** One page of the devices, in the order registered, after the one named by `after`. */
+export const pushSendSchema = z.strictObject({
+  message: pushMessageSchema,
+  after: z.optional(/* @__PURE__ */ z.int().check(z.nonnegative())),
+  limit: z.optional(/* @__PURE__ */ z.int().check(z.minimum(1), z.maximum(MAX_PUSH_PAGE))),
+});
+export const pushSendResponseSchema = z.object({
+  /** Devices registered in all, so a sender can show how far it is. */
+  total: z.number(),
+  /** Devices in this page. */
+  tried: z.number(),
+  sent: z.number(),
+  /** Gone for good (the push service said 404 or 410), and removed. */
+  gone: z.number(),
+  failed: z.number(),
+  /** Android devices left out: no messaging service account is configured. */
+  skippedAndroid: z.number(),
+  /** Where the next page starts; null after the last. */
+  next: z.nullable(z.number()),
+});
+export type PushSendResponse = z.infer<typeof pushSendResponseSchema>;
+
 export const healthResponseSchema = z.object({ ok: z.literal(true) });
 
 export const PUBLISHER_KEY_HEADER = 'x-velorin-publisher-key';

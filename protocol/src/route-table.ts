@@ -12,6 +12,11 @@ import {
   localTokenSchema,
   passwordSignInSchema,
   publishObjectResponseSchema,
+  pushKeyResponseSchema,
+  pushSendResponseSchema,
+  pushSendSchema,
+  pushSubscriptionResponseSchema,
+  pushSubscriptionSchema,
   seedSummarySchema,
   sessionResponseSchema,
   signInResponseSchema,
@@ -161,6 +166,30 @@ export const seedDemo = {
   method: 'POST',
   path: '/v1/publish/seed-demo',
   answer: seedSummarySchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+
+/** The server's VAPID public key, which a browser subscribes with. */
+export const pushKey = {
+  method: 'GET',
+  path: '/v1/push/key',
+  answer: pushKeyResponseSchema,
+  errors: SIGNED_IN,
+} as const satisfies Route;
+/** Where the signed-in user's device takes push messages; the same address again moves it to this user. */
+export const pushSubscription = {
+  method: 'PUT',
+  path: '/v1/push/subscription',
+  body: pushSubscriptionSchema,
+  answer: pushSubscriptionResponseSchema,
+  errors: SIGNED_IN,
+} as const satisfies Route;
+/** Sends a message to one page of the registered devices. */
+export const pushSend = {
+  method: 'POST',
+  path: '/v1/publish/push',
+  body: pushSendSchema,
+  answer: pushSendResponseSchema,
   errors: PUBLISHER,
 } as const satisfies Route;
 

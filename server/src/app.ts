@@ -20,6 +20,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { handle } from './http/routes.ts';
 import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
+import { pushRoutes, type PushOptions } from './push/push.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
 import type { Services } from './services.ts';
 import { storageRoutes } from './storage/storage.routes.ts';
@@ -68,6 +69,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where request logs go; standard output when missing. */
   logStream?: { write(line: string): void };
+  /** How push messages leave the server (tests reach local receivers). */
+  push?: PushOptions;
 }
 
 export async function buildServer({
@@ -75,6 +78,7 @@ export async function buildServer({
   database,
   logger = true,
   logStream,
+  push,
 }: BuildOptions): Promise<{
   app: FastifyInstance;
   services: Services;
@@ -167,6 +171,7 @@ export async function buildServer({
     if (localKey) localProviderRoutes(api, services, localKey);
     await api.register(async (publisher) => publishRoutes(publisher, services));
     await analyticsRoutes(api, services);
+    await api.register(async (scope) => pushRoutes(scope, services, push));
   });
 
   if (existsSync(config.appDist)) {

@@ -104,6 +104,26 @@ export const SETTINGS = {
     secret: false,
     about: 'minutes a cut-out is kept for the app to fetch before it is deleted',
   },
+  VAPID_PUBLIC_KEY: {
+    default: '(generated into the data folder with the private key)',
+    secret: false,
+    about: 'Web Push VAPID public key (URL-safe Base64); set with VAPID_PRIVATE_KEY',
+  },
+  VAPID_PRIVATE_KEY: {
+    default: '(generated into the data folder)',
+    secret: true,
+    about: 'Web Push VAPID private key; servers sharing a database need the same pair',
+  },
+  VAPID_SUBJECT: {
+    default: 'mailto:push@velorin.invalid',
+    secret: false,
+    about: 'contact (mailto: or https:) that push services see with each message',
+  },
+  FCM_SERVICE_ACCOUNT_FILE: {
+    default: '(none: Android devices are skipped)',
+    secret: false,
+    about: 'Google service-account JSON file for sending to Android devices through FCM',
+  },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
   LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
 } as const;
@@ -132,6 +152,9 @@ export interface Config {
   backgroundRemovalWorkers: number;
   backgroundRemovalPerHour: number;
   backgroundRemovalRetentionMinutes: number;
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  vapidSubject: string;
+  fcmServiceAccountFile: string | undefined;
   /** Other origins the served app talks to: the public address and the app's own settings. */
   pageConnectOrigins: string[];
 }
@@ -247,7 +270,24 @@ export function loadConfig(env: Env = process.env): Config {
       'TEST_ACCOUNT_PASSWORD_HASH: must be a hash made by `npm run velorin -- hash-password`',
     );
   }
+  const vapidPublic = setting(env, 'VAPID_PUBLIC_KEY', optional, undefined);
+  const vapidPrivate = setting(env, 'VAPID_PRIVATE_KEY', optional, undefined);
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
+  }
+  const fcmFile = setting(env, 'FCM_SERVICE_ACCOUNT_FILE', optional, undefined);
   return {
+    vapidKeys:
+      vapidPublic && vapidPrivate
+        ? { publicKey: vapidPublic, privateKey: vapidPrivate }
+        : undefined,
+    vapidSubject: setting(
+      env,
+      'VAPID_SUBJECT',
+      z.string().regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://'),
+      SETTINGS.VAPID_SUBJECT.default,
+    ),
+    fcmServiceAccountFile: fcmFile ? path.resolve(REPO_ROOT, fcmFile) : undefined,
     port,
     host,
     loopback,

@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { PUBLISHER_KEY_HEADER, type SignInResponse } from '@velorin/protocol';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
 
@@ -52,6 +52,7 @@ export interface TestServer {
 export async function testServer(
   env: Record<string, string> = {},
   logStream?: { write(line: string): void },
+  push?: BuildOptions['push'],
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-test-'));
   const config = loadConfig({
@@ -68,6 +69,7 @@ export async function testServer(
     database,
     logger: logStream !== undefined,
     logStream,
+    push,
   });
   await app.ready();
   return {
@@ -101,7 +103,7 @@ export async function testServer(
 /** How many rows a table holds: tests use it to show that refused input wrote nothing. */
 export async function rowCount(
   database: Database,
-  table: 'documents' | 'objects',
+  table: 'documents' | 'objects' | 'push_subscriptions',
 ): Promise<number> {
   const result = await database.db.execute(sql.raw(`SELECT count(*)::int AS n FROM ${table}`));
   return (result as unknown as { rows: { n: number }[] }).rows[0]!.n;

@@ -17,6 +17,7 @@ import {
   type AnswerOf,
   type Field,
   type JsonRoute,
+  type PushMessage,
   type StoredEvent,
 } from '@velorin/protocol';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
@@ -47,6 +48,8 @@ const USAGE = `usage: npm run velorin -- <command>
   share-image set FILE                          set the share-the-app image
   seed-demo                                     load (or bring up to date) the demo content
   events [--last N]                             show the newest N analytics events (default 20)
+  push send --title T --body B [--data k=v ...] [--icon NAME]
+                                                send a push message to every registered device
   hash-password                                 read a password on standard input, print its hash
 options: --server URL (default VELORIN_URL, else the address a server on this machine noted in
 its data folder VELORIN_DATA_DIR, else http://localhost:$PORT); the key comes from PUBLISHER_KEY
@@ -199,6 +202,13 @@ class Publisher {
     return this.call(ROUTES.seedDemo);
   }
 
+  pushPage(message: PushMessage, after: number) {
+    return this.call(ROUTES.pushSend, {
+      body: JSON.stringify({ message, after }),
+      type: 'application/json',
+    });
+  }
+
   async events(last: number): Promise<StoredEvent[]> {
     return (await this.call(ROUTES.analyticsEvents, { query: { last: String(last) } })).events;
   }
@@ -261,6 +271,10 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       date: { type: 'string' },
       last: { type: 'string' },
       server: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      data: { type: 'string', multiple: true },
+      icon: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -356,6 +370,12 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       for (const event of events) for (const line of describeEvent(event)) io.out(line);
       return;
     }
+    case 'push': {
+      if (rest[0] !== 'send' || rest.length !== 1)
+        throw new CliError('usage: push send --title T --body B [--data k=v ...] [--icon NAME]');
+      await sendPush(connect(io, values.server), io, pushMessage(values));
+      return;
+    }
     case 'hash-password': {
       const password = (await io.readStdin()).replace(/\r?\n$/, '');
       if (!password) throw new CliError('give the password on standard input');
@@ -365,4 +385,47 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
     default:
       throw new CliError(`unknown command ${JSON.stringify(command)}; run with --help`);
   }
+}
+
+function pushMessage(values: {
+  title?: string;
+  body?: string;
+  data?: string[];
+  icon?: string;
+}): PushMessage {
+  if (values.title === undefined && values.body === undefined)
+    throw new CliError('push send needs --title or --body');
+  const data: Record<string, string> = {};
+  for (const pair of values.data ?? []) {
+    const at = pair.indexOf('=');
+    if (at < 1) throw new CliError(`--data takes key=value (got ${JSON.stringify(pair)})`);
+    data[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return {
+    notification: {
+      ...(values.title !== undefined ? { title: values.title } : {}),
+      ...(values.body !== undefined ? { body: values.body } : {}),
+      android: values.icon ? { smallIcon: values.icon } : {},
+    },
+    data,
+  };
+}
+
+/** Sends page by page, so the progress line moves and a long run needs no long request. */
+async function sendPush(publisher: Publisher, io: CliIo, message: PushMessage): Promise<void> {
+  const done = { tried: 0, sent: 0, gone: 0, failed: 0, skippedAndroid: 0 };
+  let after: number | null = 0;
+  let total: number;
+  while (after !== null) {
+    const page = await publisher.pushPage(message, after);
+    total = page.total;
+    for (const key of Object.keys(done) as (keyof typeof done)[]) done[key] += page[key];
+    io.progress(`push: ${done.tried} / ${Math.max(total, done.tried)} devices`);
+    after = page.next;
+  }
+  io.out(`push: sent ${done.sent}, gone ${done.gone} (removed), failed ${done.failed}`);
+  if (done.skippedAndroid > 0)
+    io.out(
+      `push: ${done.skippedAndroid} Android device${done.skippedAndroid === 1 ? '' : 's'} skipped: no FCM_SERVICE_ACCOUNT_FILE is configured`,
+    );
 }

@@ -101,3 +101,15 @@ export const backgroundRemovalJobs = pgTable('background_removal_jobs', {
   finishedAt: timestamptz('finished_at'),
   expiresAt: timestamptz('expires_at').notNull(),
 });
+
+export const pushSubscriptions = pgTable('push_subscriptions', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  ownerUid: text('owner_uid').notNull(),
+  kind: text('kind').$type<'web' | 'fcm'>().notNull(),
+  /** The Web Push endpoint, or the messaging token. */
+  address: text('address').notNull().unique(),
+  p256dh: text('p256dh'),
+  auth: text('auth'),
+  createdAt: timestamptz('created_at').notNull().defaultNow(),
+  updatedAt: timestamptz('updated_at').notNull().defaultNow(),
+});

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { GoogleAuth } from 'google-auth-library';
+import type { PushMessage } from '@velorin/protocol';
+import type { StoredSubscription } from './push.repository.ts';
+import { PushRefused, type DeviceSender } from './send.ts';
+
+const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+export const FCM_API = 'https://fcm.googleapis.com';
+const CHANNEL = 'high_importance_channel';
+
+export interface FcmOptions {
+  serviceAccountFile: string;
+  /** Google's API; tests stand in for it at this address. */
+  apiUrl?: string;
+  /** An access token for the request; the service account signs one by default. */
+  accessToken?: () => Promise<string>;
+}
+
+/** The message in FCM HTTP v1's terms; data values must be texts there too. */
+export function fcmMessage(token: string, message: PushMessage) {
+  const { title, body, android } = message.notification;
+  return {
+    message: {
+      token,
+      notification: { title, body },
+      android: {
+        priority: 'high',
+        notification: {
+          channel_id: CHANNEL,
+          ...(android.smallIcon ? { icon: android.smallIcon } : {}),
+        },
+      },
+      data: message.data,
+    },
+  };
+}
+
+/** Android devices registered through the Capacitor push plugin, reached by FCM HTTP v1. */
+export function fcmSender(options: FcmOptions): DeviceSender {
+  const account = JSON.parse(readFileSync(options.serviceAccountFile, 'utf8')) as {
+    project_id?: string;
+  };
+  if (!account.project_id) throw new Error('the FCM service-account file names no project_id');
+  const auth = new GoogleAuth({ keyFile: options.serviceAccountFile, scopes: [SCOPE] });
+  const accessToken =
+    options.accessToken ??
+    (async () => {
+      const token = await (await auth.getClient()).getAccessToken();
+      if (!token.token) throw new Error('no access token for the service account');
+      return token.token;
+    });
+  const url = `${options.apiUrl ?? FCM_API}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+
+  return async (subscription: StoredSubscription, message: PushMessage) => {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${await accessToken()}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(fcmMessage(subscription.address, message)),
+        signal: AbortSignal.timeout(15_000),
+      });
+    } catch {
+      throw new PushRefused(undefined);
+    }
+    if (res.ok) return;
+    const text = await res.text().catch(() => '');
+    // A token the app no longer holds is UNREGISTERED (404); an unknown one is INVALID_ARGUMENT.
+    const gone = res.status === 404 || /UNREGISTERED/.test(text);
+    const retry = Number(res.headers.get('retry-after'));
+    throw new PushRefused(gone ? 404 : res.status, Number.isFinite(retry) ? retry : undefined);
+  };
+}
