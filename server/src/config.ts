@@ -52,7 +52,8 @@ export const SETTINGS = {
   LOCAL_SIGNIN: {
     default: 'auto',
     secret: false,
-    about: '`auto` (on only on loopback outside production), `on`, `off`',
+    about:
+      '`auto` (on only outside production when HOST and PUBLIC_URL are loopback), `on` (the same, refused elsewhere), `off`',
   },
   PUBLISHER_KEY: {
     default: '(generated into the data folder, loopback only)',
@@ -220,7 +221,8 @@ export function loadConfig(env: Env = process.env): Config {
     '8080',
   );
   const host = setting(env, 'HOST', z.string().min(1), '127.0.0.1');
-  const production = env.NODE_ENV === 'production';
+  // Read the way people write it: `Production` and ` production ` mean production too.
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const loopback = isLoopbackHost(host);
   const localMode = setting(
     env,
@@ -232,6 +234,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('LOCAL_SIGNIN: cannot be on when NODE_ENV is production');
   }
   const publicUrl = setting(env, 'PUBLIC_URL', url, `http://localhost:${port}`).replace(/\/+$/, '');
+  // The local provider signs anyone in as anyone: only for a server no one else can reach, which
+  // a reverse proxy forwarding to loopback is not, so the public address must be loopback too.
+  const localOnly = loopback && isLoopbackHost(new URL(publicUrl).hostname);
+  if (localMode === 'on' && !localOnly) {
+    throw new ConfigError(
+      'LOCAL_SIGNIN: can be on only when HOST and PUBLIC_URL are loopback addresses',
+    );
+  }
   const origins = setting(env, 'APP_ORIGINS', optional, undefined);
   const appOrigins = (origins ?? '')
     .split(',')
@@ -298,7 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins,
     googleClientId: setting(env, 'GOOGLE_CLIENT_ID', optional, undefined),
     googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url, SETTINGS.GOOGLE_JWKS_URL.default),
-    localSignIn: localMode === 'on' || (localMode === 'auto' && loopback && !production),
+    localSignIn: localOnly && (localMode === 'on' || (localMode === 'auto' && !production)),
     publisherKey,
     analyticsProjectKey: analyticsProjectKey ?? DEVELOPMENT_ANALYTICS_KEY,
     testAccountEmail: setting(

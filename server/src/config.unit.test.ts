@@ -14,6 +14,11 @@ describe('configuration', () => {
       { LOCAL_SIGNIN: 'on', NODE_ENV: 'production' },
       /^LOCAL_SIGNIN: cannot be on when NODE_ENV is production/,
     ],
+    ...[
+      { HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key', ...ANALYTICS },
+      { PUBLIC_URL: 'https://velorin.example' },
+      { NODE_ENV: 'Production' },
+    ].map((env) => [{ ...env, LOCAL_SIGNIN: 'on' }, /^LOCAL_SIGNIN: can(not)? be on (only )?when/]),
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
     [{ PUBLIC_URL: 'ftp://x' }, /^PUBLIC_URL: /],
     [{ TEST_ACCOUNT_EMAIL: 'not-an-email' }, /^TEST_ACCOUNT_EMAIL: /],
@@ -22,10 +27,13 @@ describe('configuration', () => {
       { HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key' },
       /^ANALYTICS_PROJECT_KEY: required when HOST is not a loopback address/,
     ],
-  ])('stops on %o with one line naming the setting', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
-    expect(() => loadConfig(env)).toThrow(message);
-  });
+  ] as [Record<string, string>, RegExp][])(
+    'stops on %o with one line naming the setting',
+    (env, message) => {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => loadConfig(env)).toThrow(message);
+    },
+  );
 
   it('never shows a secret it refuses', () => {
     expect(() => loadConfig({ PUBLISHER_KEY: 'hunter2' })).toThrow(
@@ -39,16 +47,12 @@ describe('configuration', () => {
     [{ HOST: '::1' }, true],
     [{ NODE_ENV: 'production' }, false],
     [{ HOST: '0.0.0.0', PUBLISHER_KEY: 'a-long-enough-publisher-key', ...ANALYTICS }, false],
+    [{ NODE_ENV: ' Production' }, false],
     [{ LOCAL_SIGNIN: 'off' }, false],
-    [
-      {
-        HOST: '0.0.0.0',
-        PUBLISHER_KEY: 'a-long-enough-publisher-key',
-        LOCAL_SIGNIN: 'on',
-        ...ANALYTICS,
-      },
-      true,
-    ],
+    [{ LOCAL_SIGNIN: 'on' }, true],
+    [{ PUBLIC_URL: 'http://127.0.0.1:8080' }, true],
+    // Behind a reverse proxy that forwards to loopback.
+    [{ PUBLIC_URL: 'https://velorin.example' }, false],
   ])('local sign-in with %o is %s', (env, on) => {
     expect(loadConfig(env).localSignIn).toBe(on);
   });

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
 import { hashToken, newToken } from '../crypto.ts';
+import { normalizeEmail } from './email.ts';
 
 const DAY_MS = 86_400_000;
 // A session lives this long after its last use; the new expiry is written at most once a day.
@@ -25,7 +26,8 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
     now().getTime(),
   );
   return {
-    async create(user) {
+    async create(signedIn) {
+      const user = { ...signedIn, email: normalizeEmail(signedIn.email) };
       const at = now();
       await db
         .insert(users)

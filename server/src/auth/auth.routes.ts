@@ -3,9 +3,13 @@ import { AUTH_ERRORS, ROUTES, type SessionUser, type SignInResponse } from '@vel
 import { HttpError } from '../http/errors.ts';
 import { bodyOf, handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
+import { normalizeEmail } from '../access/email.ts';
 import { passwordHashOf } from './auth.repository.ts';
 import type { VerifiedIdentity } from './id-tokens.ts';
 import { verifyPassword } from './password.ts';
+
+const ACCOUNT_MAX_FAILURES = 10;
+const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 export function authRoutes(
   app: FastifyInstance,
@@ -30,12 +34,32 @@ export function authRoutes(
     });
   });
 
+  // Guesses at one account from many addresses: counted per account, on this server.
+  const failures = new Map<string, { count: number; since: number }>();
+  function tooManyFailures(email: string): boolean {
+    const entry = failures.get(email);
+    if (!entry) return false;
+    if (Date.now() - entry.since > ACCOUNT_WINDOW_MS) {
+      failures.delete(email);
+      return false;
+    }
+    return entry.count >= ACCOUNT_MAX_FAILURES;
+  }
+  function failed(email: string): void {
+    if (failures.size > 10_000) failures.clear();
+    const entry = failures.get(email);
+    if (entry && Date.now() - entry.since <= ACCOUNT_WINDOW_MS) entry.count++;
+    else failures.set(email, { count: 1, since: Date.now() });
+  }
+
   handle(
     app,
     ROUTES.passwordSignIn,
     async (request) => {
       const body = bodyOf(ROUTES.passwordSignIn, request);
-      const email = body.email.toLowerCase();
+      const email = normalizeEmail(body.email);
+      if (tooManyFailures(email))
+        throw new HttpError(429, 'too-many-requests', 'Too many wrong passwords; try again later.');
       const passwordHash = await passwordHashOf(db, email);
       if (passwordHash === null)
         throw new HttpError(
@@ -44,6 +68,7 @@ export function authRoutes(
           'There is no account with that e-mail address.',
         );
       if (!(await verifyPassword(body.password, passwordHash))) {
+        failed(email);
         throw new HttpError(401, AUTH_ERRORS.wrongPassword, 'The password is wrong.');
       }
       return signIn({

@@ -42,14 +42,15 @@ afterAll(async () => {
 interface Claims {
   iss?: string;
   aud?: string;
-  exp?: number;
+  /** null: no expiry at all. */
+  exp?: number | null;
   email?: string;
   email_verified?: boolean;
 }
 
 function googleToken(claims: Claims = {}) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({
+  const jwt = new SignJWT({
     email: claims.email ?? 'priya@example.com',
     email_verified: claims.email_verified ?? true,
     name: 'Priya',
@@ -58,15 +59,15 @@ function googleToken(claims: Claims = {}) {
     .setIssuer(claims.iss ?? 'https://accounts.google.com')
     .setAudience(claims.aud ?? CLIENT_ID)
     .setSubject('1234567890')
-    .setIssuedAt(now - 60)
-    .setExpirationTime(claims.exp ?? now + 3600)
-    .sign(google.key);
+    .setIssuedAt(now - 60);
+  if (claims.exp !== null) jwt.setExpirationTime(claims.exp ?? now + 3600);
+  return jwt.sign(google.key);
 }
 
 async function localToken(claims: Claims = {}) {
   const key = await loadLocalSigningKey(t.config.dataDir);
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({
+  const jwt = new SignJWT({
     email: claims.email ?? 'dev@example.com',
     email_verified: claims.email_verified ?? true,
   })
@@ -74,9 +75,9 @@ async function localToken(claims: Claims = {}) {
     .setIssuer(claims.iss ?? LOCAL_ISSUER)
     .setAudience(claims.aud ?? CLIENT_ID)
     .setSubject('local-sub')
-    .setIssuedAt(now - 60)
-    .setExpirationTime(claims.exp ?? now + 3600)
-    .sign(key.privateKey);
+    .setIssuedAt(now - 60);
+  if (claims.exp !== null) jwt.setExpirationTime(claims.exp ?? now + 240);
+  return jwt.sign(key.privateKey);
 }
 
 const signInWith = (idToken: string) =>
@@ -124,6 +125,12 @@ describe('Google and local ID tokens', () => {
     ['a token from another issuer', () => googleToken({ iss: 'https://evil.example' })],
     ['an unverified e-mail', () => googleToken({ email_verified: false })],
     ['something that is not a JWT', async () => 'not.a.jwt'],
+    ['a Google token that never expires', () => googleToken({ exp: null })],
+    ['a local token that never expires', () => localToken({ exp: null })],
+    [
+      'a local token that lives an hour',
+      () => localToken({ exp: Math.floor(Date.now() / 1000) + 3600 }),
+    ],
   ])('refuses %s', async (_, make) => {
     const res = await signInWith(await make());
     expect(res.statusCode).toBe(401);
@@ -143,6 +150,10 @@ describe('Google and local ID tokens', () => {
       })
     ).json();
     expect((await signInWith(idToken)).statusCode).toBe(200);
+    // One token, one session.
+    const again = await signInWith(idToken);
+    expect(again.statusCode).toBe(401);
+    expect(again.json().error).toBe('invalid-token');
     const evil = await t.app.inject({
       method: 'GET',
       url: '/v1/auth/local?return_to=https://evil.example/',
@@ -165,6 +176,34 @@ describe('Google and local ID tokens', () => {
     } finally {
       await off.app.close();
       await off.database.close();
+    }
+  });
+});
+
+describe('e-mail spelling', () => {
+  it("keeps one account's identity whatever case a later sign-in spells it in", async () => {
+    const lower = (await signInWith(await localToken({ email: 'dana@example.com' }))).json();
+    const headers = { authorization: `Bearer ${lower.token}` };
+    const url = '/v1/documents/User_Database/dana@example.com';
+    const put = await t.app.inject({
+      method: 'PUT',
+      url,
+      headers,
+      payload: { fields: [['name', 'Dana']] },
+    });
+    expect(put.statusCode).toBe(200);
+
+    const upper = (await signInWith(await localToken({ email: 'DANA@Example.com' }))).json();
+    expect(upper.user.email).toBe('dana@example.com');
+    const fresh = sessionStore(t.database.db);
+    expect((await fresh.lookup(lower.token))?.user.email).toBe('dana@example.com');
+    for (const token of [lower.token, upper.token]) {
+      const read = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(read.statusCode).toBe(200);
     }
   });
 });
@@ -267,6 +306,27 @@ describe('test account', () => {
       }
       expect(codes.slice(0, 10).every((c) => c === 401)).toBe(true);
       expect(codes.at(-1)).toBe(429);
+
+      // Guesses at one account from many addresses are counted too.
+      const account: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/v1/auth/password',
+          remoteAddress: `10.0.0.${i + 1}`,
+          payload: { email: limited.config.testAccountEmail.toUpperCase(), password: 'guess' },
+        });
+        account.push(res.statusCode);
+      }
+      expect(account.slice(0, 10).every((c) => c === 401)).toBe(true);
+      expect(account.at(-1)).toBe(429);
+      const right = await limited.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password',
+        remoteAddress: '10.0.1.1',
+        payload: { email: limited.config.testAccountEmail, password: TEST_PASSWORD },
+      });
+      expect(right.statusCode).toBe(429);
     } finally {
       await limited.close();
     }

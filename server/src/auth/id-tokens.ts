@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, decodeJwt, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { HttpError } from '../http/errors.ts';
+import { normalizeEmail } from '../access/email.ts';
 import type { LocalSigningKey } from './local-key.ts';
 
 export const LOCAL_ISSUER = 'velorin-local-sign-in';
@@ -22,6 +23,9 @@ export interface IdTokenVerifierOptions {
   localKey: LocalSigningKey | undefined;
 }
 
+/** A local token is exchanged at once; a longer one is refused. */
+const LOCAL_LIFETIME_S = 300;
+
 const invalid = (why: string) =>
   new HttpError(401, 'invalid-token', `The ID token was refused: ${why}.`);
 
@@ -35,6 +39,16 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
     cacheMaxAge: 6 * 3600_000,
     timeoutDuration: 5000,
   });
+
+  // Local tokens already exchanged, until they expire. Google's are Google's to bound.
+  const usedLocal = new Map<string, number>();
+  function useOnce(idToken: string, exp: number): void {
+    const nowS = Date.now() / 1000;
+    for (const [hash, until] of usedLocal) if (until < nowS) usedLocal.delete(hash);
+    const hash = createHash('sha256').update(idToken).digest('hex');
+    if (usedLocal.has(hash)) throw invalid('it has been used already');
+    usedLocal.set(hash, exp);
+  }
 
   return async function verify(idToken: string): Promise<VerifiedIdentity> {
     let claims: JWTPayload;
@@ -52,7 +66,10 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
           issuer: LOCAL_ISSUER,
           audience: localAudience(options.googleClientId),
           algorithms: ['ES256'],
+          requiredClaims: ['exp', 'iat'],
+          maxTokenAge: LOCAL_LIFETIME_S + 60,
         }));
+        if (payload.exp! - payload.iat! > LOCAL_LIFETIME_S) throw invalid('it lives too long');
         provider = 'local';
       } else {
         if (!options.googleClientId)
@@ -61,6 +78,7 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
           issuer: GOOGLE_ISSUERS,
           audience: options.googleClientId,
           algorithms: ['RS256'],
+          requiredClaims: ['exp'],
         }));
         provider = 'google';
       }
@@ -68,6 +86,11 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
       if (err instanceof HttpError) throw err;
       const code = (err as { code?: string }).code ?? '';
       if (code === 'ERR_JWT_EXPIRED') throw invalid('it has expired');
+      if (
+        code === 'ERR_JWT_CLAIM_VALIDATION_FAILED' &&
+        (err as { reason?: string }).reason === 'missing'
+      )
+        throw invalid(`it has no ${(err as { claim?: string }).claim ?? 'required'} claim`);
       if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED')
         throw invalid(`its ${(err as { claim?: string }).claim ?? 'claims'} claim is wrong`);
       // Anything that is not a verdict on the token itself means the keys could not be had.
@@ -79,10 +102,11 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string')
       throw invalid('it names no account');
     if (payload.email_verified !== true) throw invalid('its e-mail address is not verified');
+    if (provider === 'local') useOnce(idToken, payload.exp!);
     return {
       provider,
       subject: payload.sub,
-      email: payload.email,
+      email: normalizeEmail(payload.email),
       name: typeof payload.name === 'string' ? payload.name : null,
     };
   };
@@ -94,15 +118,19 @@ export async function issueLocalIdToken(
   audience: string,
   email: string,
   name: string,
-  lifetimeSeconds = 3600,
+  lifetimeSeconds = LOCAL_LIFETIME_S,
 ): Promise<string> {
   const subject = createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 24);
-  return new SignJWT({ email, email_verified: true, name })
-    .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
-    .setIssuer(LOCAL_ISSUER)
-    .setAudience(audience)
-    .setSubject(subject)
-    .setIssuedAt()
-    .setExpirationTime(`${lifetimeSeconds}s`)
-    .sign(key.privateKey);
+  return (
+    new SignJWT({ email, email_verified: true, name })
+      .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
+      .setIssuer(LOCAL_ISSUER)
+      .setAudience(audience)
+      .setSubject(subject)
+      // Two tokens for one person in one second differ, as each is accepted once.
+      .setJti(randomUUID())
+      .setIssuedAt()
+      .setExpirationTime(`${lifetimeSeconds}s`)
+      .sign(key.privateKey)
+  );
 }
