@@ -1,4 +1,5 @@
 /// <reference types="@capacitor/local-notifications" />
+/// <reference types="@capacitor/push-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The app ships its own built assets (no server.url); the cloud address is baked in at build
@@ -17,6 +18,8 @@ const config: CapacitorConfig = {
       smallIcon: 'ic_stat_velorin',
       iconColor: '#F97D09',
     },
+    // Foreground messages are shown by the app itself, as local notifications on its channel.
+    PushNotifications: { presentationOptions: [] },
     // Google only: the other providers' SDKs stay out of the app.
     SocialLogin: {
       providers: { google: true, facebook: false, apple: false, twitter: false },

@@ -145,8 +145,9 @@ export default defineConfig(({ mode }) => ({
           '**/controls-preview-*.js',
           '**/*-{bengali,oriya,vietnamese}-*',
         ],
-        // Posters and logos are kept by a worker script of our own (public/sw-images.js).
-        importScripts: ['sw-images.js'],
+        // Posters and logos are kept by a worker script of our own (public/sw-images.js), and
+        // push messages handled by another (public/sw-push.js).
+        importScripts: ['sw-images.js', 'sw-push.js'],
         // Taken over at once, so the posters of a first visit are kept too.
         clientsClaim: true,
         navigateFallback: 'index.html',

@@ -4,6 +4,7 @@ import { cloud } from './platform/cloud';
 import { pendingWrites } from './platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from './platform/google-sign-in';
 import { offline } from './platform/offline';
+import { PushNotificationService } from './notifications/PushNotificationService.ts';
 import { MyApp, preloadFirstScreen, preloadReturningUser } from './root/MyApp.tsx';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
@@ -30,7 +31,8 @@ async function main(): Promise<void> {
   await finishPendingGoogleSignIn();
   // 3. The offline shell: registration is requested here and finishes in the background.
   await offline.register();
-  // 4. Push notification wiring joins here with the notification service.
+  // 4. Push messages received while the app is open become local notifications.
+  await new PushNotificationService().setupInteractedMessage();
   // 5. The preference store, and the one value start-up needs.
   const prefs = await SharedPreferences.getInstance();
   const isOnboarded = prefs.getBool('isOnboarded') ?? false;

@@ -7,6 +7,7 @@ import {
   type DocumentResponse,
   type Field,
   type JsonRoute,
+  type PushSubscriptionRequest,
   type SessionUser,
   type SignInResponse,
 } from '@velorin/protocol';
@@ -98,6 +99,16 @@ export class CloudClient {
 
   async updateDocument(collection: string, id: string, fields: Field[]): Promise<void> {
     await this.call(ROUTES.updateDocument, { params: { collection, id }, body: { fields } });
+  }
+
+  /** The key a browser subscribes to Web Push with. */
+  async pushKey(): Promise<string> {
+    return (await this.call(ROUTES.pushKey)).publicKey;
+  }
+
+  /** Tells the cloud where this device takes the signed-in user's push messages. */
+  async registerPush(subscription: PushSubscriptionRequest): Promise<void> {
+    await this.call(ROUTES.pushSubscription, { body: subscription });
   }
 
   async downloadUrl(path: string): Promise<string> {

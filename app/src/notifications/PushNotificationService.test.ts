@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDevice } from '../platform/device/index.testing.ts';
+import { freshNotifications } from '../platform/notifications/index.testing.ts';
+import { deliverPush, freshPush } from '../platform/push/index.testing.ts';
+import type { RemoteMessage } from '../platform/push/index-types.ts';
+import { CHANNEL, payloadText, PushNotificationService } from './PushNotificationService.ts';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('payloadText', () => {
+  it.each([
+    [{}, '{}'],
+    [{ day: '2026-12-20' }, '{day: 2026-12-20}'],
+    [{ party: 'BJP', day: '20', empty: '' }, '{party: BJP, day: 20, empty: }'],
+  ])('%j gives %s', (data, text) => {
+    expect(payloadText(data)).toBe(text);
+  });
+});
+
+describe('PushNotificationService', () => {
+  let shown: ReturnType<typeof freshNotifications>;
+  let pushed: ReturnType<typeof freshPush>;
+
+  async function started(androidSdkLevel?: number) {
+    shown = freshNotifications();
+    pushed = freshPush();
+    freshDevice(androidSdkLevel);
+    await new PushNotificationService().setupInteractedMessage();
+  }
+
+  const message: RemoteMessage = {
+    notification: { title: 'आज के पोस्टर', body: 'नए पोस्टर', android: {} },
+    data: { day: '20' },
+  };
+
+  beforeEach(() => started(34));
+
+  it('creates the channel on Android, once, readies the facility and registers the device', async () => {
+    await new PushNotificationService().setupInteractedMessage();
+    expect(shown.channels).toEqual([CHANNEL]);
+    expect(shown.initialised).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher']);
+    expect(pushed.registrations()).toBe(2);
+
+    await started(undefined);
+    expect(shown.channels).toEqual([]);
+  });
+
+  it('shows a message as a notification on the channel; identical messages give two', async () => {
+    deliverPush(message);
+    deliverPush(structuredClone(message));
+    await flush();
+    expect(shown.shown).toHaveLength(2);
+    expect(shown.shown[0]).toEqual({
+      id: expect.any(Number),
+      title: 'आज के पोस्टर',
+      body: 'नए पोस्टर',
+      channelId: 'high_importance_channel',
+      icon: '@mipmap/ic_launcher',
+      payload: '{day: 20}',
+    });
+    const [a, b] = shown.shown.map((n) => n.id);
+    expect(a).not.toBe(b);
+    for (const id of [a!, b!]) expect(id | 0).toBe(id);
+  });
+
+  it('takes the message icon, drops messages without a notification or Android details, and survives a failed show', async () => {
+    deliverPush({ data: { only: 'data' } });
+    deliverPush({ notification: { title: 'no android' }, data: {} });
+    shown.failNext = true;
+    deliverPush(message);
+    deliverPush({
+      notification: { body: 'b', android: { smallIcon: 'ic_stat_poster' } },
+      data: {},
+    });
+    await flush();
+    expect(shown.shown).toEqual([
+      expect.objectContaining({
+        title: undefined,
+        body: 'b',
+        icon: 'ic_stat_poster',
+        payload: '{}',
+      }),
+    ]);
+  });
+});
