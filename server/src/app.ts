@@ -140,6 +140,7 @@ export async function buildServer({
     db: database.db,
     workers: config.backgroundRemovalWorkers,
     retentionMs: config.backgroundRemovalRetentionMinutes * 60_000,
+    alone: database.kind === 'pglite',
     log: app.log,
   });
 

@@ -40,6 +40,12 @@ export class ReadCache<V> {
     }
   }
 
+  /** Forgets everything, as when changes made elsewhere may have gone unseen. */
+  clear(): void {
+    this.generation += 1;
+    this.entries.clear();
+  }
+
   drop(key: string): void {
     this.generation += 1;
     this.entries.delete(key);

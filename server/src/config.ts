@@ -93,7 +93,8 @@ export const SETTINGS = {
   BG_REMOVAL_WORKERS: {
     default: 'the cores, at most 4',
     secret: false,
-    about: 'worker threads cutting people out of photos (about 150 MiB each)',
+    about:
+      'worker threads cutting people out of photos (about 150 MiB each, started on first use); 0 leaves cutting out to other servers on the same PostgreSQL',
   },
   BG_REMOVAL_PER_HOUR: {
     default: '30',
@@ -339,7 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
     backgroundRemovalWorkers: setting(
       env,
       'BG_REMOVAL_WORKERS',
-      z.coerce.number().int('must be an integer').min(1).max(64),
+      z.coerce.number().int('must be an integer').min(0).max(64),
       String(Math.min(4, os.availableParallelism())),
     ),
     backgroundRemovalPerHour: setting(

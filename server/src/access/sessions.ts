@@ -3,6 +3,7 @@ import type { SessionUser } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
+import { changeFeedOf } from '../db/changes.ts';
 import { hashToken, newToken } from '../crypto.ts';
 import { normalizeEmail } from './email.ts';
 
@@ -10,8 +11,9 @@ const DAY_MS = 86_400_000;
 // A session lives this long after its last use; the new expiry is written at most once a day.
 const SESSION_MS = 90 * DAY_MS;
 const RENEW_AFTER_MS = DAY_MS;
-// Every request names its session; sign-out here drops the entry at once, and the expiry bounds
-// how long a sign-out made by another server on the same PostgreSQL can go unseen.
+// Every request names its session; sign-out here drops the entry at once, a sign-out on another
+// server on the same PostgreSQL arrives over the change feed, and the expiry bounds how long one
+// can go unseen should the feed's notice be lost.
 const CACHE_TTL_MS = 60_000;
 
 /** Sessions by bearer token: made at sign-in, looked up on every request, ended at sign-out. */
@@ -25,6 +27,11 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
   const cache = new ReadCache<{ user: SessionUser; expiresAt: number }>(10_000, CACHE_TTL_MS, () =>
     now().getTime(),
   );
+  const changes = changeFeedOf(db);
+  changes?.subscribe((change) => {
+    if (change.kind === 'session') cache.drop(change.hash);
+    else if (change.kind === 'reset') cache.clear();
+  });
   return {
     async create(signedIn) {
       const user = { ...signedIn, email: normalizeEmail(signedIn.email) };
@@ -102,6 +109,7 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
       cache.drop(hash);
       await db.delete(sessions).where(eq(sessions.tokenHash, hash));
       cache.drop(hash);
+      await changes?.publish({ kind: 'session', hash });
     },
   };
 }

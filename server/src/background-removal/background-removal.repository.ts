@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray, lt, sql } from 'drizzle-orm';
+import { and, eq, inArray, lt, sql } from 'drizzle-orm';
 import { byteaAsBase64, toBytea } from '../db/bytea.ts';
 import type { Db } from '../db/index.ts';
 import { backgroundRemovalJobs as jobs } from '../db/schema.ts';
@@ -8,6 +8,12 @@ export type JobStatus = 'queued' | 'running' | 'done' | 'failed';
 /** Why a job failed; kept for the log and the poll's answer, never shown to the user as such. */
 export type JobFailure = 'no-person' | 'unreadable' | 'crashed' | 'gave-up';
 
+/** A server's hold on the jobs it runs. */
+export interface Claim {
+  server: string;
+  until: Date;
+}
+
 /** Stores a new job: queued, or already running when a worker of this server has taken it. */
 export async function insertJob(
   db: Db,
@@ -16,18 +22,20 @@ export async function insertJob(
     ownerUid: string;
     input: Uint8Array;
     expiresAt: Date;
-    running: boolean;
+    claim: Claim | null;
   },
   at: Date,
 ): Promise<void> {
   await db.insert(jobs).values({
     tokenHash: job.tokenHash,
     ownerUid: job.ownerUid,
-    status: job.running ? 'running' : 'queued',
-    attempts: job.running ? 1 : 0,
-    startedAt: job.running ? at : null,
+    status: job.claim ? 'running' : 'queued',
+    attempts: job.claim ? 1 : 0,
+    startedAt: job.claim ? at : null,
     input: toBytea(job.input),
     expiresAt: job.expiresAt,
+    claimedBy: job.claim?.server ?? null,
+    claimedUntil: job.claim?.until ?? null,
   });
 }
 
@@ -40,29 +48,68 @@ export async function pendingCount(db: Db): Promise<number> {
 }
 
 /**
- * Takes a queued job for this server: marks it running, and gives its photo when asked. Nothing
- * when another server took it first, or it is gone.
+ * Takes up to `limit` jobs for this server, oldest first: queued ones, and running ones whose
+ * holder stopped renewing its hold. Rows another server is taking at the same moment are skipped,
+ * never waited for, so any number of servers can claim at once without taking a job twice.
  */
-export async function claimJob(
+export async function claimJobs(
   db: Db,
-  tokenHash: string,
-  withInput: boolean,
+  claim: Claim,
+  limit: number,
   at: Date,
-): Promise<{ input: Uint8Array | undefined; attempts: number } | null> {
+): Promise<{ tokenHash: string; attempts: number }[]> {
+  const now = sql`${at.toISOString()}::timestamptz`;
+  const until = sql`${claim.until.toISOString()}::timestamptz`;
+  const result = await db.execute(sql`
+    UPDATE background_removal_jobs
+    SET status = 'running', started_at = ${now}, attempts = attempts + 1,
+        claimed_by = ${claim.server}, claimed_until = ${until}
+    WHERE token_hash IN (
+      SELECT token_hash FROM background_removal_jobs
+      WHERE expires_at > ${now}
+        AND (status = 'queued'
+          OR (status = 'running' AND (claimed_until IS NULL OR claimed_until < ${now})))
+      ORDER BY created_at
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED
+    )
+    RETURNING token_hash, attempts`);
+  const { rows } = result as unknown as { rows: { token_hash: string; attempts: number }[] };
+  return rows.map((r) => ({ tokenHash: r.token_hash, attempts: Number(r.attempts) }));
+}
+
+/** The photo of a job this server holds. */
+export async function readInput(db: Db, tokenHash: string): Promise<Uint8Array | undefined> {
   const rows = await db
+    .select({ input: byteaAsBase64<string | null>(jobs.input) })
+    .from(jobs)
+    .where(eq(jobs.tokenHash, tokenHash))
+    .limit(1);
+  const input = rows[0]?.input;
+  return input ? Buffer.from(input, 'base64') : undefined;
+}
+
+/** Keeps this server's hold on the jobs it is still running. */
+export async function renewClaims(db: Db, claim: Claim, tokenHashes: string[]): Promise<void> {
+  if (tokenHashes.length === 0) return;
+  await db
     .update(jobs)
-    .set({ status: 'running', startedAt: at, attempts: sql`${jobs.attempts} + 1` })
-    .where(and(eq(jobs.tokenHash, tokenHash), eq(jobs.status, 'queued')))
-    .returning({
-      input: withInput ? byteaAsBase64(jobs.input) : sql<null>`NULL`,
-      attempts: jobs.attempts,
-    });
-  const row = rows[0];
-  if (!row) return null;
-  return {
-    input: row.input === null ? undefined : Buffer.from(row.input, 'base64'),
-    attempts: row.attempts,
-  };
+    .set({ claimedUntil: claim.until })
+    .where(
+      and(
+        inArray(jobs.tokenHash, tokenHashes),
+        eq(jobs.claimedBy, claim.server),
+        eq(jobs.status, 'running'),
+      ),
+    );
+}
+
+/** A stopping server hands the jobs it had not finished back to the queue, for any server. */
+export async function releaseClaims(db: Db, server: string): Promise<void> {
+  await db
+    .update(jobs)
+    .set({ status: 'queued', claimedBy: null, claimedUntil: null })
+    .where(and(eq(jobs.claimedBy, server), eq(jobs.status, 'running')));
 }
 
 /** Ends a job with its cut-out; the photo goes at once. */
@@ -91,17 +138,15 @@ export async function failJob(
 }
 
 /**
- * Jobs a stopped server left behind, oldest first. Those it was running go back to the queue: the
- * cut-out is a pure function of the photo, so running one again is safe.
+ * On the embedded database only one server ever runs, so whatever was running when it stopped is
+ * no one's any more: back to the queue at once. The cut-out is a pure function of the photo, so
+ * running one again is safe.
  */
-export async function requeueUnfinished(db: Db): Promise<string[]> {
-  await db.update(jobs).set({ status: 'queued' }).where(eq(jobs.status, 'running'));
-  const rows = await db
-    .select({ tokenHash: jobs.tokenHash })
-    .from(jobs)
-    .where(eq(jobs.status, 'queued'))
-    .orderBy(asc(jobs.createdAt));
-  return rows.map((r) => r.tokenHash);
+export async function requeueAll(db: Db): Promise<void> {
+  await db
+    .update(jobs)
+    .set({ status: 'queued', claimedBy: null, claimedUntil: null })
+    .where(eq(jobs.status, 'running'));
 }
 
 export type JobView =

@@ -3,15 +3,19 @@ import { hashToken, newToken } from '../crypto.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../http/errors.ts';
 import type { CutoutOutcome } from './cutout.ts';
+import { changeFeedOf } from '../db/changes.ts';
 import {
-  claimJob,
+  claimJobs,
   deleteExpired,
   failJob,
   finishJob,
   insertJob,
   pendingCount,
+  readInput,
   readJob,
-  requeueUnfinished,
+  releaseClaims,
+  renewClaims,
+  requeueAll,
   type JobFailure,
   type JobView,
 } from './background-removal.repository.ts';
@@ -31,11 +35,24 @@ const SWEEP_EVERY_MS = 60_000;
 // store of its own.
 const KEEP_MADE_MS = 30_000;
 const MAX_MADE_BYTES = 64 * 1024 * 1024;
+// A server holds the jobs it runs this long and renews the hold while it works; a server that
+// stopped without handing its jobs back loses them to the others after this.
+const HOLD_MS = 30_000;
+const RENEW_EVERY_MS = 10_000;
+// Other servers' uploads arrive over the change feed at once; this catches lost notices and
+// holds that ran out.
+const CLAIM_EVERY_MS = 5000;
+/** The workers (and their models) are let go after this long without a cut-out. */
+export const DEFAULT_IDLE_MS = 5 * 60_000;
 
 export interface BackgroundRemovalOptions {
   db: Db;
+  /** Cut-outs run at once on this server; 0 leaves them all to other servers. */
   workers: number;
   retentionMs: number;
+  /** Only one server ever runs on this database (the embedded one). */
+  alone: boolean;
+  idleMs?: number;
   log: FastifyBaseLogger;
   /** The one clock of the jobs: expiry, the kept cut-outs, the times stored. */
   now?: () => Date;
@@ -54,19 +71,28 @@ export interface BackgroundRemoval {
    * even before it is stored (should the write fail, the job just runs again later).
    */
   poll(token: string): Promise<JobView | null>;
-  /** Picks up the jobs a stopped server left, sweeps expired ones, and keeps sweeping. */
+  /**
+   * Takes queued jobs whenever a worker is free (its own uploads and other servers'), picks up the
+   * jobs a stopped server left, sweeps expired ones, and keeps doing so.
+   */
   start(): Promise<void>;
-  /** The worker pool, started on first use so a server that never cuts out pays nothing. */
+  /**
+   * The worker pool, started on first use so a server that never cuts out pays nothing, and let go
+   * after a quiet while.
+   */
   pool(): CutoutPool;
-  /** Stops taking jobs, ends the pool and waits for the jobs' last writes. */
+  /** Stops taking jobs, ends the pool, waits for the jobs' last writes, hands back the rest. */
   close(): Promise<void>;
 }
 
 export function backgroundRemovalService(options: BackgroundRemovalOptions): BackgroundRemoval {
   const { db, log, retentionMs } = options;
   const now = options.now ?? (() => new Date());
-  // Jobs uploaded here keep their photo in hand; jobs found at start read it back.
-  const queue: { tokenHash: string; photo?: Uint8Array }[] = [];
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  // This process's name on the jobs it holds.
+  const server = newToken(9);
+  const hold = () => ({ server, until: new Date(now().getTime() + HOLD_MS) });
+  const changes = changeFeedOf(db);
   const active = new Set<Promise<void>>();
   const running = new Set<string>();
   // The newest cut-outs, oldest first, kept for the poll that usually comes soon after.
@@ -77,11 +103,33 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     made.delete(tokenHash);
   };
   let cutoutPool: CutoutPool | undefined;
-  let sweeper: NodeJS.Timeout | undefined;
+  let idle: NodeJS.Timeout | undefined;
+  const timers: NodeJS.Timeout[] = [];
+  let unsubscribe: (() => void) | undefined;
   let closing = false;
+  let claiming = false;
+  let claimAgain = false;
 
-  const pool = () => (cutoutPool ??= createCutoutPool(options.workers));
+  const pool = () => {
+    clearTimeout(idle);
+    return (cutoutPool ??= createCutoutPool(options.workers));
+  };
   const short = (tokenHash: string) => tokenHash.slice(0, 8);
+  const freeWorkers = () => (closing ? 0 : options.workers - active.size);
+
+  // Four models are a few hundred MiB: a server that has stopped cutting out gives them back.
+  function idleLater() {
+    clearTimeout(idle);
+    if (!cutoutPool || active.size > 0) return;
+    idle = setTimeout(() => {
+      if (active.size > 0 || !cutoutPool) return;
+      const quiet = cutoutPool;
+      cutoutPool = undefined;
+      void quiet.close();
+      log.info('background removal workers let go after a quiet while');
+    }, idleMs);
+    idle.unref();
+  }
 
   async function fail(tokenHash: string, failure: JobFailure) {
     await failJob(db, tokenHash, failure, now());
@@ -95,7 +143,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     try {
       outcome = await cut;
     } catch (err) {
-      // Closing leaves the job running; the next start queues it again.
+      // Closing hands the job back; another server or the next start takes it up.
       if (err instanceof PoolClosedError) return;
       if (!(err instanceof WorkerCrashError)) log.error({ error: String(err) }, 'cut-out failed');
       return fail(tokenHash, 'crashed');
@@ -115,36 +163,63 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     );
   }
 
-  async function runQueued(tokenHash: string, photo: Uint8Array | undefined): Promise<void> {
-    const claimed = await claimJob(db, tokenHash, photo === undefined, now());
-    if (!claimed) return;
-    if (claimed.attempts > MAX_ATTEMPTS) return fail(tokenHash, 'gave-up');
-    return settle(tokenHash, pool().run(photo ?? claimed.input!));
+  async function runClaimed(tokenHash: string, attempts: number): Promise<void> {
+    if (attempts > MAX_ATTEMPTS) return fail(tokenHash, 'gave-up');
+    const photo = await readInput(db, tokenHash);
+    if (!photo) return fail(tokenHash, 'unreadable');
+    return settle(tokenHash, pool().run(photo));
   }
 
   function track(tokenHash: string, work: Promise<void>) {
     running.add(tokenHash);
     const job = work
       .catch((err: unknown) => {
-        // A database failure: the job stays as it was and the next start takes it up again.
+        // A database failure: the job stays as it was and its hold runs out, then anyone retries.
         log.error({ job: short(tokenHash), error: String(err) }, 'background removal job stuck');
       })
       .finally(() => {
         running.delete(tokenHash);
         active.delete(job);
+        idleLater();
         pump();
       });
     active.add(job);
   }
 
-  const hasFreeWorker = () => !closing && active.size < pool().size;
+  // As many jobs in hand as there are free workers: the rest wait in the database, for whichever
+  // server frees a worker first.
+  async function claim(): Promise<void> {
+    if (claiming) {
+      claimAgain = true;
+      return;
+    }
+    claiming = true;
+    try {
+      do {
+        claimAgain = false;
+        const free = freeWorkers();
+        if (free <= 0) break;
+        const taken = await claimJobs(db, hold(), free, now());
+        if (closing) {
+          if (taken.length > 0) await releaseClaims(db, server);
+          break;
+        }
+        for (const job of taken) track(job.tokenHash, runClaimed(job.tokenHash, job.attempts));
+        if (taken.length === free) claimAgain = true;
+      } while (claimAgain);
+    } catch (err) {
+      log.error({ error: String(err) }, 'background removal jobs could not be claimed');
+    } finally {
+      claiming = false;
+    }
+  }
+  const pump = () => void claim();
 
-  // As many jobs in hand as there are workers: the rest wait in the database as queued, where a
-  // restart finds them.
-  function pump() {
-    while (queue.length > 0 && hasFreeWorker()) {
-      const { tokenHash, photo } = queue.shift()!;
-      track(tokenHash, runQueued(tokenHash, photo));
+  async function renew() {
+    try {
+      await renewClaims(db, hold(), [...running]);
+    } catch (err) {
+      log.error({ error: String(err) }, 'background removal holds could not be renewed');
     }
   }
 
@@ -172,16 +247,17 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
         input: photo,
         expiresAt: new Date(now().getTime() + retentionMs),
       };
-      if (queue.length > 0 || !hasFreeWorker()) {
-        await insertJob(db, { ...job, running: false }, now());
-        queue.push({ tokenHash, photo });
+      if (freeWorkers() <= 0) {
+        await insertJob(db, { ...job, claim: null }, now());
+        // Whichever server has a free worker first takes it.
+        await changes?.publish({ kind: 'job' });
         pump();
         return token;
       }
       // A worker is free: it starts on the photo while the job is being stored.
       const cut = pool().run(photo);
       cut.catch(() => {}); // seen by settle, or dropped with the job when it could not be stored
-      const stored = insertJob(db, { ...job, running: true }, now());
+      const stored = insertJob(db, { ...job, claim: hold() }, now());
       track(
         tokenHash,
         stored.then(
@@ -194,12 +270,20 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     },
     async start() {
       await sweep();
-      const left = await requeueUnfinished(db);
-      if (left.length > 0) log.info({ jobs: left.length }, 'resuming background removal jobs');
-      queue.push(...left.map((tokenHash) => ({ tokenHash })));
+      if (options.alone) await requeueAll(db);
+      unsubscribe = changes?.subscribe((change) => {
+        if (change.kind === 'job' || change.kind === 'reset') pump();
+      });
       pump();
-      sweeper = setInterval(() => void sweep(), Math.min(SWEEP_EVERY_MS, retentionMs));
-      sweeper.unref();
+      for (const [run, every] of [
+        [() => void sweep(), Math.min(SWEEP_EVERY_MS, retentionMs)],
+        [pump, CLAIM_EVERY_MS],
+        [() => void renew(), RENEW_EVERY_MS],
+      ] as const) {
+        const timer = setInterval(run, every);
+        timer.unref();
+        timers.push(timer);
+      }
     },
     async poll(token) {
       const tokenHash = hashToken(token);
@@ -211,9 +295,16 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     pool,
     async close() {
       closing = true;
-      clearInterval(sweeper);
+      unsubscribe?.();
+      for (const timer of timers) clearInterval(timer);
+      clearTimeout(idle);
       await cutoutPool?.close();
       await Promise.all([...active]);
+      try {
+        await releaseClaims(db, server);
+      } catch (err) {
+        log.error({ error: String(err) }, 'background removal jobs could not be handed back');
+      }
       made.clear();
       madeBytes = 0;
     },

@@ -6,6 +6,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
 import { schema } from './schema.ts';
 import { migrate } from './migrate.ts';
+import { postgresChangeFeed, registerChangeFeed, type ChangeFeed } from './changes.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
@@ -14,6 +15,8 @@ export interface Database {
   db: Db;
   /** Runs SQL text as it stands, several statements allowed. Only for migrations and test setup. */
   execScript(sql: string): Promise<void>;
+  /** Changes made by other servers on the same PostgreSQL; none on the embedded database. */
+  changes?: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -32,21 +35,38 @@ export interface OpenOptions {
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   let database: Database;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: options.databaseUrl,
-      max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: 10 });
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next query.
     });
+    const db = drizzlePg({ client: pool, schema }) as unknown as Db;
+    let changes: ChangeFeed;
+    try {
+      changes = await postgresChangeFeed(
+        pool,
+        () => new pg.Client(connection),
+        (message) => console.error(message),
+      );
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    registerChangeFeed(db, changes);
     database = {
       kind: 'postgres',
-      db: drizzlePg({ client: pool, schema }) as unknown as Db,
+      db,
+      changes,
       execScript: async (sql) => {
         await pool.query(sql);
       },
-      close: () => pool.end(),
+      close: async () => {
+        await changes.close();
+        await pool.end();
+      },
     };
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });

@@ -100,6 +100,9 @@ export const backgroundRemovalJobs = pgTable('background_removal_jobs', {
   startedAt: timestamptz('started_at'),
   finishedAt: timestamptz('finished_at'),
   expiresAt: timestamptz('expires_at').notNull(),
+  /** The server running the job, and until when its hold lasts unless renewed. */
+  claimedBy: text('claimed_by'),
+  claimedUntil: timestamptz('claimed_until'),
 });
 
 export const pushSubscriptions = pgTable('push_subscriptions', {

@@ -3,10 +3,12 @@ import type { Field } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { documents } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
+import { changeFeedOf } from '../db/changes.ts';
 
 // Reads far outnumber writes (every feed page reads the same daily documents), and every write
-// in this process goes through this module and drops its entry. The short expiry only bounds how
-// long a write made by another server on the same PostgreSQL can go unseen.
+// in this process goes through this module and drops its entry; writes made by other servers on
+// the same PostgreSQL arrive over the change feed. The short expiry bounds how long one can go
+// unseen should the feed's notice be lost.
 const CACHE_TTL_MS = 2000;
 interface Cached {
   fields: Field[] | null;
@@ -18,7 +20,12 @@ const caches = new WeakMap<Db, ReadCache<Cached>>();
 function cacheOf(db: Db): ReadCache<Cached> {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ReadCache(5000, CACHE_TTL_MS);
+    const made = new ReadCache<Cached>(5000, CACHE_TTL_MS);
+    changeFeedOf(db)?.subscribe((change) => {
+      if (change.kind === 'document') made.drop(change.key);
+      else if (change.kind === 'reset') made.clear();
+    });
+    cache = made;
     caches.set(db, cache);
   }
   return cache;
@@ -68,6 +75,7 @@ async function invalidating<T>(
     return await run();
   } finally {
     cache.drop(key);
+    await changeFeedOf(db)?.publish({ kind: 'document', key });
   }
 }
 

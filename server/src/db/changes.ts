@@ -1,0 +1,109 @@
+import pg from 'pg';
+import type { Db } from './index.ts';
+
+/** A change other servers' caches must see: a document written, a session ended, a job queued. */
+export type Change =
+  | { kind: 'document'; key: string }
+  | { kind: 'session'; hash: string }
+  | { kind: 'job' }
+  /** The feed was cut off for a while: whatever it carried then is unknown, so drop everything. */
+  | { kind: 'reset' };
+
+export interface ChangeFeed {
+  /** Tells the other servers; best effort, after the change has been committed. */
+  publish(change: Exclude<Change, { kind: 'reset' }>): Promise<void>;
+  subscribe(listener: (change: Change) => void): () => void;
+  close(): Promise<void>;
+}
+
+const CHANNEL = 'velorin_changes';
+const RECONNECT_MS = 1000;
+
+const feeds = new WeakMap<Db, ChangeFeed>();
+
+/** The feed of the database a repository was handed; one server alone needs none. */
+export function changeFeedOf(db: Db): ChangeFeed | undefined {
+  return feeds.get(db);
+}
+
+export function registerChangeFeed(db: Db, feed: ChangeFeed): void {
+  feeds.set(db, feed);
+}
+
+/**
+ * Changes over PostgreSQL's LISTEN/NOTIFY: one connection of its own listens, and notices go out
+ * on the shared pool. A server's own notices come back to it too; dropping a cache entry twice is
+ * harmless.
+ */
+export async function postgresChangeFeed(
+  pool: pg.Pool,
+  connect: () => pg.Client,
+  onError: (message: string) => void,
+): Promise<ChangeFeed> {
+  const listeners = new Set<(change: Change) => void>();
+  const emit = (change: Change) => {
+    for (const listener of listeners) listener(change);
+  };
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  async function listen(): Promise<void> {
+    const next = connect();
+    next.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      try {
+        emit(JSON.parse(message.payload) as Change);
+      } catch {
+        // Not one of ours.
+      }
+    });
+    next.on('error', () => {
+      // Reported again as 'end', where it reconnects.
+    });
+    next.on('end', () => {
+      if (closed || client !== next) return;
+      client = undefined;
+      onError('the change feed lost its connection; reconnecting');
+      emit({ kind: 'reset' });
+      scheduleRetry();
+    });
+    await next.connect();
+    await next.query(`LISTEN ${CHANNEL}`);
+    client = next;
+  }
+
+  function scheduleRetry() {
+    retry = setTimeout(() => {
+      if (closed) return;
+      listen().then(
+        // Whatever was sent while nobody listened is lost: start from nothing.
+        () => emit({ kind: 'reset' }),
+        () => scheduleRetry(),
+      );
+    }, RECONNECT_MS);
+    retry.unref();
+  }
+
+  await listen();
+  return {
+    async publish(change) {
+      try {
+        await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
+      } catch (err) {
+        onError(`could not tell the other servers of a change: ${(err as Error).message}`);
+      }
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => {});
+    },
+  };
+}
