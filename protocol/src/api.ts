@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { fieldsSchema } from './values.ts';
+import { fieldsSchema, isStorableText } from './values.ts';
 
 // The shapes of requests and answers, one schema each. The server checks requests with them and
 // the app checks answers with them; the types are read off the schemas. A schema that chains
@@ -55,11 +55,44 @@ export type BackgroundRemovalResponse = z.infer<typeof backgroundRemovalResponse
 // Analytics: Amplitude's HTTP API v2, as the app's SDK speaks it.
 /** The SDK sends batches of 30 by default; the cap leaves room for a long offline backlog. */
 export const MAX_EVENTS_PER_REQUEST = 1000;
-const analyticsId = /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(1024));
-const analyticsProperties = z.record(z.string(), z.unknown());
+const storableText = z.refine<string>(
+  isStorableText,
+  'texts must be well-formed and hold no NUL character',
+);
+const analyticsId = /* @__PURE__ */ z
+  .string()
+  .check(z.minLength(1), z.maxLength(1024), storableText);
+/** How deep event properties may nest; the SDK sends flat ones. */
+export const MAX_PROPERTY_DEPTH = 32;
+/** True when every key and text inside is storable and nothing nests past `maxDepth`. */
+function storableJson(root: unknown, maxDepth: number): boolean {
+  // A loop, not recursion: a hostile batch may nest far deeper than the stack.
+  const stack: [unknown, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (!isStorableText(value)) return false;
+    } else if (typeof value === 'object' && value !== null) {
+      if (depth >= maxDepth) return false;
+      for (const [key, inner] of Object.entries(value)) {
+        if (!isStorableText(key)) return false;
+        stack.push([inner, depth + 1]);
+      }
+    }
+  }
+  return true;
+}
+const analyticsProperties = /* @__PURE__ */ z
+  .record(z.string(), z.unknown())
+  .check(
+    z.refine(
+      (p) => storableJson(p, MAX_PROPERTY_DEPTH),
+      `properties must be storable text nested at most ${MAX_PROPERTY_DEPTH} deep`,
+    ),
+  );
 export const analyticsEventSchema = /* @__PURE__ */ z
   .object({
-    event_type: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(1024)),
+    event_type: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(1024), storableText),
     user_id: z.nullish(analyticsId),
     device_id: z.nullish(analyticsId),
     time: z.optional(/* @__PURE__ */ z.int().check(z.nonnegative())),

@@ -26,10 +26,26 @@ const integerValue = z.strictObject({
   ),
 });
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Text the database can hold: well-formed UTF-16 (no lone surrogate) and no NUL. */
+export function isStorableText(s: string): boolean {
+  return !LONE_SURROGATE.test(s) && !s.includes('\u0000');
+}
+
 export const fieldValueSchema = z.union([
-  z.string(),
+  /* @__PURE__ */ z
+    .string()
+    .check(z.refine(isStorableText, 'texts must be well-formed and hold no NUL character')),
   z.boolean(),
-  /* @__PURE__ */ z.number().check(z.refine((n) => Number.isFinite(n), 'numbers must be finite')),
+  /* @__PURE__ */ z.number().check(
+    z.refine((n) => Number.isFinite(n), 'numbers must be finite'),
+    // A JSON number past 2^53 has already lost digits when it arrives: it must travel as text.
+    z.refine(
+      (n) => !Number.isInteger(n) || Number.isSafeInteger(n),
+      'integers beyond 2^53 must be sent as {"integer": "..."}',
+    ),
+  ),
   integerValue,
 ]);
 
@@ -41,6 +57,7 @@ const fieldName = /* @__PURE__ */ z.string().check(
   ),
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   z.refine((s) => !/[\u0000-\u001f\u007f]/.test(s), 'field names must not hold control characters'),
+  z.refine((s) => !LONE_SURROGATE.test(s), 'field names must be well-formed text'),
 );
 
 export const fieldsSchema = /* @__PURE__ */ z.array(z.tuple([fieldName, fieldValueSchema])).check(

@@ -30,6 +30,13 @@ function event(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** An object `depth` levels deep. */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { end: true };
+  for (let i = 1; i < depth; i++) value = { a: value };
+  return value;
+}
+
 function post(payload: unknown, headers: Record<string, string> = {}) {
   return t.app.inject({ method: 'POST', url: COLLECTOR_PATH, payload: payload as object, headers });
 }
@@ -165,6 +172,11 @@ describe('the analytics collector', () => {
     ['event_properties', { event_properties: ['Type', 'Close'] }],
     ['event_properties', { event_properties: 'Type=Close' }],
     ['user_properties', { user_properties: 5 }],
+    ['event_type', { event_type: 'Click\u0000' }],
+    ['device_id', { device_id: 'd\ud800' }],
+    ['event_properties', { event_properties: { 'Type\udc00': 'Close' } }],
+    ['user_properties', { user_properties: { name: 'A\u0000' } }],
+    ['event_properties', { event_properties: nested(40) }],
   ])('refuses a batch with a bad %s (%o), naming the event', async (field, overrides) => {
     const before = await eventCount();
     const res = await post({
@@ -178,6 +190,23 @@ describe('the analytics collector', () => {
       events_with_invalid_fields: { [field]: [1] },
     });
     expect(await eventCount()).toBe(before);
+  });
+
+  it('refuses properties nested far past any stack, naming the event', async () => {
+    const depth = 50_000;
+    const deep = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    const body = JSON.stringify({ api_key: DEVELOPMENT_ANALYTICS_KEY, events: [event()] }).replace(
+      '"Type":"Close"',
+      `"Type":${deep}`,
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: COLLECTOR_PATH,
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid-event' });
   });
 
   it('answers the preflight from any origin', async () => {

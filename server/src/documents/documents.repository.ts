@@ -1,5 +1,6 @@
 import { and, eq, sql } from 'drizzle-orm';
-import type { Field } from '@velorin/protocol';
+import { MAX_FIELDS, type Field } from '@velorin/protocol';
+import { HttpError } from '../http/errors.ts';
 import type { Db } from '../db/index.ts';
 import { documents } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
@@ -29,6 +30,25 @@ function cacheOf(db: Db): ReadCache<Cached> {
     caches.set(db, cache);
   }
   return cache;
+}
+
+/** What one document may hold however it is written: a PUT's body is bounded the same way. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Refuses fields a PUT could not have written. */
+function checkLimits(fields: Field[]): void {
+  if (fields.length > MAX_FIELDS)
+    throw new HttpError(
+      400,
+      'invalid-document',
+      `A document holds at most ${MAX_FIELDS} fields; this change would make ${fields.length}.`,
+    );
+  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES)
+    throw new HttpError(
+      413,
+      'body-too-large',
+      'A document holds at most 1 MiB; this change would make it larger.',
+    );
 }
 
 const keyOf = (collection: string, id: string) => JSON.stringify([collection, id]);
@@ -140,6 +160,7 @@ async function update(
     const current = rows[0];
     if (!current) return null;
     const fields = mergeFields(current.fields, changes);
+    checkLimits(fields);
     await tx
       .update(documents)
       .set({ fields, updatedAt: sql`now()` })

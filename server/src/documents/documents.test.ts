@@ -119,6 +119,29 @@ describe('documents', () => {
   });
 
   it.each([
+    ['more fields than a PUT may write', 400, 'invalid-document', 600, 10],
+    ['more bytes than a PUT may write', 413, 'body-too-large', 400, 1800],
+  ])('refuses PATCHes that grow a document to %s', async (_, status, error, perPatch, size) => {
+    const url = `/v1/documents/BJP1/grow-${status}`;
+    const patch = (round: number) =>
+      t.app.inject({
+        method: 'PATCH',
+        url,
+        headers: t.publisher,
+        payload: {
+          fields: Array.from({ length: perPatch }, (_, i) => [`r${round}f${i}`, 'x'.repeat(size)]),
+        },
+      });
+    await t.app.inject({ method: 'PUT', url, headers: t.publisher, payload: { fields: [] } });
+    expect((await patch(0)).statusCode).toBe(200);
+    const refused = await patch(1);
+    expect(refused.statusCode).toBe(status);
+    expect(refused.json()).toMatchObject({ error });
+    const stored = (await t.app.inject({ method: 'GET', url, headers: t.publisher })).json();
+    expect(stored.fields).toHaveLength(perPatch);
+  });
+
+  it.each([
     ['a "/" inside an id', '/v1/documents/User_Database/a%2Fb'],
     ['an extra segment', '/v1/documents/BJP1/a/b'],
     ['".." in an id', '/v1/documents/BJP1/..'],
