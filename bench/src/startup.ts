@@ -7,10 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { devices, type Browser } from 'playwright-core';
+import { devices, type Browser, type BrowserContextOptions } from 'playwright-core';
+import sharp from 'sharp';
 import { FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB } from '../../app/build/first-screen-size.ts';
 import { precompress } from '../../app/build/precompress.ts';
 import { launchChromium } from '../../app/e2e/browser.ts';
+import { localIdToken, startServer } from '../../app/e2e/server.ts';
 import type * as Vite from 'vite';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { fileFor, serveStatic, type StaticServer } from './static-server.ts';
@@ -28,11 +30,12 @@ const SLOW_NETWORK = {
 };
 // A phone's screen and pixel ratio, without the device's user agent (its Chrome is not ours).
 const { viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7']!;
-const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch };
+export const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch };
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const APP_DIR = path.join(REPO, 'app');
 const BARE_DIR = fileURLToPath(new URL('../startup-bare/', import.meta.url));
+const POSTER_BARE_DIR = fileURLToPath(new URL('../startup-poster-bare/', import.meta.url));
 
 function loads(): number {
   const raw = process.env.BENCH_STARTUP_LOADS;
@@ -46,7 +49,7 @@ function loads(): number {
 }
 
 // The browser tests' Chromium, with their flags; a missing browser ends this benchmark only.
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   try {
     return await launchChromium();
   } catch (error) {
@@ -55,7 +58,7 @@ async function launch(): Promise<Browser> {
 }
 
 /** Builds the app with its own build script and config, as `npm start` would, into outDir. */
-async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string): Promise<void> {
   const env = { ...process.env };
   // The browser runs the web build; an Android target would swap in Capacitor adapters.
   delete env.VELORIN_TARGET;
@@ -77,7 +80,7 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 /** Builds the bare page with the very Vite and React plugin the app builds with. */
-async function buildBare(outDir: string, cacheDir: string): Promise<void> {
+async function buildBare(outDir: string, cacheDir: string, root = BARE_DIR): Promise<void> {
   const fromApp = createRequire(path.join(APP_DIR, 'package.json'));
   const load = async <T>(name: string) =>
     (await import(pathToFileURL(fromApp.resolve(name)).href)) as T;
@@ -85,7 +88,7 @@ async function buildBare(outDir: string, cacheDir: string): Promise<void> {
   const { default: react } = await load<typeof ReactPlugin>('@vitejs/plugin-react');
   await vite.build({
     configFile: false,
-    root: BARE_DIR,
+    root,
     cacheDir,
     logLevel: 'warn',
     plugins: [react()],
@@ -231,6 +234,176 @@ function header(): string {
   return `${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}${'JS+CSS gz'.padStart(12)}${'files'.padStart(8)}`;
 }
 
+const POSTER_MARK = 'velorin:first-poster-with-photo';
+const PHOTO = path.join(REPO, 'server/test/fixtures/photos/astronaut.png');
+
+/** A signed-in, onboarded user of BJP with photo 0 selected, as a phone would keep them. */
+export async function returningUserStorage(browser: Browser, baseUrl: string) {
+  const idToken = await localIdToken(baseUrl, 'returning.bench@example.com', 'Ravi Kumar');
+  const signIn = await fetch(`${baseUrl}/v1/auth/google`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  if (!signIn.ok) throw new BenchmarkFailure(`the local sign-in answered ${signIn.status}`);
+  const session = (await signIn.json()) as { token: string };
+  const photo = (await sharp(PHOTO).resize(800).jpeg({ quality: 85 }).toBuffer()).toString(
+    'base64',
+  );
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/healthz`);
+    await page.evaluate(
+      async ({ session, photo }) => {
+        const prefs: Record<string, string> = {
+          isOnboarded: 'b:1',
+          CategorySelected: 's:BJP',
+          Name: 's:Ravi Kumar',
+          Title: 's:सरपंच, ग्राम पंचायत',
+          'Photo ID': 'i:0',
+          SelectedID: 'i:0',
+          NotificationPermission: 'b:1',
+          Logo_Downloaded: 'b:1',
+        };
+        localStorage.setItem('velorin.session', session);
+        for (const [key, value] of Object.entries(prefs))
+          localStorage.setItem(`velorin.pref.${key}`, value);
+        // The photo as the web Filesystem keeps it: one IndexedDB record per file.
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('Disc', 1);
+          open.onupgradeneeded = () => {
+            const store = open.result.createObjectStore('FileStorage', { keyPath: 'path' });
+            store.createIndex('by_folder', 'folder');
+          };
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const now = Date.now();
+        const folder = '/DOCUMENTS/Profile Photo';
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('FileStorage', 'readwrite');
+          const store = tx.objectStore('FileStorage');
+          store.put({
+            path: '/DOCUMENTS',
+            folder: '',
+            type: 'directory',
+            size: 0,
+            ctime: now,
+            mtime: now,
+          });
+          store.put({
+            path: folder,
+            folder: '/DOCUMENTS',
+            type: 'directory',
+            size: 0,
+            ctime: now,
+            mtime: now,
+          });
+          store.put({
+            path: `${folder}/profile-photo-0.jpg`,
+            folder,
+            type: 'file',
+            size: photo.length,
+            ctime: now,
+            mtime: now,
+            content: photo,
+          });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { session: JSON.stringify(session), photo },
+    );
+    return { storage: await context.storageState({ indexedDB: true }), token: session.token };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold launch (no cache, no service worker) to the first poster's mark, in milliseconds. */
+async function launchToMark(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'load' });
+    await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, POSTER_MARK, {
+        polling: 100,
+        timeout: MARK_TIMEOUT_MS,
+      })
+      .catch(() => {
+        const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
+        throw new BenchmarkFailure(`${url} never drew its first poster${thrown}`);
+      });
+    return await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]!.startTime,
+      POSTER_MARK,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** A returning user's launch, on the real server, beside a bare page that draws the same poster. */
+export async function returningUser(appDist: string, work: string, rounds: number): Promise<void> {
+  const bareDist = path.join(work, 'poster-bare');
+  await buildBare(bareDist, path.join(work, 'vite-cache-poster'), POSTER_BARE_DIR);
+  const server = await startServer({ APP_DIST: appDist });
+  const bare = await serveStatic(bareDist);
+  const browser = await launch();
+  try {
+    const { storage, token } = await returningUserStorage(browser, server.baseUrl);
+    const today = new Date();
+    const id = `BJP1-${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`;
+    const answer = await fetch(`${server.baseUrl}/v1/documents/BJP1/${encodeURIComponent(id)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { fields } = (await answer.json()) as { fields: [string, string][] };
+    const first = fields.sort(([a], [b]) => (a < b ? -1 : 1))[0]?.[1];
+    if (!first) throw new BenchmarkFailure(`the demo content has no BJP posters for ${id}`);
+    const bareUrl = `${bare.url}/?poster=${encodeURIComponent(first)}`;
+    console.log(
+      `A returning user (signed in, onboarded, with a photo): navigation to the first poster drawn with the photo, on the real server with the demo content; ${CPU_SLOWDOWN}x CPU slowdown, loopback; ${rounds} launches each after one warm-up, alternating, each in a fresh context\n`,
+    );
+    await launchToMark(browser, server.baseUrl, { storageState: storage });
+    await launchToMark(browser, bareUrl);
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(await launchToMark(browser, server.baseUrl, { storageState: storage }));
+      floor.push(await launchToMark(browser, bareUrl));
+    }
+    const ratio = percentile(app, 0.5) / percentile(floor, 0.5);
+    console.log(`${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}`);
+    console.log(
+      `${'app'.padEnd(16)}${ms(percentile(app, 0.5)).padStart(10)}${ms(percentile(app, 0.9)).padStart(10)}`,
+    );
+    console.log(
+      `${'bare poster'.padEnd(16)}${ms(percentile(floor, 0.5)).padStart(10)}${ms(percentile(floor, 0.9)).padStart(10)}`,
+    );
+    console.log(
+      `ratio (app ÷ bare): first poster ${ratio.toFixed(2)} (median), p90 ${(percentile(app, 0.9) / percentile(floor, 0.9)).toFixed(2)}`,
+    );
+    console.log(
+      `goal: a returning user's first poster at most ${TIME_GOAL}x the bare page's (median ratio ≤ ${TIME_GOAL}): ${ratio <= TIME_GOAL ? 'met' : 'NOT met'}\n`,
+    );
+  } finally {
+    await browser.close();
+    await bare.close();
+    await server.stop();
+  }
+}
+
 export const startup: Benchmark = {
   name: 'startup',
   about: "the built app's first screen beside a bare React page, in Chromium at 4x CPU slowdown",
@@ -283,6 +456,8 @@ export const startup: Benchmark = {
       console.log(
         `ratio (app ÷ bare) on the slow network: first screen ${(slowApp.median / slowBare.median).toFixed(2)} (median), p90 ${(slowApp.p90 / slowBare.p90).toFixed(2)}\n`,
       );
+
+      await returningUser(appDist, work, rounds);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       await rm(work, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-ph
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
+import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
 import { useFeedScreens } from './feed-screens.tsx';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
@@ -18,6 +19,17 @@ export async function readUserDetails(): Promise<[string, string]> {
   const prefs = await SharedPreferences.getInstance();
   return [prefs.getString('Name') ?? '', prefs.getString('Title') ?? ''];
 }
+
+// The first poster waits for the faces its name and title are drawn in: they are asked for as
+// soon as the feed's code runs, not once its first card is laid out.
+void readUserDetails()
+  .then(([name, title]) =>
+    Promise.all([
+      document.fonts.load(nameFont(24), name || 'A'),
+      document.fonts.load(titleFont(18), title || 'A'),
+    ]),
+  )
+  .catch(() => {});
 
 /** The end of the page: the largest scroll offset, give or take the rounding of a zoomed page. */
 export function atEndOfPage(page: Pick<Element, 'scrollTop' | 'clientHeight' | 'scrollHeight'>) {

@@ -75,6 +75,45 @@ function feed(reader: DocumentReader = client, keptDays = new KeptDays(memoryFil
   return { state, lookups, requests, date };
 }
 
+describe('returnContent', () => {
+  it('lists a day by field name, text order, every value once per field', async () => {
+    const fields = [
+      ['10', 'https://posters.example/c.png'],
+      ['02', 'https://posters.example/b.png'],
+      ['01', 'https://posters.example/a.png'],
+      ['03', 'https://posters.example/a.png'],
+    ];
+    const put = await fetch(`${server.baseUrl}/v1/documents/Order1/Order1-5-3-2024`, {
+      method: 'PUT',
+      headers: {
+        'x-velorin-publisher-key': server.publisherKey,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ fields }),
+    });
+    expect(put.status).toBe(200);
+    const day = new CategorySelection(
+      5,
+      3,
+      2024,
+      'Order',
+      client,
+      new KeptDays(memoryFiles().port),
+    );
+    expect(await day.returnContent()).toEqual([
+      'https://posters.example/a.png',
+      'https://posters.example/b.png',
+      'https://posters.example/a.png',
+      'https://posters.example/c.png',
+    ]);
+    // A URL listed twice in one day is shown twice.
+    await useCategory('Order');
+    const { state } = feed();
+    await state.getItems();
+    expect(state.posterUrls).toHaveLength(4);
+  });
+});
+
 describe('getItems', () => {
   it('pages back one day with posters per call, skips empty days, and ends after six', async () => {
     await useCategory('Jan Morcha');

@@ -88,6 +88,14 @@ function usePhoto(view: UserPhotoView): Picture | undefined {
   return picture;
 }
 
+// The launch a returning user waits for ends here: the start-up benchmark reads this mark.
+let firstPosterMarked = false;
+function markFirstPosterWithPhoto() {
+  if (firstPosterMarked) return;
+  firstPosterMarked = true;
+  performance.mark('velorin:first-poster-with-photo');
+}
+
 function paint(canvas: HTMLCanvasElement, layout: PosterLayout, pictures: PosterPictures) {
   const ratio = window.devicePixelRatio || 1;
   const width = Math.round(layout.width * ratio);
@@ -162,7 +170,8 @@ export default function PoliticalTemplate_id_right1({
       posterOpacity: poster.opacity,
       photo,
     });
-  }, [layout, poster.far, poster.picture, poster.opacity, photo]);
+    if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
+  }, [layout, poster.far, poster.picture, poster.opacity, photo, userPhoto.kind]);
 
   // The export reads what is current when it runs.
   const current = useRef({ width, category, name, title, userPhoto, poster });
