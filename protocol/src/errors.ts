@@ -10,6 +10,11 @@ export const ERRORS = {
   notFound: 'not-found',
   tooManyRequests: 'too-many-requests',
   internal: 'internal',
+  /** The request did not arrive whole in time. */
+  timeout: 'timeout',
+  headersTooLarge: 'headers-too-large',
+  /** The database is gone or too slow; try again. */
+  unavailable: 'unavailable',
   // Access
   unauthenticated: 'unauthenticated',
   permissionDenied: 'permission-denied',

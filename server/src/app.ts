@@ -16,7 +16,7 @@ import { loadLocalSigningKey } from './auth/local-key.ts';
 import { localProviderRoutes } from './auth/local-provider.routes.ts';
 import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
 import { handle } from './http/routes.ts';
 import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
@@ -31,6 +31,9 @@ import {
 } from './background-removal/background-removal.service.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Long enough for a photo upload on a slow phone line. */
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 15_000;
 
 /** Origins of the Android app's web view, which calls the API from outside our own origin. */
 const CAPACITOR_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -86,6 +89,10 @@ export async function buildServer({
 }> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A request whose headers or body never finish must not hold its connection and memory.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
     routerOptions: { maxParamLength: 4096 },
     trustProxy: false,
     // A URL the router cannot decode names no document or object.

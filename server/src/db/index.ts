@@ -39,7 +39,14 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       connectionString: options.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     };
-    const pool = new pg.Pool({ ...connection, max: 10 });
+    const pool = new pg.Pool({
+      ...connection,
+      max: 10,
+      // A frozen database must not hold requests without bound: they answer 503 instead.
+      connectionTimeoutMillis: 5000,
+      statement_timeout: 15_000,
+      query_timeout: 20_000,
+    });
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next query.
     });

@@ -34,6 +34,12 @@ export function documentRoutes(
     return { collection, id };
   }
 
+  // A write is refused before its body is read: no one may hold a connection and memory with a
+  // body they may not write.
+  const checkFirst = async (request: FastifyRequest) => {
+    await target(request, 'write');
+  };
+
   const body = (request: FastifyRequest) =>
     bodyOf(ROUTES.setDocument, request, 'invalid-document').fields;
 
@@ -59,7 +65,7 @@ export function documentRoutes(
       await putDocument(db, collection, id, fields);
       return { exists: true, fields };
     },
-    { url },
+    { url, onRequest: checkFirst },
   );
 
   handle(
@@ -72,6 +78,6 @@ export function documentRoutes(
       if (!fields) throw notFound('There is no such document to update.');
       return { exists: true, fields };
     },
-    { url },
+    { url, onRequest: checkFirst },
   );
 }

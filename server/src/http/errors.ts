@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { core } from 'zod';
 import type { ErrorCode } from '@velorin/protocol';
@@ -27,6 +28,52 @@ export function zodMessage(error: core.$ZodError): string {
   return `${where}${issue.message}`;
 }
 
+// Driver errors that say the database is gone or too slow, not that the request is wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  '57014',
+  '57P01',
+  '57P03',
+  '53300',
+]);
+function databaseUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
+    return true;
+  const message = err instanceof Error ? err.message : '';
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error/.test(
+    message,
+  );
+}
+
+/**
+ * Answers errors Node finds before Fastify sees a request (a malformed request line, headers too
+ * large, a request that did not arrive in time) in the same `{ error, message }` shape.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'timeout', 'The request did not arrive in time.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'headers-too-large',
+            'The request headers are too large.',
+          ]
+        : [400, 'Bad Request', 'bad-request', 'The request could not be read.'];
+  const body = JSON.stringify({ error: code, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 /** Every error answer is `{ error, message }`; a 500 says nothing about its cause. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -34,6 +81,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
     const status = err.statusCode ?? 500;
+    if (status >= 500 && databaseUnavailable(err)) {
+      request.log.warn({ code: (err as { code?: unknown }).code }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ error: 'unavailable', message: 'The service is busy; try again shortly.' });
+    }
     if (status >= 500) {
       // Name and code only: driver errors carry the query and its parameters.
       request.log.error(

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +120,47 @@ describe('HTTP basics', () => {
     expect(
       (await preflight('https://evil.example')).headers['access-control-allow-origin'],
     ).toBeUndefined();
+  });
+
+  it('answers what Node refuses in the one shape, and a write without a session before its body', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    // Raw bytes on a socket: the parts of a request no client library sends.
+    const exchange = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+        let answer = '';
+        socket.on('data', (chunk) => {
+          answer += chunk.toString();
+          // One full answer is enough: the stalled body below never ends on its own.
+          const [head, body] = answer.split('\r\n\r\n');
+          const length = /content-length: (\d+)/i.exec(head ?? '')?.[1];
+          if (length !== undefined && Buffer.byteLength(body ?? '') >= Number(length)) {
+            socket.destroy();
+            resolve(answer);
+          }
+        });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(answer));
+      });
+    const shape = (answer: string) => ({
+      status: Number(answer.split(' ')[1]),
+      json: JSON.parse(answer.split('\r\n\r\n')[1] ?? 'null') as unknown,
+    });
+    expect(shape(await exchange('NOT A REQUEST\r\n\r\n'))).toEqual({
+      status: 400,
+      json: { error: 'bad-request', message: expect.any(String) },
+    });
+    expect(
+      shape(await exchange(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)),
+    ).toEqual({ status: 431, json: { error: 'headers-too-large', message: expect.any(String) } });
+    const stalled = await exchange(
+      'PUT /v1/documents/BJP1/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"fields":',
+    );
+    expect(shape(stalled)).toEqual({
+      status: 401,
+      json: { error: 'unauthenticated', message: expect.any(String) },
+    });
   });
 
   it('answers a server fault with a bare 500 and no detail', async () => {

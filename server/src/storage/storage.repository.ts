@@ -55,6 +55,24 @@ export async function objectToken(db: Db, path: string): Promise<string | null> 
   return rows[0]?.token ?? null;
 }
 
+/** An object's token and headers, without its bytes: enough to refuse or to answer 304. */
+export async function objectHead(
+  db: Db,
+  path: string,
+): Promise<Omit<StoredObject, 'bytes'> | null> {
+  const rows = await db
+    .select({
+      path: objects.path,
+      contentType: objects.contentType,
+      etag: objects.etag,
+      token: objects.token,
+    })
+    .from(objects)
+    .where(eq(objects.path, path))
+    .limit(1);
+  return rows[0] ?? null;
+}
+
 export async function getObject(db: Db, path: string): Promise<StoredObject | null> {
   const rows = await db
     .select({

@@ -7,7 +7,7 @@ import { badRequest, notFound, unauthenticated } from '../http/errors.ts';
 import { rawSegments } from '../http/paths.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
-import { downloadUrl, getObject, objectToken } from './storage.repository.ts';
+import { downloadUrl, getObject, objectHead, objectToken } from './storage.repository.ts';
 
 export function checkPath(path: unknown): string {
   if (typeof path !== 'string') throw badRequest('invalid-path', 'Give the object path as ?path=.');
@@ -40,17 +40,21 @@ export function storageRoutes(
       // The path travels as one escaped segment; plain slashes name the same object.
       const path = checkPath(segments.join('/'));
       const token = (request.query as Record<string, unknown>).token;
-      const object = await getObject(db, path);
-      if (!object || typeof token !== 'string' || !secretMatches(token, object.token))
-        throw notFound();
+      // The token is checked before the bytes are read: a wrong guess costs one small query.
+      const head = await objectHead(db, path);
+      if (!head || typeof token !== 'string' || !secretMatches(token, head.token)) throw notFound();
+      const object = head;
       void reply
         .headers(PUBLIC_DOWNLOAD_HEADERS)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('etag', object.etag);
       if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
+      const full = await getObject(db, path);
+      // Replaced between the two reads: the old token no longer names these bytes.
+      if (!full || full.token !== head.token) throw notFound();
       return reply
-        .type(object.contentType)
-        .send(Buffer.from(object.bytes.buffer, object.bytes.byteOffset, object.bytes.byteLength));
+        .type(full.contentType)
+        .send(Buffer.from(full.bytes.buffer, full.bytes.byteOffset, full.bytes.byteLength));
     },
     { url: `${objectPrefix}*` },
   );
