@@ -167,6 +167,8 @@ export async function buildServer({
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigins.has(origin)),
     methods: ['GET', 'PUT', 'PATCH', 'POST', 'HEAD'],
+    // An OPTIONS that is no preflight gets the plain answer, not a text/plain 400.
+    strictPreflight: false,
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -199,7 +201,7 @@ export async function buildServer({
     });
     app.get('/*', (request, reply) => {
       // Unknown paths outside the API get the app, so its own routes survive a reload.
-      if (request.url.startsWith('/v1/')) return reply.callNotFound();
+      if (isApiPath(request.url)) return reply.callNotFound();
       // A missing file (a script of an older build, say) is a 404, never the page as a script.
       const path = request.url.split('?')[0]!;
       if (/\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/')))) return reply.callNotFound();

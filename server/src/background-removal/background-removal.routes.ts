@@ -43,7 +43,8 @@ export async function checkPhoto(body: unknown): Promise<Buffer> {
   }
   let meta: Metadata;
   try {
-    meta = await sharp(bytes).metadata();
+    // The header alone: a photo too large to decode must still be measured, and refused as such.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw badRequest('invalid-image', '"image" is not a photo that can be read.');
   }

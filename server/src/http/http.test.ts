@@ -217,6 +217,16 @@ describe('the served app', () => {
       for (const missing of ['/assets/main-old.js', '/assets/app-old.css', '/logo.png?v=2']) {
         expect((await get(missing)).statusCode, missing).toBe(404);
       }
+      // Under the API's prefixes nothing falls back to the page.
+      for (const api of ['/2/httpapi/nothing', '/bg-pub/nothing', '/v1/nothing']) {
+        const res = await get(api);
+        expect([res.statusCode, res.json()], api).toEqual([
+          404,
+          { error: 'not-found', message: expect.any(String) },
+        ]);
+      }
+      const options = await served.app.inject({ method: 'OPTIONS', url: '/v1/auth/session' });
+      expect(options.statusCode).toBeLessThan(300);
     } finally {
       await served.close();
       rmSync(dist, { recursive: true, force: true });
