@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildServer } from '@velorin/server/src/app.ts';
 import { loadConfig } from '@velorin/server/src/config.ts';
@@ -11,7 +12,9 @@ import { serveInWorker, type Hosted } from './worker.ts';
 // Worker entry: one server of the documents benchmark, either the real one or the bare baseline.
 
 export type BenchServer =
-  { kind: 'bare'; body: unknown } | { kind: 'velorin'; databaseUrl?: string; publisherKey: string };
+  | { kind: 'bare'; body: unknown }
+  | { kind: 'static'; root: string }
+  | { kind: 'velorin'; databaseUrl?: string; publisherKey: string };
 const LISTEN = { port: 0, host: '127.0.0.1' };
 
 export interface ServerInfo {
@@ -22,6 +25,12 @@ async function start(server: BenchServer): Promise<Hosted<ServerInfo>> {
   if (server.kind === 'bare') {
     const app = Fastify({ logger: false });
     app.get('/', async () => server.body);
+    const url = await app.listen(LISTEN);
+    return { info: { url }, close: () => app.close() };
+  }
+  if (server.kind === 'static') {
+    const app = Fastify({ logger: false });
+    await app.register(fastifyStatic, { root: server.root });
     const url = await app.listen(LISTEN);
     return { info: { url }, close: () => app.close() };
   }

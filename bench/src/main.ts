@@ -2,12 +2,21 @@ import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { cutout } from './cutout.ts';
 import { cutoutQuality } from './cutout-quality.ts';
 import { documents } from './documents.ts';
+import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
 import { poster } from './poster.ts';
 import { startup } from './startup.ts';
 
 // Further benchmarks (cutout, ...) are modules added to this list.
-const BENCHMARKS: Benchmark[] = [documents, startup, feed, cutout, cutoutQuality, poster];
+const BENCHMARKS: Benchmark[] = [
+  documents,
+  downloads,
+  startup,
+  feed,
+  cutout,
+  cutoutQuality,
+  poster,
+];
 
 const names = process.argv.slice(2);
 const chosen: Benchmark[] = [];

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUBLISHER_KEY_HEADER } from '@velorin/protocol';
 import { TEST_PUBLISHER_KEY } from '../test/helpers.ts';
 
 // Three server processes on one PostgreSQL, as behind a load balancer.
@@ -167,6 +168,28 @@ describe.skipIf(!onPostgres)('several servers on one PostgreSQL', () => {
       );
       expect(refused.status).toBe(401);
     }
+  });
+
+  it("refuses a replaced poster's old link on every server", async () => {
+    const [a, b] = servers as [Server, Server];
+    const publish = async (background: string) => {
+      const png = await sharp({ create: { width: 8, height: 8, channels: 3, background } })
+        .png()
+        .toBuffer();
+      const res = await fetch(`${a.base}/v1/publish/objects?path=posters/today.png`, {
+        method: 'PUT',
+        headers: { [PUBLISHER_KEY_HEADER]: TEST_PUBLISHER_KEY, 'content-type': 'image/png' },
+        body: new Uint8Array(png),
+      });
+      expect(res.status).toBe(200);
+      const { pathname, search } = new URL(((await res.json()) as { url: string }).url);
+      return pathname + search;
+    };
+    const old = await publish('#f00');
+    expect((await fetch(b.base + old)).status).toBe(200); // now in b's memory
+    const replaced = await publish('#00f');
+    expect((await fetch(b.base + old)).status).toBe(404);
+    expect((await fetch(b.base + replaced)).status).toBe(200);
   });
 
   it('finishes jobs posted to a server without workers on the one that has them, each once', async () => {

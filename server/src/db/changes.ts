@@ -5,6 +5,7 @@ import type { Db } from './index.ts';
 export type Change =
   | { kind: 'document'; key: string }
   | { kind: 'session'; hash: string }
+  | { kind: 'object'; path: string }
   | { kind: 'job' }
   /** The feed was cut off for a while: whatever it carried then is unknown, so drop everything. */
   | { kind: 'reset' };

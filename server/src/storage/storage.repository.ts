@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { ROUTES, routePath } from '@velorin/protocol';
+import { ReadCache } from '../cache.ts';
 import { newToken } from '../crypto.ts';
+import { changeFeedOf } from '../db/changes.ts';
 import { byteaAsBase64, toBytea } from '../db/bytea.ts';
 import type { Db } from '../db/index.ts';
 import { objects } from '../db/schema.ts';
@@ -12,6 +14,33 @@ export interface StoredObject {
   bytes: Uint8Array;
   etag: string;
   token: string;
+}
+
+// Today's posters are downloaded by every supporter of a party at once: small objects are kept in
+// memory for a while rather than read from the database each time. Replacing one drops it here
+// and, over the change feed, on the other servers; the expiry bounds a lost notice.
+const HOT_TTL_MS = 60_000;
+const HOT_ENTRIES = 256;
+const HOT_MAX_BYTES = 256 * 1024;
+const hotCaches = new WeakMap<Db, ReadCache<StoredObject>>();
+
+function hotOf(db: Db): ReadCache<StoredObject> {
+  let cache = hotCaches.get(db);
+  if (!cache) {
+    const made = new ReadCache<StoredObject>(HOT_ENTRIES, HOT_TTL_MS);
+    changeFeedOf(db)?.subscribe((change) => {
+      if (change.kind === 'object') made.drop(change.path);
+      else if (change.kind === 'reset') made.clear();
+    });
+    cache = made;
+    hotCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** The object when it is in memory; nothing is read. */
+export function hotObject(db: Db, path: string): StoredObject | undefined {
+  return hotOf(db).get(path);
 }
 
 function etagOf(bytes: Uint8Array): string {
@@ -29,7 +58,9 @@ export async function putObject(
   bytes: Uint8Array,
 ): Promise<{ token: string }> {
   const etag = etagOf(bytes);
-  return db.transaction(async (tx) => {
+  const hot = hotOf(db);
+  hot.drop(path);
+  const stored = await db.transaction(async (tx) => {
     const rows = await tx
       .select({ etag: objects.etag, token: objects.token })
       .from(objects)
@@ -44,6 +75,9 @@ export async function putObject(
       .onConflictDoUpdate({ target: objects.path, set: { ...values, updatedAt: new Date() } });
     return { token };
   });
+  hot.drop(path);
+  await changeFeedOf(db)?.publish({ kind: 'object', path });
+  return stored;
 }
 
 export async function objectToken(db: Db, path: string): Promise<string | null> {
@@ -74,6 +108,8 @@ export async function objectHead(
 }
 
 export async function getObject(db: Db, path: string): Promise<StoredObject | null> {
+  const hot = hotOf(db);
+  const ticket = hot.ticket();
   const rows = await db
     .select({
       path: objects.path,
@@ -86,7 +122,10 @@ export async function getObject(db: Db, path: string): Promise<StoredObject | nu
     .where(eq(objects.path, path))
     .limit(1);
   const row = rows[0];
-  return row ? { ...row, bytes: Buffer.from(row.bytes, 'base64') } : null;
+  if (!row) return null;
+  const object = { ...row, bytes: Buffer.from(row.bytes, 'base64') };
+  if (object.bytes.byteLength <= HOT_MAX_BYTES) hot.set(path, object, ticket);
+  return object;
 }
 
 /** The download URL of an object: its path, escaped as one segment, and its token. */

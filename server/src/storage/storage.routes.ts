@@ -7,7 +7,13 @@ import { badRequest, notFound, unauthenticated } from '../http/errors.ts';
 import { rawSegments } from '../http/paths.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
-import { downloadUrl, getObject, objectHead, objectToken } from './storage.repository.ts';
+import {
+  downloadUrl,
+  getObject,
+  hotObject,
+  objectHead,
+  objectToken,
+} from './storage.repository.ts';
 
 export function checkPath(path: unknown): string {
   if (typeof path !== 'string') throw badRequest('invalid-path', 'Give the object path as ?path=.');
@@ -41,7 +47,8 @@ export function storageRoutes(
       const path = checkPath(segments.join('/'));
       const token = (request.query as Record<string, unknown>).token;
       // The token is checked before the bytes are read: a wrong guess costs one small query.
-      const head = await objectHead(db, path);
+      const hot = hotObject(db, path);
+      const head = hot ?? (await objectHead(db, path));
       if (!head || typeof token !== 'string' || !secretMatches(token, head.token)) throw notFound();
       const object = head;
       void reply
@@ -49,7 +56,7 @@ export function storageRoutes(
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('etag', object.etag);
       if (request.headers['if-none-match'] === object.etag) return reply.status(304).send();
-      const full = await getObject(db, path);
+      const full = hot ?? (await getObject(db, path));
       // Replaced between the two reads: the old token no longer names these bytes.
       if (!full || full.token !== head.token) throw notFound();
       return reply
