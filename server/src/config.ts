@@ -101,6 +101,11 @@ export const SETTINGS = {
     secret: false,
     about: 'background-removal uploads one user may make per hour',
   },
+  ANALYTICS_KEEP_DAYS: {
+    default: '90',
+    secret: false,
+    about: 'days analytics events are kept before they are deleted',
+  },
   BG_REMOVAL_KEEP_MINUTES: {
     default: '60',
     secret: false,
@@ -154,6 +159,7 @@ export interface Config {
   backgroundRemovalWorkers: number;
   backgroundRemovalPerHour: number;
   backgroundRemovalRetentionMinutes: number;
+  analyticsKeepDays: number;
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   vapidSubject: string;
   fcmServiceAccountFile: string | undefined;
@@ -350,6 +356,12 @@ export function loadConfig(env: Env = process.env): Config {
       '30',
     ),
     pageConnectOrigins: pageConnectOrigins(env, publicUrl),
+    analyticsKeepDays: setting(
+      env,
+      'ANALYTICS_KEEP_DAYS',
+      z.coerce.number().int('must be an integer').min(1).max(3650),
+      '90',
+    ),
     backgroundRemovalRetentionMinutes: setting(
       env,
       'BG_REMOVAL_KEEP_MINUTES',

@@ -1,4 +1,4 @@
-import { desc } from 'drizzle-orm';
+import { desc, lt } from 'drizzle-orm';
 import type { StoredEvent } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { analyticsEvents } from '../db/schema.ts';
@@ -15,6 +15,11 @@ export interface NewEvent {
   insertId: string | null;
   properties: Properties;
   userProperties: Properties | null;
+}
+
+/** Deletes events received before `before`. */
+export async function deleteEventsBefore(db: Db, before: Date): Promise<void> {
+  await db.delete(analyticsEvents).where(lt(analyticsEvents.receivedAt, before));
 }
 
 /**

@@ -10,7 +10,12 @@ import { secretMatches } from '../crypto.ts';
 import { badRequest } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
-import { lastEvents, storeEvents, type NewEvent } from './analytics.repository.ts';
+import {
+  deleteEventsBefore,
+  lastEvents,
+  storeEvents,
+  type NewEvent,
+} from './analytics.repository.ts';
 
 type AnalyticsServices = Pick<Services, 'config' | 'database' | 'principal'>;
 
@@ -18,6 +23,35 @@ export const COLLECTOR_PATH = ROUTES.analyticsBatch.path;
 export const COLLECTOR_BODY_LIMIT = 1024 * 1024;
 /** Many phones share one address behind a carrier's NAT, so the limit per address is generous. */
 export const COLLECTOR_RATE_LIMIT = { max: 1200, timeWindow: 60_000 };
+
+// What one device and one address may have stored in an hour. A day of a phone's events offline
+// is well under a megabyte; the address budget leaves room for many phones behind one NAT.
+// Counted by this server: with several servers each holds its own budget.
+export const DEVICE_HOURLY = { bytes: 8 * 1024 * 1024, batches: 600 };
+export const ADDRESS_HOURLY = { bytes: 64 * 1024 * 1024, batches: 6000 };
+const HOUR_MS = 3_600_000;
+const SWEEP_EVERY_MS = HOUR_MS;
+
+/** Bytes and batches stored per key in the current hour. */
+function hourlyBudget(limit: { bytes: number; batches: number }) {
+  let since = Date.now();
+  let used = new Map<string, { bytes: number; batches: number }>();
+  return {
+    /** Charges a batch; false (and nothing charged) when it would go over. */
+    take(key: string, bytes: number): boolean {
+      if (Date.now() - since >= HOUR_MS) {
+        since = Date.now();
+        used = new Map();
+      }
+      const entry = used.get(key) ?? { bytes: 0, batches: 0 };
+      if (entry.bytes + bytes > limit.bytes || entry.batches + 1 > limit.batches) return false;
+      entry.bytes += bytes;
+      entry.batches += 1;
+      used.set(key, entry);
+      return true;
+    },
+  };
+}
 
 // The SDK reads the outcome from the body's `code`, not from the status line.
 function answer(reply: FastifyReply, status: number, body: Record<string, unknown>) {
@@ -28,6 +62,19 @@ function answer(reply: FastifyReply, status: number, body: Record<string, unknow
 function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): void {
   const { analyticsProjectKey } = services.config;
   const cors = { origin: '*', methods: ['POST'], maxAge: 86_400 };
+  const byDevice = hourlyBudget(DEVICE_HOURLY);
+  const byAddress = hourlyBudget(ADDRESS_HOURLY);
+
+  // Events are kept for a set number of days.
+  const keepMs = services.config.analyticsKeepDays * 86_400_000;
+  const sweep = () =>
+    deleteEventsBefore(services.database.db, new Date(Date.now() - keepMs)).catch((err: unknown) =>
+      app.log.error({ error: String(err) }, 'analytics sweep failed'),
+    );
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', async () => void (await sweep()));
+  app.addHook('onClose', async () => clearInterval(timer));
 
   app.addHook('preSerialization', async (_request, reply, payload) => {
     if (payload && typeof payload === 'object' && !('code' in payload)) {
@@ -109,10 +156,18 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
         });
       }
 
+      const size = payloadSize(request);
+      const devices = new Set(accepted.map((e) => e.deviceId ?? `user:${e.userId}`));
+      if (!byAddress.take(request.ip, size) || ![...devices].every((d) => byDevice.take(d, size))) {
+        return answer(reply, 429, {
+          error: 'too-many-requests',
+          message: 'This device has sent too much this hour; try again later.',
+        });
+      }
       await storeEvents(services.database.db, accepted);
       return answer(reply, 200, {
         events_ingested: accepted.length,
-        payload_size_bytes: payloadSize(request),
+        payload_size_bytes: size,
         server_upload_time: now,
       });
     },

@@ -192,6 +192,26 @@ describe('the analytics collector', () => {
     expect(await eventCount()).toBe(before);
   });
 
+  it('bounds the bytes one device may have stored in an hour', async () => {
+    const before = await eventCount();
+    const big = { big: 'x'.repeat(1000 * 1024) };
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res = await post({
+        api_key: DEVELOPMENT_ANALYTICS_KEY,
+        events: [event({ device_id: 'device-heavy', event_properties: big })],
+      });
+      codes.push(res.statusCode);
+    }
+    // 8 MiB an hour: the ninth batch of 1000 KiB is over.
+    expect(codes).toEqual([...Array(8).fill(200), 429, 429]);
+    expect(await eventCount()).toBe(before + 8);
+    // Another device behind the same address still gets through.
+    expect((await post({ api_key: DEVELOPMENT_ANALYTICS_KEY, events: [event()] })).statusCode).toBe(
+      200,
+    );
+  });
+
   it('refuses properties nested far past any stack, naming the event', async () => {
     const depth = 50_000;
     const deep = `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
