@@ -9,6 +9,9 @@ import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
 import { useFeedScreens } from './feed-screens.tsx';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
+import { checkIfRatingAsked } from './rating.ts';
+import { RatingDialog } from './RatingDialog.tsx';
+import { ShareWidget } from './ShareWidget.tsx';
 import './feed.css';
 
 export const SCREEN_NAME = 'Quotes List';
@@ -78,8 +81,10 @@ export default function MainQuotesScreen() {
   const [paging] = useState(() => new MainQuotesScreenState(new Date(), redraw));
   const page = useRef<HTMLElement>(null);
   const [userDetails, setUserDetails] = useState<readonly [string, string]>();
-  // The share-the-app card's flag; the card itself joins in shareWidget below.
-  const [showShareCard] = useState(true);
+  // The share-the-app card shows until closed on this feed screen.
+  const [showShareCard, setShowShareCard] = useState(true);
+  // The rating dialog's close, while it is open.
+  const [closeRating, setCloseRating] = useState<() => void>();
   const [online, setOnline] = useState(() => offline.isOnline());
 
   // userImage: read afresh whenever the feed is asked to redraw for a photo change.
@@ -92,6 +97,18 @@ export default function MainQuotesScreen() {
       current = false;
     };
   }, [photoReads]);
+
+  // askUserToRate: the dialog over the feed; done when it closes.
+  const askUserToRate = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        setCloseRating(() => () => {
+          setCloseRating(undefined);
+          resolve();
+        });
+      }),
+    [],
+  );
 
   const fetchUserDetails = useCallback(async () => {
     try {
@@ -115,7 +132,7 @@ export default function MainQuotesScreen() {
       frame = 0;
       void (async () => {
         await new QuotesScreenAmplitude().landedEvent();
-        // The rating check runs here.
+        await checkIfRatingAsked(askUserToRate);
       })();
     });
     // 5. Name and title, as soon as the current work is done.
@@ -127,7 +144,7 @@ export default function MainQuotesScreen() {
       clearTimeout(details);
       stopWatching();
     };
-  }, [paging, fetchUserDetails]);
+  }, [paging, fetchUserDetails, askUserToRate]);
 
   // Handed to every card: a photo or the details may have changed.
   const onRefresh = useCallback(() => {
@@ -147,7 +164,8 @@ export default function MainQuotesScreen() {
   };
 
   // shareWidget: the share-the-app card, shown while `showShareCard` holds.
-  const shareWidget = (): ReactNode => (showShareCard ? null : null);
+  const shareWidget = (): ReactNode =>
+    showShareCard ? <ShareWidget onHide={() => setShowShareCard(false)} /> : null;
 
   return (
     <main ref={page} className="feed" data-screen="MainQuotesScreen">
@@ -197,6 +215,7 @@ export default function MainQuotesScreen() {
           </ul>
         )}
       </div>
+      {closeRating && <RatingDialog onClose={closeRating} />}
     </main>
   );
 }

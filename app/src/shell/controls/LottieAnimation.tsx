@@ -2,10 +2,18 @@ import { useEffect, useRef } from 'react';
 import { assetUrl } from './assets.ts';
 
 /**
- * An animation from the app's assets, playing in a loop. The player is fetched on first use, so
+ * An animation from the app's assets, playing in a loop unless `loop` is false. The player is fetched on first use, so
  * screens that show no animation do not pay for it.
  */
-export function LottieAnimation({ path, height }: { path: string; height: number }) {
+export function LottieAnimation({
+  path,
+  height,
+  loop = true,
+}: {
+  path: string;
+  height: number;
+  loop?: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -16,7 +24,7 @@ export function LottieAnimation({ path, height }: { path: string; height: number
       const animation = lottie.loadAnimation({
         container: box.current,
         renderer: 'svg',
-        loop: true,
+        loop,
         autoplay: !matchMedia('(prefers-reduced-motion: reduce)').matches,
         path: assetUrl(path),
       });
@@ -26,7 +34,7 @@ export function LottieAnimation({ path, height }: { path: string; height: number
       stopped = true;
       destroy?.();
     };
-  }, [path]);
+  }, [path, loop]);
 
   return <div ref={box} className="lottie" style={{ height }} aria-hidden="true" />;
 }
