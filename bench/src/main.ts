@@ -4,6 +4,7 @@ import { cutoutQuality } from './cutout-quality.ts';
 import { documents } from './documents.ts';
 import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
+import { morningLoad } from './morning-load.ts';
 import { poster } from './poster.ts';
 import { startup } from './startup.ts';
 
@@ -11,6 +12,7 @@ import { startup } from './startup.ts';
 const BENCHMARKS: Benchmark[] = [
   documents,
   downloads,
+  morningLoad,
   startup,
   feed,
   cutout,

@@ -1,11 +1,16 @@
 /**
  * A small bounded cache with expiry, safe against a slow read refilling an entry that a write has
- * just dropped: readers take a ticket before they read the source, and a write voids every ticket
- * taken before it.
+ * just dropped: readers take a ticket before they read the source, and a write voids the tickets
+ * for its key taken before it. Only its own key's: with writes to other keys arriving all the
+ * time, a busy entry would otherwise never be filled again.
  */
 export class ReadCache<V> {
   private readonly entries = new Map<string, { value: V; until: number }>();
   private generation = 0;
+  /** Tickets older than this are void for every key. */
+  private floor = 0;
+  /** The generation at which each recently dropped key was dropped. */
+  private readonly dropped = new Map<string, number>();
 
   constructor(
     private readonly maxEntries: number,
@@ -31,7 +36,7 @@ export class ReadCache<V> {
   }
 
   set(key: string, value: V, ticket: number, ttlMs = this.ttlMs): void {
-    if (ticket !== this.generation || ttlMs <= 0) return;
+    if (ticket < this.floor || ticket < (this.dropped.get(key) ?? 0) || ttlMs <= 0) return;
     this.entries.delete(key);
     this.entries.set(key, { value, until: this.now() + ttlMs });
     if (this.entries.size > this.maxEntries) {
@@ -43,11 +48,21 @@ export class ReadCache<V> {
   /** Forgets everything, as when changes made elsewhere may have gone unseen. */
   clear(): void {
     this.generation += 1;
+    this.floor = this.generation;
+    this.dropped.clear();
     this.entries.clear();
   }
 
   drop(key: string): void {
     this.generation += 1;
+    this.dropped.delete(key);
+    this.dropped.set(key, this.generation);
+    // Remembering every key ever dropped would grow without bound: past a point, forget them all
+    // and void every ticket instead.
+    if (this.dropped.size > this.maxEntries) {
+      this.floor = this.generation;
+      this.dropped.clear();
+    }
     this.entries.delete(key);
   }
 }

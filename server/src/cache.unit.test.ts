@@ -12,6 +12,23 @@ describe('ReadCache', () => {
     expect(cache.get('doc')).toBe('new');
   });
 
+  it('lets writes to other keys leave a read of this one cacheable, but not a clear', () => {
+    const cache = new ReadCache<string>(2, 1000);
+    const ticket = cache.ticket();
+    cache.drop('other');
+    cache.set('doc', 'read', ticket);
+    expect(cache.get('doc')).toBe('read');
+    // Past its size the record of dropped keys is let go: every older ticket is void then.
+    const late = cache.ticket();
+    for (const key of ['x', 'y', 'z']) cache.drop(key);
+    cache.set('page', 'read', late);
+    expect(cache.get('page')).toBeUndefined();
+    const beforeClear = cache.ticket();
+    cache.clear();
+    cache.set('doc', 'stale', beforeClear);
+    expect(cache.get('doc')).toBeUndefined();
+  });
+
   it('forgets entries when they expire and the least recently used beyond its size', () => {
     let now = 0;
     const cache = new ReadCache<number>(2, 100, () => now);
