@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { NotificationPermissionAmplitude } from '../analytics';
 import { cloud } from '../platform/cloud';
+import { push } from '../platform/push';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
 import { PermissionAccess } from '../shell/permissions.ts';
@@ -14,6 +15,8 @@ export async function askNotificationPermission(
   const access = new PermissionAccess();
   await access.requestNotificationsPermissions();
   await access.requestStoragePermission();
+  // Once allowed, the cloud learns where this device takes messages; start-up does it otherwise.
+  void push.register();
   await new NotificationPermissionAmplitude().accessStatus();
   flow.permissionsAsked();
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { askNotificationPermission } from '../account/NotificationPermission.tsx';
 import { freshDevice } from '../platform/device/index.testing.ts';
 import { freshNotifications } from '../platform/notifications/index.testing.ts';
 import { deliverPush, freshPush } from '../platform/push/index.testing.ts';
@@ -81,5 +82,16 @@ describe('PushNotificationService', () => {
         payload: '{}',
       }),
     ]);
+  });
+});
+
+describe('the notification permission screen', () => {
+  it('registers the device for push as soon as the permissions were asked', async () => {
+    freshNotifications();
+    const pushed = freshPush();
+    let movedOn = false;
+    await askNotificationPermission({ permissionsAsked: () => (movedOn = true) });
+    expect(pushed.registrations()).toBe(1);
+    expect(movedOn).toBe(true);
   });
 });
