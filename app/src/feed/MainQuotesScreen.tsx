@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
 import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
@@ -11,6 +20,7 @@ import { useFeedScreens } from './feed-screens.tsx';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 import { checkIfRatingAsked } from './rating.ts';
 import { RatingDialog } from './RatingDialog.tsx';
+import { useRowRest } from './use-row-rest.ts';
 import { ShareWidget } from './ShareWidget.tsx';
 import './feed.css';
 
@@ -57,20 +67,57 @@ function LoadingRow() {
   );
 }
 
-/** buildCustomCard: one poster row. */
-const PosterRow = memo(function PosterRow(props: {
+/** buildCustomCard: one poster row; far off screen, only its frame at the card's height. */
+const PosterRow = memo(function PosterRow({
+  scroller,
+  ...props
+}: {
   posterUrl: string;
   posterIndex: number;
   userPhoto: UserPhotoView;
   nameAndTitle: readonly [string, string];
   onRefresh: () => void;
+  scroller: RefObject<HTMLElement | null>;
 }) {
+  const row = useRef<HTMLLIElement>(null);
+  const restHeight = useRowRest(row, scroller);
   return (
-    <li className="feed-poster-row" data-poster-url={props.posterUrl}>
-      <CustomCard {...props} showActions screenName={SCREEN_NAME} />
+    <li
+      ref={row}
+      className="feed-poster-row"
+      data-poster-url={props.posterUrl}
+      style={restHeight === undefined ? undefined : { height: restHeight }}
+    >
+      {restHeight === undefined ? (
+        <CustomCard {...props} showActions screenName={SCREEN_NAME} />
+      ) : (
+        <RestingCard posterIndex={props.posterIndex} userPhoto={props.userPhoto} />
+      )}
     </li>
   );
 });
+
+/** A card's frame with an empty drawing: what a row far off screen keeps. */
+function RestingCard({
+  posterIndex,
+  userPhoto,
+}: {
+  posterIndex: number;
+  userPhoto: UserPhotoView;
+}) {
+  return (
+    <article className="custom-card feed-resting-card" data-card={posterIndex}>
+      <div
+        className="political-template"
+        data-template="resting"
+        data-poster="resting"
+        data-photo={userPhoto.kind === 'photo' ? userPhoto.id : 'placeholder'}
+      >
+        <canvas className="political-template-canvas" width={0} height={0} />
+      </div>
+    </article>
+  );
+}
 
 /** The home screen: the title row, the share-the-app card, and the posters of the chosen party. */
 export default function MainQuotesScreen() {
@@ -205,6 +252,7 @@ export default function MainQuotesScreen() {
                 userPhoto={userPhoto}
                 nameAndTitle={userDetails ?? NO_DETAILS}
                 onRefresh={onRefresh}
+                scroller={page}
               />
             ))}
             {paging.isLoading && (

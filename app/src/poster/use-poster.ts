@@ -6,11 +6,10 @@ import type { PosterLender } from './poster-export.ts';
 import { posterSource } from './poster-source.ts';
 
 /**
- * Cards on (or just off) the screen load their poster at once; those this near load ahead once
- * the person has scrolled, so the first screen fetches only what it shows. Farther ones let their
- * pictures go.
+ * Cards on the screen load their poster at once; those this near load ahead once the person has
+ * scrolled, so the first screen fetches only what it shows. Farther ones let their pictures go.
  */
-const SHOWN_MARGIN = '10% 0px';
+const SHOWN_MARGIN = '0px';
 const AHEAD_MARGIN = '150% 0px';
 const RELEASE_MARGIN = '400% 0px';
 

@@ -21,9 +21,18 @@ function sdkOptions(instanceName: string, serverUrl: string): Types.BrowserOptio
   };
 }
 
+// The SDK's code is fetched and run once the first screen is drawn and the page has a moment to
+// spare: on a returning user's launch the first poster is still being drawn just after the first
+// frame, and the SDK's start-up would hold it up.
 function afterFirstFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: 3000 });
+      else setTimeout(resolve, 0);
+    }),
+  );
 }
 
 class SdkClient implements AnalyticsClient {
