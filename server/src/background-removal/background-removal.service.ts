@@ -81,6 +81,8 @@ export interface BackgroundRemoval {
    * after a quiet while.
    */
   pool(): CutoutPool;
+  /** Whether the workers (and their models) are loaded now. */
+  workersUp(): boolean;
   /** Stops taking jobs, ends the pool, waits for the jobs' last writes, hands back the rest. */
   close(): Promise<void>;
 }
@@ -293,6 +295,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       return readJob(db, tokenHash, now());
     },
     pool,
+    workersUp: () => cutoutPool !== undefined,
     async close() {
       closing = true;
       unsubscribe?.();

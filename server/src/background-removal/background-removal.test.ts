@@ -3,7 +3,7 @@ import os from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { sql } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInResponse } from '@velorin/protocol';
@@ -19,6 +19,7 @@ import type { Database } from '../db/index.ts';
 import { hashToken as hashJobToken } from '../crypto.ts';
 import { deleteExpired, readJob } from './background-removal.repository.ts';
 import { MAX_PHOTO_BYTES } from './background-removal.routes.ts';
+import { backgroundRemovalService } from './background-removal.service.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/photos');
 const PER_HOUR = 20;
@@ -371,6 +372,42 @@ describe('background removal across a restart', () => {
       expect(row).toMatchObject({ status: 'failed', failure: 'gave-up', input_gone: true });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('background removal workers', () => {
+  it('are started by the first cut-out and let go after a quiet while', async () => {
+    const database = await testDatabase();
+    await database.db.execute(
+      sql`INSERT INTO users (uid, email, provider) VALUES ('u1', 'dev@example.com', 'google')`,
+    );
+    const { log } = Fastify({ logger: false });
+    const service = backgroundRemovalService({
+      db: database.db,
+      workers: 1,
+      retentionMs: 60_000,
+      alone: database.kind === 'pglite',
+      idleMs: 50,
+      log,
+    });
+    try {
+      await service.start();
+      expect(service.workersUp()).toBe(false);
+      const token = await service.submit('u1', await asSent('astronaut.png', { width: 320 }));
+      expect(service.workersUp()).toBe(true);
+      let view = await service.poll(token);
+      for (let i = 0; i < 600 && view?.status !== 'done'; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        view = await service.poll(token);
+      }
+      expect(view?.status).toBe('done');
+      for (let i = 0; i < 200 && service.workersUp(); i++)
+        await new Promise((r) => setTimeout(r, 25));
+      expect(service.workersUp()).toBe(false);
+    } finally {
+      await service.close();
+      await database.close();
     }
   });
 });
