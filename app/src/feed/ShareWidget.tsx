@@ -39,19 +39,33 @@ function FittedLines() {
   const box = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const element = box.current!;
-    const fit = () => {
-      let size = LARGEST;
+    const fits = (size: number) => {
       element.style.fontSize = `${size}px`;
-      while (
-        size > SMALLEST &&
-        (element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight)
-      ) {
-        size -= 0.5;
-        element.style.fontSize = `${size}px`;
+      return (
+        element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight
+      );
+    };
+    // The largest half-pixel size that fits, found by halving: each try costs a layout.
+    let fitted = '';
+    const fit = () => {
+      const space = element.parentElement!;
+      fitted = `${space.clientWidth}x${space.clientHeight}`;
+      if (fits(LARGEST)) return;
+      let low = 0;
+      let high = (LARGEST - SMALLEST) * 2;
+      while (high - low > 1) {
+        const middle = Math.floor((low + high) / 2);
+        if (fits(SMALLEST + middle / 2)) low = middle;
+        else high = middle;
       }
+      element.style.fontSize = `${SMALLEST + low / 2}px`;
     };
     fit();
-    const observer = new ResizeObserver(fit);
+    // The observer's first report is of the size just fitted.
+    const observer = new ResizeObserver(() => {
+      const space = element.parentElement!;
+      if (`${space.clientWidth}x${space.clientHeight}` !== fitted) fit();
+    });
     observer.observe(element.parentElement!);
     return () => observer.disconnect();
   }, []);

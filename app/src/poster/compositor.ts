@@ -54,7 +54,9 @@ export function fitName(text: string, maxWidth: number, measure: Measure): numbe
   return NAME_SIZES.min;
 }
 
-const graphemes = new Intl.Segmenter('hi', { granularity: 'grapheme' });
+// Made on first use: a segmenter takes tens of milliseconds to make on a phone, and most names
+// never need one.
+let graphemes: Intl.Segmenter | undefined;
 
 /** Lines of the text broken at spaces, and inside a word only where the word alone is too wide. */
 export function wrapLines(text: string, maxWidth: number, font: string, measure: Measure) {
@@ -74,6 +76,7 @@ export function wrapLines(text: string, maxWidth: number, font: string, measure:
       continue;
     }
     // A word wider than the line is broken between letters (never inside a vowel sign).
+    graphemes ??= new Intl.Segmenter('hi', { granularity: 'grapheme' });
     for (const { segment } of graphemes.segment(word)) {
       if (line && !fits(line + segment)) {
         lines.push(line);
@@ -230,9 +233,11 @@ export function drawPoster(
   ctx.imageSmoothingQuality = 'high';
 
   const { poster } = pictures;
-  if (poster) {
+  const posterOpacity = pictures.posterOpacity ?? 1;
+  // A fade's first frame shows nothing of the poster, and scaling it costs a frame on a phone.
+  if (poster && posterOpacity > 0) {
     const r = layout.poster;
-    ctx.globalAlpha = pictures.posterOpacity ?? 1;
+    ctx.globalAlpha = posterOpacity;
     drawPicture(ctx, poster, r, scale);
     ctx.globalAlpha = 1;
   }
