@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { Db } from './index.ts';
 
 /** A change other servers' caches must see: a document written, a session ended, a job queued. */
 export type Change =
@@ -20,14 +19,15 @@ export interface ChangeFeed {
 const CHANNEL = 'velorin_changes';
 const RECONNECT_MS = 1000;
 
-const feeds = new WeakMap<Db, ChangeFeed>();
+// Keyed by the database handle itself; the handle's type lives with the connection code.
+const feeds = new WeakMap<object, ChangeFeed>();
 
 /** The feed of the database a repository was handed; one server alone needs none. */
-export function changeFeedOf(db: Db): ChangeFeed | undefined {
+export function changeFeedOf(db: object): ChangeFeed | undefined {
   return feeds.get(db);
 }
 
-export function registerChangeFeed(db: Db, feed: ChangeFeed): void {
+export function registerChangeFeed(db: object, feed: ChangeFeed): void {
   feeds.set(db, feed);
 }
 
