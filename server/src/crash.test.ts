@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLISHER_KEY_HEADER } from '@velorin/protocol';
 import { TEST_PUBLISHER_KEY } from '../test/helpers.ts';
+import { freePort } from '../test/free-port.ts';
 
 // A real server process, killed without warning in the middle of a stream of writes.
 const MAIN = path.join(import.meta.dirname, 'main.ts');
@@ -15,17 +15,6 @@ const onPostgres = process.env.VELORIN_TEST_DB === 'postgres';
 const url = process.env.DATABASE_URL;
 const headers = { [PUBLISHER_KEY_HEADER]: TEST_PUBLISHER_KEY, 'content-type': 'application/json' };
 const DOC = '/v1/documents/BJP1/crash-test';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-crash-'));
 const schema = `test_${randomBytes(6).toString('hex')}`;

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,23 +8,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLISHER_KEY_HEADER } from '@velorin/protocol';
 import { TEST_PUBLISHER_KEY } from '../test/helpers.ts';
+import { freePort } from '../test/free-port.ts';
 
 // Three server processes on one PostgreSQL, as behind a load balancer.
 const url = process.env.DATABASE_URL;
 const onPostgres = process.env.VELORIN_TEST_DB === 'postgres' && url !== undefined;
 const MAIN = path.join(import.meta.dirname, 'main.ts');
 const PHOTO = path.join(import.meta.dirname, '../test/fixtures/photos/astronaut.png');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Server {
   base: string;
