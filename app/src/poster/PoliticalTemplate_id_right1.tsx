@@ -159,6 +159,8 @@ export default function PoliticalTemplate_id_right1({
     if (!element || !layout) return;
     // While the poster is lent to an export the canvas keeps what it shows.
     if (poster.isLent()) return;
+    // A card below the first screen is drawn once it comes near: a launch draws what it shows.
+    if (!poster.seen) return;
     if (poster.far) {
       // Far off screen: the canvas gives back its pixels and keeps only its size.
       element.width = 0;
@@ -171,7 +173,7 @@ export default function PoliticalTemplate_id_right1({
       photo,
     });
     if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
-  }, [layout, poster.far, poster.picture, poster.opacity, photo, userPhoto.kind]);
+  }, [layout, poster.seen, poster.far, poster.picture, poster.opacity, photo, userPhoto.kind]);
 
   // The export reads what is current when it runs.
   const current = useRef({ width, category, name, title, userPhoto, poster });

@@ -46,6 +46,8 @@ interface PosterState {
   opacity: number;
   /** Far off screen: nothing is drawn. */
   far: boolean;
+  /** Has come on screen (or near it) at least once: until then the card need not be drawn. */
+  seen: boolean;
 }
 
 /**
@@ -59,6 +61,7 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
     failed: false,
     opacity: 0,
     far: false,
+    seen: typeof IntersectionObserver === 'undefined',
   });
   const held = useRef<{ picture: Picture; close: () => void } | undefined>(undefined);
   const loading = useRef<Promise<Picture | undefined> | undefined>(undefined);
@@ -153,7 +156,7 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
     let cancelAhead = () => {};
     if (element && typeof IntersectionObserver !== 'undefined') {
       const come = () => {
-        setState((s) => (s.far ? { ...s, far: false } : s));
+        setState((s) => (s.far || !s.seen ? { ...s, far: false, seen: true } : s));
         void load();
       };
       const shown = new IntersectionObserver(
@@ -179,7 +182,10 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
         observer.observe(element);
         observers.push(observer);
       }
-    } else void load();
+    } else {
+      setState((s) => (s.seen ? s : { ...s, seen: true }));
+      void load();
+    }
 
     return () => {
       live = false;
@@ -189,7 +195,14 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
       held.current?.close();
       held.current = undefined;
       loading.current = undefined;
-      setState({ picture: undefined, size: undefined, failed: false, opacity: 0, far: false });
+      setState({
+        picture: undefined,
+        size: undefined,
+        failed: false,
+        opacity: 0,
+        far: false,
+        seen: typeof IntersectionObserver === 'undefined',
+      });
     };
   }, [url, box]);
 
