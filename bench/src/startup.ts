@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { devices, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB } from '../../app/build/first-screen-size.ts';
 import { precompress } from '../../app/build/precompress.ts';
@@ -123,6 +123,24 @@ async function gzippedSize(target: Target, urlPath: string): Promise<number> {
 }
 
 /** One cold load in a fresh context: no cache, no service worker, no storage carried over. */
+/** Waits for the page to set its mark; a page that never does fails the run, with what it threw. */
+async function waitForMark(
+  page: Page,
+  mark: string,
+  errors: readonly string[],
+  failure: string,
+): Promise<void> {
+  await page
+    .waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
+      polling: 100,
+      timeout: MARK_TIMEOUT_MS,
+    })
+    .catch(() => {
+      const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
+      throw new BenchmarkFailure(`${failure}${thrown}`);
+    });
+}
+
 async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
@@ -142,17 +160,12 @@ async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean):
       waitUntil: slowNetwork ? 'commit' : 'load',
       timeout: MARK_TIMEOUT_MS,
     });
-    await page
-      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
-        polling: 100,
-        timeout: MARK_TIMEOUT_MS,
-      })
-      .catch(() => {
-        const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
-        throw new BenchmarkFailure(
-          `${target.name} never called performance.mark('${MARK}') within ${MARK_TIMEOUT_MS / 1000} s${thrown}`,
-        );
-      });
+    await waitForMark(
+      page,
+      MARK,
+      errors,
+      `${target.name} never called performance.mark('${MARK}') within ${MARK_TIMEOUT_MS / 1000} s`,
+    );
     const { firstScreen, resources } = await page.evaluate((mark) => {
       const at = performance.getEntriesByName(mark)[0]!.startTime;
       const requested = performance
@@ -336,15 +349,7 @@ async function launchToMark(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'load' });
-    await page
-      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, POSTER_MARK, {
-        polling: 100,
-        timeout: MARK_TIMEOUT_MS,
-      })
-      .catch(() => {
-        const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
-        throw new BenchmarkFailure(`${url} never drew its first poster${thrown}`);
-      });
+    await waitForMark(page, POSTER_MARK, errors, `${url} never drew its first poster`);
     return await page.evaluate(
       (mark) => performance.getEntriesByName(mark)[0]!.startTime,
       POSTER_MARK,
