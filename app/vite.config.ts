@@ -8,56 +8,6 @@ import { precompress } from './build/precompress.ts';
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
-// The screens a new user opens on. They load lazily, but their code is fetched beside the entry,
-// so that no round trip is left between start-up and the first frame. The feed, a returning
-// user's first screen, is asked for by start-up itself and only for that user.
-const FIRST_SCREENS = ['src/account/LoginPage.tsx', 'src/account/OnboardingDetails.tsx'];
-
-function preloadFirstScreens(): Plugin {
-  return {
-    name: 'velorin-preload-first-screens',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle || !context.filename.endsWith('index.html')) return html;
-        // The screens with everything they import statically and their styles, so that nothing
-        // is found a round trip late.
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (
-            chunk.type === 'chunk' &&
-            FIRST_SCREENS.some((screen) => chunk.facadeModuleId?.endsWith(screen))
-          )
-            add(chunk.fileName);
-        }
-        // The entry's own imports are in the page already.
-        const link =
-          (rel: string, extra: Record<string, string | boolean> = {}) =>
-          (file: string) => ({
-            tag: 'link',
-            attrs: { rel, crossorigin: true, href: `/${file}`, ...extra },
-            injectTo: 'head' as const,
-          });
-        const missing = (file: string) => !html.includes(`/${file}"`);
-        const tags = [
-          ...[...styles].filter(missing).map(link('stylesheet')),
-          ...[...files].filter(missing).map(link('modulepreload')),
-        ];
-        return { html, tags };
-      },
-    },
-  };
-}
-
 /** Brotli and gzip copies of the built files, for the server to send as the browser accepts. */
 function precompressed(): Plugin {
   let outDir = '';
@@ -99,6 +49,8 @@ export default defineConfig(({ mode }) => ({
     ],
   },
   build: {
+    // Read by the first-screen budget check: which files each module's chunk loads.
+    manifest: true,
     rollupOptions: {
       // The controls preview is a page for developers of the web build only.
       input:
@@ -109,7 +61,6 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
-    preloadFirstScreens(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

@@ -5,45 +5,59 @@ import { gzipSync } from 'node:zlib';
 /** The most script and style, gzipped, that may load before the first screen is drawn. */
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
-/** What a page names for loading at once: its module scripts, module preloads and style sheets. */
-export function pageCode(html: string): string[] {
-  const found: string[] = [];
-  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
-    const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
-    if (tag.startsWith('<script')) {
-      const src = attr('src');
-      if (src) found.push(src);
-    } else if (['modulepreload', 'stylesheet'].includes(attr('rel') ?? '')) {
-      const href = attr('href');
-      if (href) found.push(href);
-    }
-  }
-  return found;
-}
+/**
+ * What a new user's launch loads before the first screen, besides the page's entry: the app's
+ * start-up and the screens a new user can open on, which the entry asks for at once.
+ */
+export const FIRST_SCREEN_MODULES = [
+  'src/root/start-app.tsx',
+  'src/account/LoginPage.tsx',
+  'src/account/OnboardingDetails.tsx',
+];
 
-/** The files a built chunk imports statically; an `import()` is left out, as it loads later. */
-export function staticImports(code: string): string[] {
-  return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']([^"']+\.m?js)["']/g)].map((m) => m[1]!);
+/** One chunk of Vite's build manifest: its file, the chunks it imports statically, its styles. */
+export interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+export type Manifest = Record<string, ManifestChunk>;
+
+/**
+ * The files each named chunk loads, with everything they import statically and their styles, as
+ * URL paths: a dynamic import loads later, so it is left out.
+ */
+export function chunkClosure(manifest: Manifest, names: readonly string[]): string[] {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = manifest[name];
+    if (!chunk || seen.has(name)) return;
+    seen.add(name);
+    files.add(`/${chunk.file}`);
+    chunk.css?.forEach((css) => files.add(`/${css}`));
+    chunk.imports?.forEach(visit);
+  };
+  names.forEach(visit);
+  return [...files];
 }
 
 /**
- * The JS and CSS that the built app's page loads before any screen asks for more, by URL path,
- * each with its gzipped size: what index.html names (the first screens' code is preloaded there)
- * and whatever those files import statically. Only the site's own files count.
+ * The JS and CSS that a new user's launch loads before its first screen, by URL path, each with
+ * its gzipped size: the page's entry and the modules it asks for at once, with their static
+ * imports and styles. Read from the build's manifest.
  */
 export async function firstScreenCode(distDir: string): Promise<Map<string, number>> {
+  const manifest = JSON.parse(
+    await readFile(path.join(distDir, '.vite/manifest.json'), 'utf8'),
+  ) as Manifest;
+  const names = ['index.html', ...FIRST_SCREEN_MODULES];
+  const missing = names.filter((name) => !manifest[name]);
+  if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
   const sizes = new Map<string, number>();
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const queue = pageCode(html).filter((url) => url.startsWith('/') && !url.startsWith('//'));
-  while (queue.length > 0) {
-    const url = queue.shift()!;
-    if (sizes.has(url) || !/\.(m?js|css)$/.test(url)) continue;
-    const bytes = await readFile(path.join(distDir, url));
-    sizes.set(url, gzipSync(bytes, { level: 9 }).length);
-    if (url.endsWith('.css')) continue;
-    for (const imported of staticImports(bytes.toString('utf8'))) {
-      queue.push(path.posix.resolve(path.posix.dirname(url), imported));
-    }
+  for (const url of chunkClosure(manifest, names)) {
+    if (!/\.(m?js|css)$/.test(url)) continue;
+    sizes.set(url, gzipSync(await readFile(path.join(distDir, url)), { level: 9 }).length);
   }
   return sizes;
 }

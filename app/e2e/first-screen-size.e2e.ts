@@ -1,10 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  chunkClosure,
   FIRST_SCREEN_BUDGET_KB,
   firstScreenCode,
-  pageCode,
-  staticImports,
 } from '../build/first-screen-size.ts';
 import { REPO_ROOT } from './browser.ts';
 
@@ -27,21 +26,25 @@ describe('the code before the first screen', () => {
     );
   });
 
-  it('counts what the page names and imports statically, not what it loads later', () => {
-    const html = `
-      <script type="module" crossorigin src="/assets/main-a.js"></script>
-      <link rel="modulepreload" crossorigin href="/assets/react-b.js">
-      <link crossorigin href="/assets/app-c.css" rel="stylesheet">
-      <link rel="icon" href="/icons/icon.svg">
-      <link rel="manifest" href="/manifest.webmanifest">`;
-    expect(pageCode(html)).toEqual([
+  it('counts the named chunks with their static imports and styles, not what loads later', () => {
+    const manifest = {
+      'index.html': {
+        file: 'assets/main-a.js',
+        imports: ['_react-b.js'],
+        css: ['assets/app-c.css'],
+      },
+      '_react-b.js': { file: 'assets/react-b.js' },
+      'src/Login.tsx': { file: 'assets/Login-d.js', imports: ['_react-b.js', '_shared-e.js'] },
+      '_shared-e.js': { file: 'assets/shared-e.js', css: ['assets/shared-f.css'] },
+      'src/Later.tsx': { file: 'assets/Later-g.js', imports: ['_react-b.js'] },
+    };
+    expect(chunkClosure(manifest, ['index.html', 'src/Login.tsx', 'src/Missing.tsx'])).toEqual([
       '/assets/main-a.js',
-      '/assets/react-b.js',
       '/assets/app-c.css',
+      '/assets/react-b.js',
+      '/assets/Login-d.js',
+      '/assets/shared-e.js',
+      '/assets/shared-f.css',
     ]);
-    const chunk =
-      'import{a as b}from"./react-b.js";import"./side-d.js";export{c}from"./e.js";' +
-      'const l=()=>import("./Later-f.js"),m=__vitePreload(()=>import("./More-g.js"),["assets/x.js"]);';
-    expect(staticImports(chunk)).toEqual(['./react-b.js', './side-d.js', './e.js']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchChromium, PHONE } from './browser.ts';
 import { localIdToken } from './server.ts';
@@ -23,8 +23,9 @@ export async function seededPhone(
   browser: Browser,
   stored: Record<string, string> = {},
   permissions: string[] = [],
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, ...options });
   if (permissions.length > 0) {
     await context.grantPermissions(permissions, { origin: inject('baseUrl') });
   }

@@ -1,48 +1,39 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { cloud } from './platform/cloud';
-import { pendingWrites } from './platform/cloud/pending-writes.ts';
-import { finishPendingGoogleSignIn } from './platform/google-sign-in';
-import { offline } from './platform/offline';
-import { PushNotificationService } from './notifications/PushNotificationService.ts';
-import { MyApp, preloadFirstScreen, preloadReturningUser } from './root/MyApp.tsx';
+import { paintFirstPoster } from './launch/first-poster.ts';
+import { sessionStore } from './platform/auth';
+import { chooseFirstScreen } from './root/routing.ts';
+import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/fonts.ts';
 import './shell/app.css';
 
-function domReady(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve()));
-}
+// The launch waits this long at most for the first poster before the app's code runs.
+const FIRST_POSTER_WAIT_MS = 1000;
 
-// Start-up, each step awaited before the next.
+const FIRST_SCREEN_CODE = { LoginPage, OnboardingDetails, MainQuotesScreen };
+
+/**
+ * The entry holds only what decides the first screen and draws a returning user's first poster.
+ * A returning user sees that poster before the app's own code (React and the screens) is run,
+ * which takes a slow phone longer than the poster itself; anyone else's first screen is asked for
+ * beside the app's code.
+ */
 async function main(): Promise<void> {
-  // Beside the steps: a returning user's feed starts loading now.
-  preloadReturningUser().catch(() => {});
-  // 1. The page and the theme are ready for the first platform call.
-  await domReady();
-  applyTheme();
-  // 2. The Velorin cloud client, with the session kept from the last run.
-  await cloud.init();
-  // Document writes an earlier run could not send go out now, or when the network returns.
-  pendingWrites.start();
-  // Google's chooser comes back to the app inside its popup, which hands the tokens on and closes.
-  await finishPendingGoogleSignIn();
-  // 3. The offline shell: registration is requested here and finishes in the background.
-  await offline.register();
-  // 4. Push messages received while the app is open become local notifications.
-  await new PushNotificationService().setupInteractedMessage();
-  // 5. The preference store, and the one value start-up needs.
-  const prefs = await SharedPreferences.getInstance();
-  const isOnboarded = prefs.getBool('isOnboarded') ?? false;
-  // 6. The user interface.
-  await preloadFirstScreen(isOnboarded);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp isOnboarded={isOnboarded} />
-    </StrictMode>,
-  );
+  const [session, prefs] = await Promise.all([
+    sessionStore.load(),
+    SharedPreferences.getInstance(),
+  ]);
+  const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
+  if (first === 'MainQuotesScreen') {
+    applyTheme();
+    await Promise.race([
+      paintFirstPoster().catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, FIRST_POSTER_WAIT_MS)),
+    ]);
+  }
+  void FIRST_SCREEN_CODE[first].preload().catch(() => {});
+  const { startApp } = await import('./root/start-app.tsx');
+  await startApp();
 }
 
 void main();

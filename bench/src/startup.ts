@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  devices,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+} from 'playwright-core';
 import sharp from 'sharp';
 import { FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB } from '../../app/build/first-screen-size.ts';
 import { precompress } from '../../app/build/precompress.ts';
@@ -122,24 +127,30 @@ async function gzippedSize(target: Target, urlPath: string): Promise<number> {
   return size;
 }
 
-/** One cold load in a fresh context: no cache, no service worker, no storage carried over. */
-/** Waits for the page to set its mark; a page that never does fails the run, with what it threw. */
+/**
+ * Waits for the page to set its mark; a page that never does fails the run, with what it threw.
+ * It asks through the page's DevTools session with one plain expression: Playwright's own
+ * waiting would first load its helper script into the page, work that lands in the middle of a
+ * launch that is still running and would be counted against it.
+ */
 async function waitForMark(
-  page: Page,
+  cdp: CDPSession,
   mark: string,
   errors: readonly string[],
   failure: string,
 ): Promise<void> {
-  await page
-    .waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
-      polling: 100,
-      timeout: MARK_TIMEOUT_MS,
-    })
-    .catch(() => {
-      const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
-      throw new BenchmarkFailure(`${failure}${thrown}`);
-    });
+  const expression = `performance.getEntriesByName(${JSON.stringify(mark)}).length > 0`;
+  const deadline = Date.now() + MARK_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const thrown = errors.length > 0 ? `; it threw: ${errors.join('; ')}` : '';
+  throw new BenchmarkFailure(`${failure}${thrown}`);
 }
+
+/** One cold load in a fresh context: no cache, no service worker, no storage carried over. */
 
 async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
@@ -161,7 +172,7 @@ async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean):
       timeout: MARK_TIMEOUT_MS,
     });
     await waitForMark(
-      page,
+      cdp,
       MARK,
       errors,
       `${target.name} never called performance.mark('${MARK}') within ${MARK_TIMEOUT_MS / 1000} s`,
@@ -250,7 +261,10 @@ function header(): string {
 const POSTER_MARK = 'velorin:first-poster-with-photo';
 const PHOTO = path.join(REPO, 'server/test/fixtures/photos/astronaut.png');
 
-/** A signed-in, onboarded user of BJP with photo 0 selected, as a phone would keep them. */
+/**
+ * A signed-in, onboarded user of BJP with photo 0 selected, as a phone would keep them after
+ * opening the feed once.
+ */
 export async function returningUserStorage(browser: Browser, baseUrl: string) {
   const idToken = await localIdToken(baseUrl, 'returning.bench@example.com', 'Ravi Kumar');
   const signIn = await fetch(`${baseUrl}/v1/auth/google`, {
@@ -329,6 +343,11 @@ export async function returningUserStorage(browser: Browser, baseUrl: string) {
       },
       { session: JSON.stringify(session), photo },
     );
+    // A returning user has seen the feed on this phone before: one launch keeps its first screen.
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => localStorage.getItem('velorin.launch-screen') !== null, null, {
+      timeout: MARK_TIMEOUT_MS,
+    });
     return { storage: await context.storageState({ indexedDB: true }), token: session.token };
   } finally {
     await context.close();
@@ -349,7 +368,7 @@ async function launchToMark(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'load' });
-    await waitForMark(page, POSTER_MARK, errors, `${url} never drew its first poster`);
+    await waitForMark(cdp, POSTER_MARK, errors, `${url} never drew its first poster`);
     return await page.evaluate(
       (mark) => performance.getEntriesByName(mark)[0]!.startTime,
       POSTER_MARK,

@@ -10,13 +10,16 @@ import {
 } from 'react';
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
-import { userImage, UserPhotoImage, type UserPhotoView } from '../poster/user-photo-view.ts';
+import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
+import { UserPhotoImage } from '../poster/user-photo-view.ts';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
+import { launchScreenDone } from '../shell/launch-screen.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
 import { useFeedScreens } from './feed-screens.tsx';
+import { takeEarlyFeed } from './early-feed.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 import { checkIfRatingAsked } from './rating.ts';
 import { RatingDialog } from './RatingDialog.tsx';
@@ -125,7 +128,12 @@ export default function MainQuotesScreen() {
   const screens = useFeedScreens();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // 1. The lookup date is today's, taken once with the state.
-  const [paging] = useState(() => new MainQuotesScreenState(new Date(), redraw));
+  // A returning user's launch has started the state already, with its first page load.
+  const [paging] = useState(() => {
+    const early = takeEarlyFeed();
+    early?.observe(redraw);
+    return early ?? new MainQuotesScreenState(new Date(), redraw);
+  });
   const page = useRef<HTMLElement>(null);
   const [userDetails, setUserDetails] = useState<readonly [string, string]>();
   // The share-the-app card shows until closed on this feed screen.
@@ -172,8 +180,8 @@ export default function MainQuotesScreen() {
       if (atEndOfPage(scroller) && !paging.ended) void paging.getItems();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // 3. The first page load.
-    void paging.getItems();
+    // 3. The first page load, unless launch has asked for it.
+    if (!paging.started) void paging.getItems();
     // 4. After the first frame: the landed event, then the rating check.
     let frame = requestAnimationFrame(() => {
       frame = 0;
@@ -192,6 +200,14 @@ export default function MainQuotesScreen() {
       stopWatching();
     };
   }, [paging, fetchUserDetails, askUserToRate]);
+
+  // A feed with nothing to show has no poster to wait for: the launch screen goes.
+  // Nor has a card whose name and title are both empty, which a card waits for before it gives way.
+  const empty = paging.started && !paging.isLoading && paging.posterUrls.length === 0;
+  const nameless = userDetails !== undefined && !userDetails[0] && !userDetails[1];
+  useEffect(() => {
+    if (empty || nameless) launchScreenDone();
+  }, [empty, nameless]);
 
   // Handed to every card: a photo or the details may have changed.
   const onRefresh = useCallback(() => {

@@ -1,6 +1,5 @@
 import { cloud } from '../platform/cloud';
-import { CategorySelection, type DocumentReader } from './category-selection.ts';
-import { takeFirstLookup } from './first-lookup.ts';
+import { CategorySelection } from './category-selection.ts';
 import { QuotesContent } from './quotes-content.ts';
 
 /** After this many empty days in a row the feed has reached its end. */
@@ -14,14 +13,11 @@ export type DayLookup = (
   category: string | undefined,
 ) => Promise<string[]>;
 
-// The first read may have been started by start-up already.
-const startedOrCloud: DocumentReader = {
-  getDocument: (collection, id) =>
-    takeFirstLookup(collection, id) ?? cloud.getDocument(collection, id),
+// The kept session is restored first: a launch may look up its first day before start-up has.
+const lookUpDay: DayLookup = async (day, month, year, category) => {
+  await cloud.init();
+  return new CategorySelection(day, month, year, category, cloud).returnContent();
 };
-
-const lookUpDay: DayLookup = (day, month, year, category) =>
-  new CategorySelection(day, month, year, category, startedOrCloud).returnContent();
 
 export function daysInMonth(month: number, year: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -39,17 +35,24 @@ export class MainQuotesScreenState {
   lookupMonth: number;
   lookupYear: number;
   emptyDays = 0;
+  /** Whether a page load has been asked for yet. */
+  started = false;
 
   constructor(
     today: Date = new Date(),
     /** Redraws the feed. */
-    private readonly onChange: () => void = () => {},
+    private onChange: () => void = () => {},
     private readonly lookup: DayLookup = lookUpDay,
     private readonly content: QuotesContent = new QuotesContent(),
   ) {
     this.lookupDay = today.getDate();
     this.lookupMonth = today.getMonth() + 1;
     this.lookupYear = today.getFullYear();
+  }
+
+  /** A state made before its screen (at launch) redraws the screen that takes it. */
+  observe(onChange: () => void): void {
+    this.onChange = onChange;
   }
 
   get ended(): boolean {
@@ -60,6 +63,7 @@ export class MainQuotesScreenState {
   async getItems(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
+    this.started = true;
     this.onChange();
     try {
       const category = await this.content.getSelectedCategory();

@@ -11,7 +11,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { CaptureController } from './capture-controller.ts';
 import { DownloadShareImage } from './download-share-image.ts';
 import PoliticalTemplate_id_right1 from './PoliticalTemplate_id_right1.tsx';
-import type { UserPhotoView } from './user-photo-view.ts';
+import type { UserPhotoView } from './user-photo.ts';
 import './poster.css';
 
 export interface CustomCardProps {

@@ -6,21 +6,18 @@ import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
-import {
-  canvasMeasure,
-  DEFAULT_POSTER_ASPECT,
-  drawPoster,
-  layoutPoster,
-  nameFont,
-  titleFont,
-  type Picture,
-  type PosterLayout,
-  type PosterPictures,
-} from './compositor.ts';
+import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
+import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
 import { exportPosterPng } from './poster-export.ts';
+import {
+  loadPosterFonts as loadFonts,
+  markFirstPosterWithPhoto,
+  measure,
+  paintPoster as paint,
+} from './poster-canvas.ts';
 import { usePoster } from './use-poster.ts';
-import type { UserPhotoView } from './user-photo-view.ts';
+import type { UserPhotoView } from './user-photo.ts';
 import './poster.css';
 
 export interface PoliticalTemplateProps {
@@ -31,27 +28,6 @@ export interface PoliticalTemplateProps {
   screenName: string;
   /** Given by the card, so that share and download capture this drawing. */
   captureController?: CaptureController;
-}
-
-let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | undefined;
-function measure(text: string, font: string): number {
-  measureContext ??=
-    typeof OffscreenCanvas === 'undefined'
-      ? document.createElement('canvas').getContext('2d')!
-      : new OffscreenCanvas(1, 1).getContext('2d')!;
-  return canvasMeasure(measureContext)(text, font);
-}
-
-/** Resolves once the faces (and the script subsets) these texts are drawn in are loaded. */
-async function loadFonts(name: string, title: string): Promise<void> {
-  try {
-    await Promise.all([
-      document.fonts.load(nameFont(24), name || 'A'),
-      document.fonts.load(titleFont(18), title || 'A'),
-    ]);
-  } catch (error) {
-    debugLog(`error loading poster fonts: ${String(error)}`);
-  }
 }
 
 async function readCategory(): Promise<string | undefined> {
@@ -76,34 +52,18 @@ function useWidth(box: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-function usePhoto(view: UserPhotoView): Picture | undefined {
-  const [picture, setPicture] = useState<Picture>();
+/** The photo's picture, and whether its decoding has ended (a photo that cannot be decoded has none). */
+function usePhoto(view: UserPhotoView): { picture: Picture | undefined; settled: boolean } {
+  const [state, setState] = useState<{ view: UserPhotoView; picture: Picture | undefined }>();
   useEffect(() => {
     let live = true;
-    void photoPicture(view).then((p) => live && setPicture(p));
+    void photoPicture(view).then((picture) => live && setState({ view, picture }));
     return () => {
       live = false;
     };
   }, [view]);
-  return picture;
-}
-
-// The launch a returning user waits for ends here: the start-up benchmark reads this mark.
-let firstPosterMarked = false;
-function markFirstPosterWithPhoto() {
-  if (firstPosterMarked) return;
-  firstPosterMarked = true;
-  performance.mark('velorin:first-poster-with-photo');
-}
-
-function paint(canvas: HTMLCanvasElement, layout: PosterLayout, pictures: PosterPictures) {
-  const ratio = window.devicePixelRatio || 1;
-  const width = Math.round(layout.width * ratio);
-  const height = Math.round(layout.height * ratio);
-  if (canvas.width !== width) canvas.width = width;
-  if (canvas.height !== height) canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (ctx) drawPoster(ctx, layout, pictures, ratio);
+  // Until a new photo is decoded the card keeps showing the one before.
+  return { picture: state?.picture, settled: state?.view === view };
 }
 
 /**
@@ -124,7 +84,7 @@ export default function PoliticalTemplate_id_right1({
   const width = useWidth(box);
   const [name, title] = nameAndTitle;
   const poster = usePoster(posterUrl, box);
-  const photo = usePhoto(userPhoto);
+  const { picture: photo, settled: photoSettled } = usePhoto(userPhoto);
 
   // The party is read afresh whenever the owner redraws the card.
   const [category, setCategory] = useState<string | undefined>();
@@ -154,6 +114,10 @@ export default function PoliticalTemplate_id_right1({
   );
 
   const shown = poster.picture !== undefined;
+  // A poster that cannot load leaves nothing for the launch screen to wait for.
+  useEffect(() => {
+    if (poster.failed) launchScreenDone();
+  }, [poster.failed]);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element || !layout) return;
@@ -173,7 +137,21 @@ export default function PoliticalTemplate_id_right1({
       photo,
     });
     if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
-  }, [layout, poster.seen, poster.far, poster.picture, poster.opacity, photo, userPhoto.kind]);
+    // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
+    if (poster.picture && poster.opacity >= 1 && layout.strip && photoSettled && (name || title))
+      feedPosterDrawn(element);
+  }, [
+    layout,
+    poster.seen,
+    poster.far,
+    poster.picture,
+    poster.opacity,
+    photo,
+    photoSettled,
+    userPhoto.kind,
+    name,
+    title,
+  ]);
 
   // The export reads what is current when it runs.
   const current = useRef({ width, category, name, title, userPhoto, poster });

@@ -1,7 +1,7 @@
 import { pictures as loader } from '../platform/image';
 import { assetUrl } from '../shell/controls/assets.ts';
 import type { Picture } from './compositor.ts';
-import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo-view.ts';
+import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo.ts';
 
 function bitmapPicture(bitmap: ImageBitmap): Picture {
   return { source: bitmap, width: bitmap.width, height: bitmap.height };

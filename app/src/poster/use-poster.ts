@@ -3,6 +3,7 @@ import { debugLog } from '../platform/log';
 import type { Picture } from './compositor.ts';
 import { loadPosterPicture } from './pictures.ts';
 import type { PosterLender } from './poster-export.ts';
+import { takeHandedPoster } from './handed-posters.ts';
 import { posterSource } from './poster-source.ts';
 
 /**
@@ -87,7 +88,10 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
         setState((s) => ({ ...s, failed: true }));
         return Promise.resolve(undefined);
       }
-      loading.current ??= loadPosterPicture(source, abort.signal).then(
+      // A poster the launch screen has shown is taken as it is, and shown without a fade.
+      const handed = loading.current ? undefined : takeHandedPoster(source);
+      if (handed) faded.current = true;
+      loading.current ??= (handed ?? loadPosterPicture(source, abort.signal)).then(
         (loaded) => {
           if (!live) {
             loaded.close();

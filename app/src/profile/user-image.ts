@@ -11,14 +11,10 @@ import { PermissionAccess } from '../shell/permissions.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CropImageProps } from './CropImage.tsx';
 import { readPhoto, type PhotoFile } from './photo-file.ts';
+import { PHOTO_FOLDER, photoPath } from './photo-path.ts';
 
-export const PHOTO_FOLDER = 'Profile Photo';
 /** The cropper's output quality. */
 const CROP_QUALITY = 0.9;
-
-export function photoPath(id: number): string {
-  return `${PHOTO_FOLDER}/profile-photo-${id}.jpg`;
-}
 
 const CropImage = lazyScreen(() => import('./CropImage.tsx'));
 

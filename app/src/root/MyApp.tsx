@@ -2,13 +2,12 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
 import { FeedScreensProvider, type FeedScreens } from '../feed/feed-screens.tsx';
-import { startFirstLookup } from '../feed/first-lookup.ts';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
-import { SharedPreferences } from '../shell/preferences.ts';
+import { launchScreenDone } from '../shell/launch-screen.ts';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 import {
   AboutUs,
@@ -75,33 +74,29 @@ export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
   return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
 }
 
-/**
- * A returning user opens on the feed: its code and today's posters are asked for as soon as the
- * kept session and the preferences are read, beside the rest of start-up. Anyone else fetches
- * none of the feed.
- */
-export async function preloadReturningUser(): Promise<void> {
-  const [prefs] = await Promise.all([SharedPreferences.getInstance(), cloud.init()]);
-  const isOnboarded = prefs.getBool('isOnboarded') ?? false;
-  if (chooseFirstScreen(cloud.currentUser, isOnboarded) !== 'MainQuotesScreen') return;
-  void SCREENS.MainQuotesScreen.preload();
-  startFirstLookup(prefs.getString('CategorySelected'));
-}
-
 // Once per launch, however often the root is set up (development mounts it twice).
 let registrationSent = false;
 
-function FirstScreenDrawn() {
+function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
   useEffect(() => {
+    // The launch screen waits for the feed's own first poster; any other first screen is drawn.
+    if (!isFeed) launchScreenDone();
     requestAnimationFrame(() => performance.mark('velorin:first-screen'));
-  }, []);
+  }, [isFeed]);
   return null;
 }
 
 /** When the server no longer knows the session, the person signs in again; preferences and photos stay. */
 function SessionLost() {
   const nav = useNavigator();
-  useEffect(() => cloud.onSessionLost(() => nav.replaceAll(<LoginPage />)), [nav]);
+  useEffect(
+    () =>
+      cloud.onSessionLost(() => {
+        launchScreenDone();
+        nav.replaceAll(<LoginPage />);
+      }),
+    [nav],
+  );
   return null;
 }
 
@@ -124,7 +119,7 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
             home={
               <>
                 {SCREENS[screen].element()}
-                <FirstScreenDrawn />
+                <FirstScreenDrawn isFeed={screen === 'MainQuotesScreen'} />
               </>
             }
           >

@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screenshotPath } from './browser.ts';
+import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+
+// A returning user's launch: the feed's first screen, kept from the run before, is put up with
+// the first poster drawn into it before the app's own code runs; the feed then takes its place.
+
+const baseUrl = inject('baseUrl');
+const browser = useChromium();
+const WAIT = { timeout: 15_000 };
+const APP_CODE = /\/assets\/start-app-[^/]+\.js$/;
+
+/** The first card's canvas in the cover or in the feed: its place and a digest of its pixels. */
+function firstCanvas(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(selector);
+    if (!canvas || canvas.width === 0) return undefined;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let hash = 2166136261;
+    let painted = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      hash = Math.imul(hash ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16)), 16777619);
+      if (data[i + 3]! > 0) painted++;
+    }
+    const { x, y, width, height } = canvas.getBoundingClientRect();
+    return { x, y, width, height, pixels: canvas.width * canvas.height, painted, hash };
+  }, selector);
+}
+
+const COVER_CANVAS = '.launch-screen .political-template-canvas';
+const FEED_CANVAS =
+  '.screen:not(.launch-screen) [data-screen="MainQuotesScreen"] [data-card="0"] canvas';
+
+describe('a returning user’s launch', () => {
+  it.each([360, 412])(
+    'shows the first poster before the app runs, and the feed takes over with the same pixels (%i px)',
+    async (width) => {
+      const session = await signedInSession(`launch.${width}@example.com`, 'Ravi Kumar');
+      const context = await seededPhone(
+        browser(),
+        {
+          'velorin.session': JSON.stringify(session),
+          'velorin.pref.isOnboarded': 'b:1',
+          'velorin.pref.CategorySelected': 's:Congress',
+          'velorin.pref.Name': 's:Ravi Kumar',
+          'velorin.pref.Title': 's:सरपंच, ग्राम पंचायत',
+        },
+        [],
+        // The app's code is held back below, which a service worker would serve around.
+        { serviceWorkers: 'block', viewport: { width, height: 780 } },
+      );
+      try {
+        const page = await context.newPage();
+        await page.goto(baseUrl);
+        // The first run keeps its first screen once the first poster is drawn.
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen')), WAIT)
+          .not.toBeNull();
+
+        // The next launch, with the app's own code held back: what shows is the launch's alone.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(APP_CODE, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.reload();
+        // Drawn in full: the poster and the strip leave no pixel of the canvas empty.
+        await expect
+          .poll(async () => {
+            const drawn = await firstCanvas(page, COVER_CANVAS);
+            return drawn !== undefined && drawn.painted === drawn.pixels;
+          }, WAIT)
+          .toBe(true);
+        expect(await page.locator('#root').innerHTML()).toBe('');
+        await page.screenshot({ path: screenshotPath(`launch-screen-${width}`) });
+        const cover = await firstCanvas(page, COVER_CANVAS);
+
+        release();
+        await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
+        await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toEqual(cover);
+        await page.screenshot({ path: screenshotPath(`launch-feed-${width}`) });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,201 @@
+import { debugLog } from '../platform/log';
+
+// A returning user's launch shows the feed as it last looked, before the app's code has run: the
+// feed keeps a copy of its first screen's markup, and the next launch puts it up as a cover, has
+// the first poster drawn into it, and takes it down once the feed's own card has drawn.
+
+const STORAGE_KEY = 'velorin.launch-screen';
+
+interface Kept {
+  /** The build it was taken with: another build's markup or styles may differ. */
+  build: string;
+  /** Layout depends on the width; another width shows nothing rather than a wrong page. */
+  width: number;
+  html: string;
+}
+
+// The copy is put back through an inert parser and only these survive, so that nothing kept in
+// storage can ever run as code. Data attributes go too: the cover is no screen of the app.
+const TAGS = new Set([
+  'SECTION',
+  'MAIN',
+  'DIV',
+  'HEADER',
+  'H1',
+  'P',
+  'BR',
+  'SPAN',
+  'IMG',
+  'BUTTON',
+  'UL',
+  'LI',
+  'ARTICLE',
+  'CANVAS',
+]);
+const ATTRIBUTES = new Set([
+  'class',
+  'style',
+  'role',
+  'type',
+  'alt',
+  'width',
+  'height',
+  'src',
+  'aria-label',
+  'aria-hidden',
+]);
+
+/** The running build, as named by the hashed entry script (the same for every page load). */
+function currentBuild(): string {
+  const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  return entry?.getAttribute('src') ?? '';
+}
+
+function sameOriginPath(value: string): boolean {
+  try {
+    const url = new URL(value, location.href);
+    return url.origin === location.origin && url.protocol === location.protocol;
+  } catch {
+    return false;
+  }
+}
+
+/** Every url() in an inline style names a file of the app itself. */
+function stylePathsOwn(style: string): boolean {
+  for (const [, , path] of style.matchAll(/url\(\s*(['"]?)(.*?)\1\s*\)/g)) {
+    if (!sameOriginPath(path ?? '')) return false;
+  }
+  return true;
+}
+
+/** Keeps only known tags and attributes; images only from the app itself. */
+function clean(node: Element): void {
+  for (const child of [...node.children]) {
+    if (!TAGS.has(child.tagName)) {
+      child.remove();
+      continue;
+    }
+    clean(child);
+  }
+  for (const { name, value } of [...node.attributes]) {
+    const kept =
+      ATTRIBUTES.has(name) &&
+      (name !== 'src' || sameOriginPath(value)) &&
+      (name !== 'style' || stylePathsOwn(value));
+    if (!kept) node.removeAttribute(name);
+  }
+}
+
+let taken = false;
+
+/**
+ * Keeps a copy of the feed's first screen: its title row, the share card and the first poster's
+ * card, without the pixels. Taken once per run, when the first poster has been drawn in full.
+ */
+export function keepLaunchScreen(screen: Element): void {
+  if (taken) return;
+  taken = true;
+  try {
+    const copy = screen.cloneNode(true) as Element;
+    copy.removeAttribute('hidden');
+    // Only the first row; the rest, and anything that comes and goes, is not part of a launch.
+    copy.querySelectorAll('.feed-posters > li:not(:first-child)').forEach((e) => e.remove());
+    copy
+      .querySelectorAll(
+        '.feed-offline-note, .political-template-spinner, [role="dialog"], [role="alertdialog"]',
+      )
+      .forEach((e) => e.remove());
+    copy.querySelectorAll('img').forEach((img) => {
+      if (img.getAttribute('src')?.startsWith('blob:')) img.removeAttribute('src');
+    });
+    const kept: Kept = { build: currentBuild(), width: window.innerWidth, html: copy.outerHTML };
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
+  } catch (error) {
+    debugLog(`the launch screen could not be kept: ${String(error)}`);
+  }
+}
+
+function readKept(): Kept | undefined {
+  try {
+    const raw = localStorage.getItem(STORAGE_KEY);
+    if (!raw) return undefined;
+    const kept = JSON.parse(raw) as Partial<Kept>;
+    if (typeof kept.html !== 'string' || kept.build !== currentBuild()) return undefined;
+    if (kept.width !== window.innerWidth) return undefined;
+    return kept as Kept;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The cover and the places in it that the launch fills. */
+export interface LaunchScreen {
+  /** The first poster's box and its canvas. */
+  template: HTMLElement;
+  canvas: HTMLCanvasElement;
+  /** The title row's photo, when the copy has one. */
+  avatar: HTMLImageElement | null;
+  /** True once the cover is down. */
+  readonly removed: boolean;
+}
+
+let cover: { element: HTMLElement; screen: LaunchScreen; urls: string[] } | undefined;
+let coverRemoved = false;
+
+/** Puts up the kept first screen over the page; undefined when there is none for this build. */
+export function showLaunchScreen(): LaunchScreen | undefined {
+  if (cover || coverRemoved) return cover?.screen;
+  const kept = readKept();
+  if (!kept) return undefined;
+  const parsed = new DOMParser().parseFromString(kept.html, 'text/html').body.firstElementChild;
+  if (!parsed || parsed.tagName !== 'SECTION') return undefined;
+  clean(parsed);
+  const template = parsed.querySelector<HTMLElement>('.political-template');
+  const canvas = template?.querySelector('canvas');
+  if (!template || !canvas) return undefined;
+  parsed.classList.add('launch-screen');
+  parsed.setAttribute('aria-hidden', 'true');
+  (parsed as HTMLElement).inert = true;
+  const element = document.adoptNode(parsed) as HTMLElement;
+  document.body.append(element);
+  const screen: LaunchScreen = {
+    template,
+    canvas,
+    avatar: element.querySelector<HTMLImageElement>('.feed-avatar img'),
+    get removed() {
+      return coverRemoved;
+    },
+  };
+  cover = { element, screen, urls: [] };
+  return screen;
+}
+
+/** An object URL the cover shows, released with it. */
+export function coverObjectUrl(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  if (cover) cover.urls.push(url);
+  return url;
+}
+
+/** Takes the cover down: the app's own screen is drawn, or is not the feed at all. */
+export function launchScreenDone(): void {
+  coverRemoved = true;
+  if (!cover) return;
+  cover.element.remove();
+  cover.urls.forEach((url) => URL.revokeObjectURL(url));
+  cover = undefined;
+}
+
+/**
+ * A card of the feed has drawn its poster in full: the cover goes, and when it is the first card
+ * its screen is kept for the next launch, once the page is idle.
+ */
+export function feedPosterDrawn(canvas: Element): void {
+  launchScreenDone();
+  if (taken || canvas.closest('[data-card]')?.getAttribute('data-card') !== '0') return;
+  const screen = canvas.closest('section.screen');
+  if (!screen) return;
+  const keep = () => keepLaunchScreen(screen);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
+  else setTimeout(keep, 200);
+}
