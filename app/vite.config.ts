@@ -3,10 +3,60 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
+import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { precompress } from './build/precompress.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
+
+// The app's start-up, a returning user's launch and a new user's first screens load behind the
+// entry, but their code is fetched beside it, so that no round trip is left before the first
+// frame; only what the launch needs is run.
+
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'velorin-preload-first-screens',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle || !context.filename.endsWith('index.html')) return html;
+        // The screens with everything they import statically and their styles, so that nothing
+        // is found a round trip late.
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type === 'chunk' &&
+            FIRST_SCREEN_MODULES.some((screen) => chunk.facadeModuleId?.endsWith(screen))
+          )
+            add(chunk.fileName);
+        }
+        // The entry's own imports are in the page already.
+        const link =
+          (rel: string, extra: Record<string, string | boolean> = {}) =>
+          (file: string) => ({
+            tag: 'link',
+            attrs: { rel, crossorigin: true, href: `/${file}`, ...extra },
+            injectTo: 'head' as const,
+          });
+        const missing = (file: string) => !html.includes(`/${file}"`);
+        const tags = [
+          ...[...styles].filter(missing).map(link('stylesheet')),
+          ...[...files].filter(missing).map(link('modulepreload')),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
 
 /** Brotli and gzip copies of the built files, for the server to send as the browser accepts. */
 function precompressed(): Plugin {
@@ -61,6 +111,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
+    preloadFirstScreens(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

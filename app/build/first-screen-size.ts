@@ -6,11 +6,13 @@ import { gzipSync } from 'node:zlib';
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
 /**
- * What a new user's launch loads before the first screen, besides the page's entry: the app's
- * start-up and the screens a new user can open on, which the entry asks for at once.
+ * What a launch loads before the first screen, besides the page's entry: the app's start-up, a
+ * returning user's first poster and the screens a new user can open on, all fetched beside the
+ * entry (each launch runs only its own).
  */
 export const FIRST_SCREEN_MODULES = [
   'src/root/start-app.tsx',
+  'src/launch/first-poster.ts',
   'src/account/LoginPage.tsx',
   'src/account/OnboardingDetails.tsx',
 ];

@@ -1,4 +1,3 @@
-import { paintFirstPoster } from './launch/first-poster.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
@@ -26,6 +25,7 @@ async function main(): Promise<void> {
   const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
   if (first === 'MainQuotesScreen') {
     applyTheme();
+    const { paintFirstPoster } = await import('./launch/first-poster.ts');
     await Promise.race([
       paintFirstPoster().catch(() => {}),
       new Promise((resolve) => setTimeout(resolve, FIRST_POSTER_WAIT_MS)),

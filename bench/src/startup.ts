@@ -53,6 +53,21 @@ function loads(): number {
   return n;
 }
 
+const CASES = ['new', 'slow', 'returning'] as const;
+
+/** The cases to run: BENCH_STARTUP_CASES=new,slow,returning (all by default). */
+function cases(): Set<string> {
+  const raw = process.env.BENCH_STARTUP_CASES;
+  if (raw === undefined || raw.trim() === '') return new Set(CASES);
+  const chosen = raw.split(',').map((c) => c.trim());
+  const unknown = chosen.filter((c) => !(CASES as readonly string[]).includes(c));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_STARTUP_CASES: unknown ${unknown.join(', ')}; known: ${CASES.join(', ')}`,
+    );
+  return new Set(chosen);
+}
+
 // The browser tests' Chromium, with their flags; a missing browser ends this benchmark only.
 export async function launch(): Promise<Browser> {
   try {
@@ -439,6 +454,11 @@ export const startup: Benchmark = {
       const appDist = path.join(work, 'app');
       const bareDist = path.join(work, 'bare');
       await buildApp(appDist);
+      const only = cases();
+      if (!only.has('new') && !only.has('slow')) {
+        await returningUser(appDist, work, rounds);
+        return;
+      }
       await buildBare(bareDist, path.join(work, 'vite-cache'));
       // One server program for both, so serving costs the same on each side.
       const serve = async (name: string, root: string): Promise<Target> => {
@@ -471,6 +491,10 @@ export const startup: Benchmark = {
       );
 
       // The same pages over a slow phone network, served as the server serves them.
+      if (!only.has('slow')) {
+        if (only.has('returning')) await returningUser(appDist, work, rounds);
+        return;
+      }
       const slowLoads = await measureBoth(appTarget, bareTarget, rounds, true);
       const slowApp = summarise(slowLoads[0]);
       const slowBare = summarise(slowLoads[1]);
@@ -481,7 +505,7 @@ export const startup: Benchmark = {
         `ratio (app ÷ bare) on the slow network: first screen ${(slowApp.median / slowBare.median).toFixed(2)} (median), p90 ${(slowApp.p90 / slowBare.p90).toFixed(2)}\n`,
       );
 
-      await returningUser(appDist, work, rounds);
+      if (only.has('returning')) await returningUser(appDist, work, rounds);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       await rm(work, { recursive: true, force: true });

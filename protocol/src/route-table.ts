@@ -25,6 +25,7 @@ import {
   writeDocumentSchema,
 } from './api.ts';
 import { ERRORS } from './errors.ts';
+import { DOCUMENT_PATH } from './paths.ts';
 import type { Route } from './routes.ts';
 
 // Every endpoint of the cloud: method, path, what it takes and what it answers. The server
@@ -39,13 +40,13 @@ const DOCUMENT = [...SIGNED_IN, permissionDenied, ERRORS.invalidId] as const;
 
 export const getDocument = {
   method: 'GET',
-  path: '/v1/documents/{collection}/{id}',
+  path: DOCUMENT_PATH,
   answer: documentResponseSchema,
   errors: DOCUMENT,
 } as const satisfies Route;
 export const setDocument = {
   method: 'PUT',
-  path: '/v1/documents/{collection}/{id}',
+  path: DOCUMENT_PATH,
   body: writeDocumentSchema,
   answer: documentResponseSchema,
   errors: [...DOCUMENT, ERRORS.invalidDocument],
@@ -53,7 +54,7 @@ export const setDocument = {
 /** Changes the named fields and keeps the rest; a 404 when there is no such document. */
 export const updateDocument = {
   method: 'PATCH',
-  path: '/v1/documents/{collection}/{id}',
+  path: DOCUMENT_PATH,
   body: writeDocumentSchema,
   answer: documentResponseSchema,
   errors: [...DOCUMENT, ERRORS.invalidDocument],

@@ -1,5 +1,6 @@
 import type * as z from 'zod/mini';
 import type { ErrorCode } from './errors.ts';
+import { fillPath } from './paths.ts';
 
 // What a route of the table is (route-table.ts, exported as ROUTES), and the helpers both sides
 // use to call one.
@@ -39,9 +40,5 @@ export function readAnswer<R extends JsonRoute>(route: R, body: unknown): Answer
 
 /** The route's path with its `{name}` parts filled in, each escaped as one segment. */
 export function routePath(route: Route, params: Record<string, string> = {}): string {
-  return route.path.replace(/\{(\w+)\}/g, (_, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new TypeError(`${route.path} needs {${name}}`);
-    return encodeURIComponent(value);
-  });
+  return fillPath(route.path, params);
 }

@@ -19,7 +19,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
 import { useFeedScreens } from './feed-screens.tsx';
-import { takeEarlyFeed } from './early-feed.ts';
+import { takeEarlyFeed, takeEarlyPhoto } from './early-feed.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 import { checkIfRatingAsked } from './rating.ts';
 import { RatingDialog } from './RatingDialog.tsx';
@@ -147,7 +147,8 @@ export default function MainQuotesScreen() {
   const [userPhoto, setUserPhoto] = useState<UserPhotoView>();
   useEffect(() => {
     let current = true;
-    void userImage().then((view) => current && setUserPhoto(view));
+    // The first read may have been made at launch.
+    void (takeEarlyPhoto() ?? userImage()).then((view) => current && setUserPhoto(view));
     return () => {
       current = false;
     };

@@ -1,6 +1,7 @@
 import { loadPosterPicture } from '../poster/pictures.ts';
 import { handPoster, takeHandedPoster, type LoadedPoster } from '../poster/handed-posters.ts';
 import { posterSource } from '../poster/poster-source.ts';
+import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 
 /** A returning user's feed, started at launch before its screen exists. */
@@ -8,23 +9,29 @@ export interface EarlyFeed {
   state: MainQuotesScreenState;
   /** The first poster, decoded; undefined when the first page has none or it cannot load. */
   firstPoster: Promise<LoadedPoster | undefined>;
+  /** The selected photo, read once for the launch and the feed, so it is decoded once. */
+  photo: Promise<UserPhotoView>;
 }
 
 // A poster nobody took (the feed never opened) is let go after this long.
 const UNTAKEN_MS = 60_000;
 
-let early: EarlyFeed | undefined;
-let stateTaken = false;
+let started = false;
+// Each part is handed out once and then let go here, so nothing outlives its taker.
+let state: MainQuotesScreenState | undefined;
+let photo: Promise<UserPhotoView> | undefined;
 
 /**
- * Starts the feed's first page load and the first poster's download and decoding, once per run.
+ * Starts the feed's first page load and the first poster's download and decoding; once per run,
+ * undefined after that.
  * The feed screen takes the state as its own, and its first card takes the poster.
  */
-export function startEarlyFeed(today: Date = new Date()): EarlyFeed {
-  if (early) return early;
-  const state = new MainQuotesScreenState(today);
-  const firstPoster = state.getItems().then(() => {
-    const url = state.posterUrls[0];
+export function startEarlyFeed(today: Date = new Date()): EarlyFeed | undefined {
+  if (started) return undefined;
+  started = true;
+  const paging = new MainQuotesScreenState(today);
+  const firstPoster = paging.getItems().then(() => {
+    const url = paging.posterUrls[0];
     const source = url === undefined ? undefined : posterSource(url);
     if (!source) return undefined;
     const poster = loadPosterPicture(source);
@@ -32,13 +39,21 @@ export function startEarlyFeed(today: Date = new Date()): EarlyFeed {
     setTimeout(() => void takeHandedPoster(source)?.then((p) => p.close()), UNTAKEN_MS);
     return poster.catch(() => undefined);
   });
-  early = { state, firstPoster };
-  return early;
+  state = paging;
+  photo = userImage();
+  return { state: paging, firstPoster, photo };
 }
 
 /** The early state, handed out once. */
 export function takeEarlyFeed(): MainQuotesScreenState | undefined {
-  if (!early || stateTaken) return undefined;
-  stateTaken = true;
-  return early.state;
+  const taken = state;
+  state = undefined;
+  return taken;
+}
+
+/** The photo read at launch, handed out once. */
+export function takeEarlyPhoto(): Promise<UserPhotoView> | undefined {
+  const taken = photo;
+  photo = undefined;
+  return taken;
 }

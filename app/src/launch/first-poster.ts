@@ -7,7 +7,7 @@ import {
   measure,
   paintPoster,
 } from '../poster/poster-canvas.ts';
-import { PLACEHOLDER_PICTURE, userImage } from '../poster/user-photo.ts';
+import { PLACEHOLDER_PICTURE } from '../poster/user-photo.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { coverObjectUrl, showLaunchScreen } from '../shell/launch-screen.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -24,13 +24,13 @@ import '../poster/poster.css';
 export async function paintFirstPoster(): Promise<void> {
   const cover = showLaunchScreen();
   const feed = startEarlyFeed();
-  if (!cover) return;
+  if (!cover || !feed) return;
   const prefs = await SharedPreferences.getInstance();
   const name = prefs.getString('Name') ?? '';
   const title = prefs.getString('Title') ?? '';
   const category = prefs.getString('CategorySelected');
   const fonts = loadPosterFonts(name, title);
-  const view = await userImage();
+  const view = await feed.photo;
   if (cover.avatar)
     cover.avatar.src =
       view.kind === 'photo' ? coverObjectUrl(view.bytes) : assetUrl(PLACEHOLDER_PICTURE);
