@@ -3,15 +3,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
-import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
+import { FIRST_SCREEN_MODULES, LAUNCH_MODULE } from './build/first-screen-size.ts';
 import { precompress } from './build/precompress.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
-// The app's start-up, a returning user's launch and a new user's first screens load behind the
+// The app's start-up, a new user's first screens and a returning user's launch load behind the
 // entry, but their code is fetched beside it, so that no round trip is left before the first
-// frame; only what the launch needs is run.
+// frame; each launch runs only its own.
 
 function preloadFirstScreens(): Plugin {
   return {
@@ -25,19 +25,28 @@ function preloadFirstScreens(): Plugin {
         // is found a round trip late.
         const files = new Set<string>();
         const styles = new Set<string>();
+        // On a slow network the order is the order they arrive in: each module's imports come
+        // before it, and the modules in the list's order (the start-up, with React, first).
+        const seen = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          if (chunk?.type !== 'chunk' || seen.has(fileName)) return;
+          seen.add(fileName);
           chunk.imports.forEach(add);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          files.add(fileName);
         };
-        for (const chunk of Object.values(bundle)) {
-          if (
-            chunk.type === 'chunk' &&
-            FIRST_SCREEN_MODULES.some((screen) => chunk.facadeModuleId?.endsWith(screen))
-          )
-            add(chunk.fileName);
+        // What only a returning user's launch runs comes last and at low priority, so that it
+        // takes little bandwidth from a new user's first screen.
+        const lowPriority = new Set<string>();
+        for (const module of FIRST_SCREEN_MODULES) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
+          );
+          const before = new Set(files);
+          if (chunk) add(chunk.fileName);
+          if (module === LAUNCH_MODULE)
+            files.forEach((file) => before.has(file) || lowPriority.add(file));
         }
         // The entry's own imports are in the page already.
         const link =
@@ -50,7 +59,11 @@ function preloadFirstScreens(): Plugin {
         const missing = (file: string) => !html.includes(`/${file}"`);
         const tags = [
           ...[...styles].filter(missing).map(link('stylesheet')),
-          ...[...files].filter(missing).map(link('modulepreload')),
+          ...[...files]
+            .filter(missing)
+            .map((file) =>
+              link('modulepreload', lowPriority.has(file) ? { fetchpriority: 'low' } : {})(file),
+            ),
         ];
         return { html, tags };
       },

@@ -5,16 +5,19 @@ import { gzipSync } from 'node:zlib';
 /** The most script and style, gzipped, that may load before the first screen is drawn. */
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
+/** A returning user's launch: what it draws before the app's own code runs. */
+export const LAUNCH_MODULE = 'src/launch/first-poster.ts';
+
 /**
- * What a launch loads before the first screen, besides the page's entry: the app's start-up, a
- * returning user's first poster and the screens a new user can open on, all fetched beside the
- * entry (each launch runs only its own).
+ * What a launch loads before its first screen, besides the page's entry, fetched beside the entry
+ * in this order: the app's start-up, the screens a new user can open on, and a returning user's
+ * launch (each launch runs only its own).
  */
 export const FIRST_SCREEN_MODULES = [
   'src/root/start-app.tsx',
-  'src/launch/first-poster.ts',
   'src/account/LoginPage.tsx',
   'src/account/OnboardingDetails.tsx',
+  LAUNCH_MODULE,
 ];
 
 /** One chunk of Vite's build manifest: its file, the chunks it imports statically, its styles. */
