@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
-import { FIRST_SCREEN_MODULES, LAUNCH_MODULE } from './build/first-screen-size.ts';
+import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { precompress } from './build/precompress.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
@@ -26,7 +26,7 @@ function preloadFirstScreens(): Plugin {
         const files = new Set<string>();
         const styles = new Set<string>();
         // On a slow network the order is the order they arrive in: each module's imports come
-        // before it, and the modules in the list's order (the start-up, with React, first).
+        // before it, and the modules in the list's order.
         const seen = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
@@ -36,17 +36,11 @@ function preloadFirstScreens(): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           files.add(fileName);
         };
-        // What only a returning user's launch runs comes last and at low priority, so that it
-        // takes little bandwidth from a new user's first screen.
-        const lowPriority = new Set<string>();
         for (const module of FIRST_SCREEN_MODULES) {
           const chunk = Object.values(bundle).find(
             (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
           );
-          const before = new Set(files);
           if (chunk) add(chunk.fileName);
-          if (module === LAUNCH_MODULE)
-            files.forEach((file) => before.has(file) || lowPriority.add(file));
         }
         // The entry's own imports are in the page already.
         const link =
@@ -59,11 +53,7 @@ function preloadFirstScreens(): Plugin {
         const missing = (file: string) => !html.includes(`/${file}"`);
         const tags = [
           ...[...styles].filter(missing).map(link('stylesheet')),
-          ...[...files]
-            .filter(missing)
-            .map((file) =>
-              link('modulepreload', lowPriority.has(file) ? { fetchpriority: 'low' } : {})(file),
-            ),
+          ...[...files].filter(missing).map(link('modulepreload')),
         ];
         return { html, tags };
       },

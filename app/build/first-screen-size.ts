@@ -10,14 +10,14 @@ export const LAUNCH_MODULE = 'src/launch/first-poster.ts';
 
 /**
  * What a launch loads before its first screen, besides the page's entry, fetched beside the entry
- * in this order: the app's start-up, the screens a new user can open on, and a returning user's
- * launch (each launch runs only its own).
+ * in this order: a returning user's launch (the app's most frequent start, and small), the app's
+ * start-up, and the screens a new user can open on. Each launch runs only its own.
  */
 export const FIRST_SCREEN_MODULES = [
+  LAUNCH_MODULE,
   'src/root/start-app.tsx',
   'src/account/LoginPage.tsx',
   'src/account/OnboardingDetails.tsx',
-  LAUNCH_MODULE,
 ];
 
 /** One chunk of Vite's build manifest: its file, the chunks it imports statically, its styles. */
