@@ -57,3 +57,9 @@ export function takeEarlyPhoto(): Promise<UserPhotoView> | undefined {
   photo = undefined;
   return taken;
 }
+
+/** Another first screen was shown, or the session was lost: what launch started is not wanted. */
+export function dropEarlyFeed(): void {
+  state = undefined;
+  photo = undefined;
+}

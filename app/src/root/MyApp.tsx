@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
+import { dropEarlyFeed } from '../feed/early-feed.ts';
 import { FeedScreensProvider, type FeedScreens } from '../feed/feed-screens.tsx';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
@@ -80,7 +81,10 @@ let registrationSent = false;
 function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
   useEffect(() => {
     // The launch screen waits for the feed's own first poster; any other first screen is drawn.
-    if (!isFeed) launchScreenDone();
+    if (!isFeed) {
+      launchScreenDone();
+      dropEarlyFeed();
+    }
     requestAnimationFrame(() => performance.mark('velorin:first-screen'));
   }, [isFeed]);
   return null;
@@ -93,6 +97,8 @@ function SessionLost() {
     () =>
       cloud.onSessionLost(() => {
         launchScreenDone();
+        // A later sign-in opens a feed of its own, not one read with the lost session.
+        dropEarlyFeed();
         nav.replaceAll(<LoginPage />);
       }),
     [nav],
