@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
 /** A returning user's launch: what it draws before the app's own code runs. */
-export const LAUNCH_MODULE = 'src/launch/first-poster.ts';
+const LAUNCH_MODULE = 'src/launch/first-poster.ts';
 
 /**
  * What a launch loads before its first screen, besides the page's entry, fetched beside the entry

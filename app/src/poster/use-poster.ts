@@ -51,19 +51,24 @@ interface PosterState {
   seen: boolean;
 }
 
-/**
- * The poster image: loaded when the card comes near the screen, faded in once, and let go when
- * the card is far off screen. `ensure` gives the picture now, loading it if need be.
- */
-export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
-  const [state, setState] = useState<PosterState>({
+/** A card's poster before anything is loaded: also what a new address starts from. */
+function freshPoster(): PosterState {
+  return {
     picture: undefined,
     size: undefined,
     failed: false,
     opacity: 0,
     far: false,
     seen: typeof IntersectionObserver === 'undefined',
-  });
+  };
+}
+
+/**
+ * The poster image: loaded when the card comes near the screen, faded in once, and let go when
+ * the card is far off screen. `ensure` gives the picture now, loading it if need be.
+ */
+export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
+  const [state, setState] = useState<PosterState>(freshPoster);
   const held = useRef<{ picture: Picture; close: () => void } | undefined>(undefined);
   const loading = useRef<Promise<Picture | undefined> | undefined>(undefined);
   const faded = useRef(false);
@@ -199,14 +204,7 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
       held.current?.close();
       held.current = undefined;
       loading.current = undefined;
-      setState({
-        picture: undefined,
-        size: undefined,
-        failed: false,
-        opacity: 0,
-        far: false,
-        seen: typeof IntersectionObserver === 'undefined',
-      });
+      setState(freshPoster());
     };
   }, [url, box]);
 
