@@ -1,12 +1,16 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
+import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { launchBoot } from './build/launch-boot.ts';
 import { precompress } from './build/precompress.ts';
 
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
+const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
 // The app's start-up, a new user's first screens and a returning user's launch load behind the
@@ -75,19 +79,20 @@ function precompressed(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  // Settings shared with the server keep the server's names.
-  envPrefix: [
-    'VELORIN_APP_',
-    'META_PIXEL_ID',
-    'GOOGLE_CLIENT_ID',
-    'ANALYTICS_PROJECT_KEY',
-    'TEST_ACCOUNT_EMAIL',
-  ],
-  resolve: {
-    // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks
-    // the target's file, falling back to a shared index.ts. Under vitest an index.testing.ts
-    // stand-in comes first.
+// Settings shared with the server keep the server's names.
+const ENV_PREFIX = [
+  'VELORIN_APP_',
+  'META_PIXEL_ID',
+  'GOOGLE_CLIENT_ID',
+  'ANALYTICS_PROJECT_KEY',
+  'TEST_ACCOUNT_EMAIL',
+];
+
+// Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks the
+// target's file, falling back to a shared index.ts. Under vitest an index.testing.ts stand-in
+// comes first.
+function resolveFor(mode: string) {
+  return {
     extensions: [
       ...(mode === 'test' ? ['.testing.ts', '.testing.tsx'] : []),
       `.${target}.ts`,
@@ -100,7 +105,19 @@ export default defineConfig(({ mode }) => ({
       '.tsx',
       '.json',
     ],
-  },
+  };
+}
+
+const chunks = firstScreenChunks([
+  { name: 'entry', modules: ['src/main.tsx'], importsOnly: true },
+  { name: 'launch', modules: [FIRST_SCREEN_MODULES[0]!] },
+  { name: 'start', modules: [FIRST_SCREEN_MODULES[1]!] },
+  { name: 'first-screens', modules: FIRST_SCREEN_MODULES.slice(2) },
+]);
+
+export default defineConfig(({ mode }) => ({
+  envPrefix: ENV_PREFIX,
+  resolve: resolveFor(mode),
   build: {
     // Read by the first-screen budget check: which files each module's chunk loads.
     manifest: true,
@@ -110,11 +127,28 @@ export default defineConfig(({ mode }) => ({
         target === 'web'
           ? { main: 'index.html', 'controls-preview': 'controls-preview.html' }
           : 'index.html',
+      output: {
+        codeSplitting: {
+          groups: [{ name: chunks.chunkName, includeDependenciesRecursively: false }],
+        },
+      },
     },
   },
   plugins: [
     react(),
+    chunks.plugin,
     preloadFirstScreens(),
+    // The Android build reads its pages from the phone; the early requests are the web's.
+    ...(target === 'web'
+      ? [
+          launchBoot('src/launch/boot.ts', {
+            root: APP_DIR,
+            mode,
+            envPrefix: ENV_PREFIX,
+            resolve: resolveFor(mode),
+          }),
+        ]
+      : []),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

@@ -49,8 +49,8 @@ export function chunkClosure(manifest: Manifest, names: readonly string[]): stri
 
 /**
  * The JS and CSS that a new user's launch loads before its first screen, by URL path, each with
- * its gzipped size: the page's entry and the modules it asks for at once, with their static
- * imports and styles. Read from the build's manifest.
+ * its gzipped size: the page's scripts and the modules its entry asks for at once, with their
+ * static imports and styles. Read from the page and the build's manifest.
  */
 export async function firstScreenCode(distDir: string): Promise<Map<string, number>> {
   const manifest = JSON.parse(
@@ -59,8 +59,11 @@ export async function firstScreenCode(distDir: string): Promise<Map<string, numb
   const names = ['index.html', ...FIRST_SCREEN_MODULES];
   const missing = names.filter((name) => !manifest[name]);
   if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
+  // Scripts the page names that are no chunk of the app's (the early requests' own bundle).
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)].map((m) => m[1]!);
   const sizes = new Map<string, number>();
-  for (const url of chunkClosure(manifest, names)) {
+  for (const url of new Set([...scripts, ...chunkClosure(manifest, names)])) {
     if (!/\.(m?js|css)$/.test(url)) continue;
     sizes.set(url, gzipSync(await readFile(path.join(distDir, url)), { level: 9 }).length);
   }

@@ -10,6 +10,7 @@ const baseUrl = inject('baseUrl');
 const browser = useChromium();
 const WAIT = { timeout: 15_000 };
 const APP_CODE = /\/assets\/start-app-[^/]+\.js$/;
+const ENTRY = /\/assets\/main-[^/]+\.js$/;
 
 /** The first card's canvas in the cover or in the feed: its place and a digest of its pixels. */
 function firstCanvas(page: Page, selector: string) {
@@ -32,32 +33,37 @@ const COVER_CANVAS = '.launch-screen .political-template-canvas';
 const FEED_CANVAS =
   '.screen:not(.launch-screen) [data-screen="MainQuotesScreen"] [data-card="0"] canvas';
 
+/** A phone whose feed has been opened once, with its first screen kept. */
+async function returningPhone(email: string, width: number) {
+  const session = await signedInSession(email, 'Ravi Kumar');
+  const context = await seededPhone(
+    browser(),
+    {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:Congress',
+      'velorin.pref.Name': 's:Ravi Kumar',
+      'velorin.pref.Title': 's:सरपंच, ग्राम पंचायत',
+    },
+    [],
+    // The app's code is held back below, which a service worker would serve around.
+    { serviceWorkers: 'block', viewport: { width, height: 780 } },
+  );
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  // The first run keeps its first screen once the first poster is drawn.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen')), WAIT)
+    .not.toBeNull();
+  return { context, page };
+}
+
 describe('a returning user’s launch', () => {
   it.each([360, 412])(
     'shows the first poster before the app runs, and the feed takes over with the same pixels (%i px)',
     async (width) => {
-      const session = await signedInSession(`launch.${width}@example.com`, 'Ravi Kumar');
-      const context = await seededPhone(
-        browser(),
-        {
-          'velorin.session': JSON.stringify(session),
-          'velorin.pref.isOnboarded': 'b:1',
-          'velorin.pref.CategorySelected': 's:Congress',
-          'velorin.pref.Name': 's:Ravi Kumar',
-          'velorin.pref.Title': 's:सरपंच, ग्राम पंचायत',
-        },
-        [],
-        // The app's code is held back below, which a service worker would serve around.
-        { serviceWorkers: 'block', viewport: { width, height: 780 } },
-      );
+      const { context, page } = await returningPhone(`launch.${width}@example.com`, width);
       try {
-        const page = await context.newPage();
-        await page.goto(baseUrl);
-        // The first run keeps its first screen once the first poster is drawn.
-        await expect
-          .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen')), WAIT)
-          .not.toBeNull();
-
         // The next launch, with the app's own code held back: what shows is the launch's alone.
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
@@ -86,4 +92,39 @@ describe('a returning user’s launch', () => {
       }
     },
   );
+
+  it('asks for today’s posters before the app’s code has arrived, and the app does not ask again', async () => {
+    const { context, page } = await returningPhone('launch.early@example.com', 360);
+    try {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
+      });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(ENTRY, async (route) => {
+        await held;
+        await route.continue();
+      });
+      // The page cannot finish loading without its entry.
+      await page.reload({ waitUntil: 'commit' });
+      // With no entry, only the page's early script can have asked: today's page and its first poster.
+      await expect.poll(() => asked.length, WAIT).toBe(2);
+      expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
+      expect(asked[1]).toMatch(/^\/v1\/storage\//);
+
+      release();
+      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+      await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
+      const today = asked.filter((p) => p === asked[0]);
+      const firstPoster = asked.filter((p) => p === asked[1]);
+      expect({ today: today.length, firstPoster: firstPoster.length }).toEqual({
+        today: 1,
+        firstPoster: 1,
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -27,8 +27,8 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-const env = import.meta.env;
-const cloudUrl = (text(env.VELORIN_APP_CLOUD_URL) ?? '').replace(/\/+$/, '');
+// Each setting is read by its name, so a build carries only the values it reads.
+const cloudUrl = (text(import.meta.env.VELORIN_APP_CLOUD_URL) ?? '').replace(/\/+$/, '');
 /** The cloud's own base, for settings whose default lives there. */
 const cloudBase =
   cloudUrl || (typeof location === 'undefined' ? 'http://localhost:8080' : location.origin);
@@ -38,16 +38,17 @@ export const DEVELOPMENT_ANALYTICS_KEY = '0123456789abcdef0123456789abcdef';
 
 export const appConfig: AppConfig = {
   cloudUrl,
-  metaPixelId: text(env.META_PIXEL_ID),
-  googleClientId: text(env.GOOGLE_CLIENT_ID),
+  metaPixelId: text(import.meta.env.META_PIXEL_ID),
+  googleClientId: text(import.meta.env.GOOGLE_CLIENT_ID),
   backgroundRemovalEndpoint:
-    text(env.VELORIN_APP_BACKGROUND_REMOVAL_ENDPOINT) ?? `${cloudBase}/bg-pub`,
-  analyticsProjectKey: text(env.ANALYTICS_PROJECT_KEY) ?? DEVELOPMENT_ANALYTICS_KEY,
-  analyticsServerUrl: text(env.VELORIN_APP_ANALYTICS_URL) ?? `${cloudBase}/2/httpapi`,
-  testAccountEmail: text(env.TEST_ACCOUNT_EMAIL) ?? 'test@velorin.local',
-  testAccountName: text(env.VELORIN_APP_TEST_ACCOUNT_NAME) ?? 'Test Account',
+    text(import.meta.env.VELORIN_APP_BACKGROUND_REMOVAL_ENDPOINT) ?? `${cloudBase}/bg-pub`,
+  analyticsProjectKey: text(import.meta.env.ANALYTICS_PROJECT_KEY) ?? DEVELOPMENT_ANALYTICS_KEY,
+  analyticsServerUrl: text(import.meta.env.VELORIN_APP_ANALYTICS_URL) ?? `${cloudBase}/2/httpapi`,
+  testAccountEmail: text(import.meta.env.TEST_ACCOUNT_EMAIL) ?? 'test@velorin.local',
+  testAccountName: text(import.meta.env.VELORIN_APP_TEST_ACCOUNT_NAME) ?? 'Test Account',
   storeLink:
-    text(env.VELORIN_APP_STORE_LINK) ??
+    text(import.meta.env.VELORIN_APP_STORE_LINK) ??
     'https://play.google.com/store/apps/details?id=in.velorin.app',
-  supportEmailAddress: text(env.VELORIN_APP_SUPPORT_EMAIL_ADDRESS) ?? 'support@velorin.local',
+  supportEmailAddress:
+    text(import.meta.env.VELORIN_APP_SUPPORT_EMAIL_ADDRESS) ?? 'support@velorin.local',
 };

@@ -1,4 +1,8 @@
 import * as z from 'zod/mini';
+import type { IntegerValue } from './value-text.ts';
+
+export { isInteger, valueText } from './value-text.ts';
+export type { Field, FieldValue, IntegerValue } from './value-text.ts';
 
 // Field values on the wire. Texts, booleans and non-integer numbers are plain JSON. Integers are
 // sent as `{ "integer": "<decimal>" }`: JSON numbers lose digits past 2^53 in JavaScript, and a
@@ -6,10 +10,6 @@ import * as z from 'zod/mini';
 
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
-
-export type IntegerValue = { integer: string };
-export type FieldValue = string | boolean | number | IntegerValue;
-export type Field = [name: string, value: FieldValue];
 
 export const MAX_FIELD_NAME_BYTES = 1500;
 export const MAX_FIELDS = 1000;
@@ -76,13 +76,4 @@ export function integer(n: number | bigint): IntegerValue {
   const big = BigInt(n);
   if (big < INT64_MIN || big > INT64_MAX) throw new RangeError(`${n} is outside the 64-bit range`);
   return { integer: big.toString() };
-}
-
-export function isInteger(v: FieldValue): v is IntegerValue {
-  return typeof v === 'object' && v !== null && 'integer' in v;
-}
-
-/** The value as text, the way a reader that wants text takes a value of another kind. */
-export function valueText(v: FieldValue): string {
-  return isInteger(v) ? v.integer : String(v);
 }

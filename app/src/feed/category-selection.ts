@@ -1,22 +1,13 @@
-import { dailyDocumentPath, idProblem, valueText, type DocumentResponse } from '@velorin/protocol';
+import type { DocumentResponse } from '@velorin/protocol';
 import { cloud } from '../platform/cloud';
+import { dailyDocument, dayPosterUrls } from './day-posters.ts';
 import { keptDays as appKeptDays, type KeptDays } from './kept-days.ts';
+
+export { dailyDocument } from './day-posters.ts';
 
 /** Reads one document; the cloud client in the app. */
 export interface DocumentReader {
   getDocument(collection: string, id: string): Promise<DocumentResponse>;
-}
-
-/** The document of one party's posters of one day, or undefined when the category cannot name one. */
-export function dailyDocument(
-  category: string,
-  day: number,
-  month: number,
-  year: number,
-): { collection: string; id: string } | undefined {
-  const path = dailyDocumentPath(category, year, month, day);
-  if (idProblem(path.collection) || idProblem(path.id)) return undefined;
-  return path;
 }
 
 /** One day's posters for one party category. */
@@ -31,12 +22,11 @@ export class CategorySelection {
   ) {}
 
   /**
-   * The day's poster URLs, ordered by field name so a day always shows in one order (the
-   * publisher names fields 01, 02, ... in publishing order). Never fails: a failed read gives the
+   * The day's poster URLs, in field name order. Never fails: a failed read gives the
    * day as last read on this phone, or an empty day.
    */
   async returnContent(): Promise<string[]> {
-    const urls: string[] = [];
+    let urls: string[] = [];
     if (!this.category) return urls;
     const path = dailyDocument(this.category, this.day, this.month, this.year);
     if (!path) return urls;
@@ -50,8 +40,7 @@ export class CategorySelection {
     }
     try {
       if (!document.exists) return urls;
-      const fields = [...document.fields].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const [, value] of fields) urls.push(valueText(value));
+      urls = dayPosterUrls(document.fields);
     } catch {
       return urls;
     }

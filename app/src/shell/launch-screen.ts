@@ -12,6 +12,8 @@ interface Kept {
   /** Layout depends on the width; another width shows nothing rather than a wrong page. */
   width: number;
   html: string;
+  /** The web font faces the screen was drawn in, loaded before it goes up again. */
+  faces?: string[];
 }
 
 // The copy is put back through an inert parser and only these survive, so that nothing kept in
@@ -47,7 +49,10 @@ const ATTRIBUTES = new Set([
 
 /** The running build, as named by the hashed entry script (the same for every page load). */
 function currentBuild(): string {
-  const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  // The entry, not the early script beside it, names the build.
+  const entry = document.querySelector<HTMLScriptElement>(
+    'script[type="module"][src]:not([async])',
+  );
   return entry?.getAttribute('src') ?? '';
 }
 
@@ -108,11 +113,28 @@ export function keepLaunchScreen(screen: Element): void {
     copy.querySelectorAll('img').forEach((img) => {
       if (img.getAttribute('src')?.startsWith('blob:')) img.removeAttribute('src');
     });
-    const kept: Kept = { build: currentBuild(), width: window.innerWidth, html: copy.outerHTML };
+    const faces = pageFaces()
+      .filter((face) => face.status === 'loaded')
+      .map(faceKey);
+    const kept: Kept = {
+      build: currentBuild(),
+      width: window.innerWidth,
+      html: copy.outerHTML,
+      faces,
+    };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
   } catch (error) {
     debugLog(`the launch screen could not be kept: ${String(error)}`);
   }
+}
+
+// A page without the font loading API keeps and loads no faces.
+function pageFaces(): FontFace[] {
+  return typeof document.fonts?.forEach === 'function' ? [...document.fonts] : [];
+}
+
+function faceKey(face: FontFace): string {
+  return [face.family, face.weight, face.style, face.unicodeRange].join('|');
 }
 
 function readKept(): Kept | undefined {
@@ -141,6 +163,25 @@ export interface LaunchScreen {
 
 let cover: { element: HTMLElement; screen: LaunchScreen; urls: string[] } | undefined;
 let coverRemoved = false;
+
+/** Whether this build has a first screen kept for this width. */
+export function hasLaunchScreen(): boolean {
+  return readKept() !== undefined;
+}
+
+/**
+ * Loads the faces the kept screen was drawn in, so that it is laid out once, in its own type,
+ * rather than again as each face arrives. Only faces the page's own styles declare are loaded.
+ */
+export async function loadLaunchScreenFaces(): Promise<void> {
+  const kept = readKept()?.faces;
+  if (!Array.isArray(kept)) return;
+  const wanted = new Set(kept.filter((key) => typeof key === 'string'));
+  const loads = pageFaces()
+    .filter((face) => face.status === 'unloaded' && wanted.has(faceKey(face)))
+    .map((face) => face.load().catch(() => undefined));
+  await Promise.all(loads);
+}
 
 /** Puts up the kept first screen over the page; undefined when there is none for this build. */
 export function showLaunchScreen(): LaunchScreen | undefined {

@@ -13,6 +13,7 @@ import {
 } from '@velorin/protocol';
 import { appConfig } from '../../config.ts';
 import { sessionStore } from '../auth';
+import { takeEarlyResponse } from '../http/early-requests.ts';
 import type { SessionStore, StoredSession } from '../auth/index-types.ts';
 
 /** A refused or failed call to the Velorin cloud. `code` is the server's error code. */
@@ -172,11 +173,15 @@ export class CloudClient {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await this.fetchImpl(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const url = this.baseUrl + path;
+    // A read the launch sent before this code had loaded is not sent twice.
+    const early = method === 'GET' ? takeEarlyResponse(url, headers.authorization) : undefined;
+    const response = await (early ??
+      this.fetchImpl(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }));
     const answer: unknown = await response.json().catch(() => undefined);
     if (!response.ok) {
       const error = answer as { error?: string; message?: string } | undefined;

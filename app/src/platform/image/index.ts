@@ -1,10 +1,8 @@
+import { takeEarlyBitmap } from '../http/early-requests.ts';
+import { decodeBitmap as decode } from './decode.ts';
 import type { ImageArea, ImagePort, ImageSize, PictureLoader } from './index-types.ts';
 
 // One canvas drawing for both targets: the Android web view decodes and encodes as Chromium does.
-
-async function decode(image: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(image, { imageOrientation: 'from-image' });
-}
 
 function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -75,6 +73,13 @@ export const image: ImagePort = {
 
 export const pictures: PictureLoader = {
   async fetchBitmap(url, signal) {
+    const early = takeEarlyBitmap(url);
+    if (early) {
+      const bitmap = await early;
+      if (!signal?.aborted) return bitmap;
+      bitmap.close();
+      throw signal.reason;
+    }
     const response = await fetch(url, { signal });
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return decode(await response.blob());

@@ -1,0 +1,26 @@
+import { dailyDocumentPath, idProblem } from '@velorin/protocol/ids';
+import { valueText, type Field } from '@velorin/protocol/value-text';
+
+// Kept apart from the reading itself, so the launch's first script can name the same document.
+
+/** The document of one party's posters of one day, or undefined when the category cannot name one. */
+export function dailyDocument(
+  category: string,
+  day: number,
+  month: number,
+  year: number,
+): { collection: string; id: string } | undefined {
+  const path = dailyDocumentPath(category, year, month, day);
+  if (idProblem(path.collection) || idProblem(path.id)) return undefined;
+  return path;
+}
+
+/**
+ * A day's poster URLs, ordered by field name so a day always shows in one order (the publisher
+ * names fields 01, 02, ... in publishing order).
+ */
+export function dayPosterUrls(fields: readonly Field[]): string[] {
+  return [...fields]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([, value]) => valueText(value));
+}

@@ -1,0 +1,46 @@
+import { DOCUMENT_PATH, fillPath } from '@velorin/protocol/paths';
+import type { Field } from '@velorin/protocol/value-text';
+import { appConfig } from '../config.ts';
+import { dailyDocument, dayPosterUrls } from '../feed/day-posters.ts';
+import { sessionStore } from '../platform/auth';
+import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
+import { posterSource } from '../poster/poster-source.ts';
+import { chooseFirstScreen } from '../root/routing.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+
+/**
+ * For a returning user, asks for today's posters and fetches and decodes the first one, while the
+ * app's own code is still loading; the feed then takes both answers instead of asking again.
+ */
+export async function askFirstPosterEarly(today: Date = new Date()): Promise<void> {
+  const [session, prefs] = await Promise.all([
+    sessionStore.load(),
+    SharedPreferences.getInstance(),
+  ]);
+  const onboarded = prefs.getBool('isOnboarded') ?? false;
+  if (!session || chooseFirstScreen(session.user, onboarded) !== 'MainQuotesScreen') return;
+  const category = prefs.getString('CategorySelected');
+  if (category === undefined) return;
+  const path = dailyDocument(category, today.getDate(), today.getMonth() + 1, today.getFullYear());
+  if (!path) return;
+  const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
+  const answer = await sendEarly(url, `Bearer ${session.token}`);
+  if (!answer.ok) return;
+  const first = firstPosterUrl(await answer.json());
+  const source = first === undefined ? undefined : posterSource(first);
+  if (source) decodeEarly(source);
+}
+
+/**
+ * The first poster of a document answer read without the protocol's schemas (too large for this
+ * script): anything of another shape gives none. The feed reads the same answer checked.
+ */
+function firstPosterUrl(answer: unknown): string | undefined {
+  const { exists, fields } = (answer ?? {}) as { exists?: unknown; fields?: unknown };
+  if (exists !== true || !Array.isArray(fields)) return undefined;
+  const wellFormed = fields.filter(
+    (field): field is Field =>
+      Array.isArray(field) && typeof field[0] === 'string' && typeof field[1] === 'string',
+  );
+  return dayPosterUrls(wellFormed)[0];
+}

@@ -1,0 +1,87 @@
+import { decodeBitmap } from '../image/decode.ts';
+
+/**
+ * Requests a returning user's launch sends from the page's small first script, before the app's
+ * own code has loaded, so that the answers are there when the app asks. Each is taken once, by
+ * the code that would otherwise have sent it. The first script is bundled on its own, so the two
+ * bundles meet through one global.
+ */
+interface EarlyRequests {
+  responses: Map<string, Promise<Response>>;
+  bitmaps: Map<string, Promise<ImageBitmap>>;
+}
+
+const GLOBAL = Symbol.for('velorin.early-requests');
+
+// Whatever nobody takes (the app opened on another screen) is let go after this long.
+export const UNTAKEN_MS = 60_000;
+
+function early(): EarlyRequests {
+  const scope = globalThis as { [GLOBAL]?: EarlyRequests };
+  return (scope[GLOBAL] ??= { responses: new Map(), bitmaps: new Map() });
+}
+
+function requestKey(url: string, authorization: string | undefined): string {
+  return `${authorization ?? ''} ${url}`;
+}
+
+function keepUntilTaken<T>(map: Map<string, T>, key: string, value: T, drop: (v: T) => void) {
+  map.set(key, value);
+  setTimeout(() => {
+    if (map.get(key) !== value) return;
+    map.delete(key);
+    drop(value);
+  }, UNTAKEN_MS);
+}
+
+/**
+ * Sends a GET now; the answer is the sender's to read, and a copy waits for `takeEarlyResponse`
+ * with the same address and authorization.
+ */
+export function sendEarly(url: string, authorization?: string): Promise<Response> {
+  const sent = fetch(url, authorization ? { headers: { authorization } } : undefined);
+  // Each reader gets a body of its own.
+  const copy = sent.then((response) => response.clone());
+  copy.catch(() => {});
+  keepUntilTaken(early().responses, requestKey(url, authorization), copy, () => {});
+  return sent;
+}
+
+/** The answer to a GET sent early with this address and authorization, once. */
+export function takeEarlyResponse(
+  url: string,
+  authorization: string | undefined,
+): Promise<Response> | undefined {
+  const { responses } = early();
+  const key = requestKey(url, authorization);
+  const found = responses.get(key);
+  responses.delete(key);
+  return found;
+}
+
+/** Fetches and decodes a picture now, for `takeEarlyBitmap` with the same address. */
+export function decodeEarly(url: string): void {
+  const bitmap = fetch(url).then(async (response) => {
+    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    return decodeBitmap(await response.blob());
+  });
+  bitmap.catch(() => {});
+  keepUntilTaken(
+    early().bitmaps,
+    url,
+    bitmap,
+    (b) =>
+      void b.then(
+        (x) => x.close(),
+        () => {},
+      ),
+  );
+}
+
+/** The picture decoded early from this address, once; the taker closes it. */
+export function takeEarlyBitmap(url: string): Promise<ImageBitmap> | undefined {
+  const { bitmaps } = early();
+  const found = bitmaps.get(url);
+  bitmaps.delete(url);
+  return found;
+}
