@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
+import { Filesystem } from './filesystem';
 import { fromBase64, toBase64 } from './base64.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
