@@ -110,58 +110,76 @@ interface Memory {
   posters: number;
 }
 
-async function measure(page: Page, cdp: CDPSession): Promise<Memory> {
+/**
+ * Runs an expression in the page through its DevTools session. Playwright's own calls first put
+ * its helper script into the page, several hundred kB of heap that would be counted as the app's.
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new BenchmarkFailure(`the page threw: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+const FEED_JS = `document.querySelector(${JSON.stringify(FEED)})`;
+const ROWS_JS = `${FEED_JS}.querySelectorAll('[data-poster-url]').length`;
+
+async function measure(cdp: CDPSession): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const decoded = await page.evaluate(() =>
-    (window as unknown as { decodedBytes: () => number }).decodedBytes(),
-  );
-  const posters = await page.locator(`${FEED} [data-poster-url]`).count();
+  const decoded = await inPage<number>(cdp, 'window.decodedBytes()');
+  const posters = await inPage<number>(cdp, ROWS_JS);
   return { heap: usedSize, decoded, posters };
 }
 
-const drawn = (page: Page) =>
-  page
-    .locator(`${FEED} [data-template][data-poster="loaded"]`)
-    .first()
-    .waitFor({ timeout: 30_000 });
+async function waitInPage(cdp: CDPSession, expression: string, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await inPage<boolean>(cdp, expression))) {
+    if (Date.now() > deadline) throw new BenchmarkFailure(`${what} within 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  }
+}
+
+const drawn = (cdp: CDPSession) =>
+  waitInPage(
+    cdp,
+    `!!document.querySelector(${JSON.stringify(`${FEED} [data-template][data-poster="loaded"]`)})`,
+    'the first poster was not drawn',
+  );
 
 /** Scrolls as a person would, a screen at a time, until every day is in and the feed ended. */
-async function scrollThroughFeed(page: Page): Promise<void> {
-  const feed = page.locator(FEED);
+async function scrollThroughFeed(cdp: CDPSession): Promise<void> {
+  const atEnd = `(() => { const el = ${FEED_JS}; return el.scrollTop + el.clientHeight >= el.scrollHeight - 1; })()`;
   for (let step = 0; step < 2000; step++) {
-    const atEnd = await feed.evaluate((el) => {
-      el.scrollBy(0, el.clientHeight);
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-    });
-    await page.waitForTimeout(60);
-    if (!atEnd) continue;
-    await feed
-      .getByText('Loading..')
-      .waitFor({ state: 'detached', timeout: 30_000 })
-      .catch(async (error: unknown) => {
-        const log = await page.evaluate(() =>
-          (window as unknown as { velorinDebugLog: () => string[] }).velorinDebugLog().slice(-15),
-        );
-        const rows = await feed.locator('[data-poster-url]').count();
-        throw new BenchmarkFailure(
-          `a day's posters never arrived (${rows} posters shown): ${String(error)}\n${log.join('\n')}`,
-        );
-      });
-    const rows = await feed.locator('[data-poster-url]').count();
-    const ended = await feed.evaluate(
-      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    const scrolled = await inPage<boolean>(
+      cdp,
+      `(() => { const el = ${FEED_JS}; el.scrollBy(0, el.clientHeight); return el.scrollTop + el.clientHeight >= el.scrollHeight - 1; })()`,
     );
-    if (rows >= DAYS * POSTERS_PER_DAY && ended) return;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    if (!scrolled) continue;
+    await waitInPage(
+      cdp,
+      `!${FEED_JS}.innerText.includes('Loading..')`,
+      "a day's posters never arrived",
+    ).catch(async (error: unknown) => {
+      const log = await inPage<string[]>(cdp, 'window.velorinDebugLog().slice(-15)');
+      const rows = await inPage<number>(cdp, ROWS_JS);
+      throw new BenchmarkFailure(`${String(error)} (${rows} posters shown)\n${log.join('\n')}`);
+    });
+    const rows = await inPage<number>(cdp, ROWS_JS);
+    if (rows >= DAYS * POSTERS_PER_DAY && (await inPage<boolean>(cdp, atEnd))) return;
   }
   throw new BenchmarkFailure('the feed did not reach its end');
 }
 
-async function scrollOrExplain(page: Page): Promise<void> {
+async function scrollOrExplain(page: Page, cdp: CDPSession): Promise<void> {
   let crashed = false;
   page.on('crash', () => (crashed = true));
   try {
-    await scrollThroughFeed(page);
+    await scrollThroughFeed(cdp);
   } catch (error) {
     if (crashed) throw new BenchmarkFailure('the page crashed while scrolling the feed');
     const screen = await page
@@ -181,13 +199,13 @@ async function memoryRun(context: BrowserContext, url: string): Promise<[Memory,
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await drawn(page);
-  await page.waitForTimeout(1500);
-  const oneDay = await measure(page, cdp);
-  await scrollOrExplain(page);
+  await drawn(cdp);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const oneDay = await measure(cdp);
+  await scrollOrExplain(page, cdp);
   // The posters at the end are drawn; those far behind have been let go.
-  await page.waitForTimeout(1500);
-  return [oneDay, await measure(page, cdp)];
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  return [oneDay, await measure(cdp)];
 }
 
 /** What the first screenful downloads, from a cold start: by kind, and the posters it shows. */
@@ -212,7 +230,7 @@ async function firstScreenful(context: BrowserContext, url: string) {
     else bytes.other += event.encodedDataLength;
   });
   await page.goto(url);
-  await drawn(page);
+  await drawn(cdp);
   await page.waitForTimeout(3000);
   const shown = await page.locator(`${FEED} [data-poster-url]`).evaluateAll(
     (rows) =>
