@@ -9,8 +9,8 @@ import { firstScreenChunks } from './build/first-screen-chunks.ts';
 import { launchBoot } from './build/launch-boot.ts';
 import { precompress } from './build/precompress.ts';
 
-// `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
+// `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
 // The app's start-up, a new user's first screens and a returning user's launch load behind the
@@ -121,6 +121,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     // Read by the first-screen budget check: which files each module's chunk loads.
     manifest: true,
+    // Every browser the app runs in (Chromium and its Android web view) preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The controls preview is a page for developers of the web build only.
       input:

@@ -1,12 +1,5 @@
 import type { Plugin } from 'vite';
 
-/**
- * Groups what loads before the first screen into a few chunks, one per layer, instead of the
- * dozens the automatic split makes: on a slow phone each module file costs its own request,
- * compile and link, and a returning user's launch waits for all of them. `layers` are module
- * paths (ending of the id), earliest first; a module goes to the first layer that imports it
- * statically, so a layer only ever imports from the layers before it.
- */
 interface Layer {
   name: string;
   modules: readonly string[];
@@ -14,6 +7,13 @@ interface Layer {
   importsOnly?: boolean;
 }
 
+/**
+ * Groups what loads before the first screen into a few chunks, one per layer, instead of the
+ * dozens the automatic split makes: on a slow phone each module file costs its own request,
+ * compile and link, and a returning user's launch waits for all of them. `layers` are module
+ * paths (ending of the id), earliest first; a module goes to the first layer that imports it
+ * statically, so a layer only ever imports from the layers before it.
+ */
 export function firstScreenChunks(layers: readonly Layer[]) {
   const layerOf = new Map<string, string>();
   const plugin: Plugin = {
