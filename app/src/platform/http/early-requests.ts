@@ -14,7 +14,7 @@ interface EarlyRequests {
 const GLOBAL = Symbol.for('velorin.early-requests');
 
 // Whatever nobody takes (the app opened on another screen) is let go after this long.
-export const UNTAKEN_MS = 60_000;
+const UNTAKEN_MS = 60_000;
 
 function early(): EarlyRequests {
   const scope = globalThis as { [GLOBAL]?: EarlyRequests };
