@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
+import type { StoredSession } from '../auth/index-types.ts';
+import { CloudClient } from '../cloud/index.ts';
+import { sendEarly } from './early-requests.ts';
+
+// A read sent early is taken by the one call it stands for: the same address with the same
+// session, once. Anything else goes to the network, which each client here counts.
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ VELORIN_DEMO: 'off' });
+}, 120_000);
+afterAll(() => server?.stop());
+
+async function phone(email: string) {
+  let kept: StoredSession | null = null;
+  const sent: string[] = [];
+  const client = new CloudClient(
+    server.baseUrl,
+    { load: async () => kept, save: async (session) => void (kept = session) },
+    (input, init) => {
+      sent.push(String(input));
+      return fetch(input, init);
+    },
+  );
+  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
+  sent.length = 0;
+  return { client, sent, token: kept!.token };
+}
+
+describe('an early read', () => {
+  it('answers the same read of the same session once, and no other', async () => {
+    const ravi = await phone('early.ravi@example.com');
+    const sita = await phone('early.sita@example.com');
+    const day = ['BJP1', 'BJP1-5-3-2024'] as const;
+    const url = `${server.baseUrl}/v1/documents/BJP1/BJP1-5-3-2024`;
+
+    const early = sendEarly(url, `Bearer ${ravi.token}`);
+    // The sender reads its own copy; the taker still gets a whole body.
+    expect((await (await early).json()).exists).toBe(false);
+
+    // Another session's read of the same address is its own.
+    await sita.client.getDocument(...day);
+    expect(sita.sent).toEqual([url]);
+
+    expect((await ravi.client.getDocument(...day)).exists).toBe(false);
+    expect(ravi.sent).toEqual([]);
+    await ravi.client.getDocument(...day);
+    expect(ravi.sent).toEqual([url]);
+  });
+});
