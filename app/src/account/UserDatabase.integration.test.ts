@@ -1,8 +1,8 @@
 import { USER_DATABASE, type Field } from '@velorin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';
-import { CloudClient } from '../platform/cloud';
-import type { StoredSession } from '../platform/auth/index-types.ts';
+import { startServer, type RunningServer } from '../../e2e/server.ts';
+import type { CloudClient } from '../platform/cloud';
+import { signedInCloud } from '../platform/cloud/testing.ts';
 import { getOnboardingData } from './onboarding.ts';
 import { UserDatabase } from './UserDatabase.ts';
 
@@ -15,13 +15,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 async function signedIn(email: string): Promise<CloudClient> {
-  let kept: StoredSession | null = null;
-  const client = new CloudClient(server.baseUrl, {
-    load: async () => kept,
-    save: async (session) => void (kept = session),
-  });
-  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
-  return client;
+  return (await signedInCloud(server.baseUrl, email)).client;
 }
 
 async function waitForFields(client: CloudClient, email: string, expected: Field[]) {

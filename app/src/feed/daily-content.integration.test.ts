@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngFiles, velorinCli } from '../../e2e/cli.ts';
-import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';
-import type { StoredSession } from '../platform/auth/index-types.ts';
+import { startServer, type RunningServer } from '../../e2e/server.ts';
 import { CloudClient } from '../platform/cloud';
+import { signedInCloud } from '../platform/cloud/testing.ts';
 import { memoryFiles } from '../platform/files/testing.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { CategorySelection, type DocumentReader } from './category-selection.ts';
@@ -19,13 +19,7 @@ let client: CloudClient;
 const published = new Map<string, string[]>();
 
 async function signedIn(baseUrl: string): Promise<CloudClient> {
-  let kept: StoredSession | null = null;
-  const signedInClient = new CloudClient(baseUrl, {
-    load: async () => kept,
-    save: async (session) => void (kept = session),
-  });
-  await signedInClient.signInWithIdToken(await localIdToken(baseUrl, 'reader@example.com'));
-  return signedInClient;
+  return (await signedInCloud(baseUrl, 'reader@example.com')).client;
 }
 
 async function publish(party: string, date: string, count: number) {

@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { PARTY_LIST, PUBLISHER_KEY_HEADER, type Field } from '@velorin/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pngFiles, velorinCli } from '../../e2e/cli.ts';
-import { localIdToken, startServer, type RunningServer } from '../../e2e/server.ts';
-import type { StoredSession } from '../platform/auth/index-types.ts';
+import { startServer, type RunningServer } from '../../e2e/server.ts';
 import { CloudClient } from '../platform/cloud';
+import { signedInCloud } from '../platform/cloud/testing.ts';
 import { memoryFiles } from '../platform/files/testing.ts';
 import { http } from '../platform/http';
 import type { HttpPort } from '../platform/http/index-types.ts';
@@ -30,12 +30,7 @@ beforeAll(async () => {
     ...(await startServer({ VELORIN_DEMO: 'off', PUBLISHER_KEY: publisherKey })),
     publisherKey,
   };
-  let kept: StoredSession | null = null;
-  client = new CloudClient(server.baseUrl, {
-    load: async () => kept,
-    save: async (session) => void (kept = session),
-  });
-  await client.signInWithIdToken(await localIdToken(server.baseUrl, 'reader@example.com'));
+  client = (await signedInCloud(server.baseUrl, 'reader@example.com')).client;
   const [bjp, aap] = await pngFiles([255, 120, 0], [0, 90, 200]);
   await velorinCli(server, 'logo', 'set', 'BJP', bjp!);
   await velorinCli(server, 'logo', 'set', 'AAP', aap!);

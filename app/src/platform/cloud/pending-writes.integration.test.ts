@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
+import { startServer, type RunningServer } from '../../../e2e/server.ts';
 import { USER_DATABASE } from '@velorin/protocol';
 import { UserDatabase } from '../../account/UserDatabase.ts';
-import type { StoredSession } from '../auth/index-types.ts';
-import { CloudClient } from './index.ts';
+import type { CloudClient } from './index.ts';
 import { PendingWrites, QUEUE_KEY, type QueueStorage } from './pending-writes.ts';
+import { signedInCloud } from './testing.ts';
 
 // The queue against the real server; only the phone's network is switched off, at fetch.
 
@@ -17,19 +17,13 @@ afterAll(() => server?.stop());
 /** A phone: its cloud client behind a network that can be cut, its storage, its network events. */
 async function phone(email: string) {
   const net = { online: true, writes: [] as string[] };
-  let kept: StoredSession | null = null;
-  const client = new CloudClient(
-    server.baseUrl,
-    { load: async () => kept, save: async (session) => void (kept = session) },
-    async (input, init) => {
-      if (!net.online) throw new TypeError('Failed to fetch');
-      const answer = await fetch(input, init);
-      if (init?.method === 'PUT' || init?.method === 'PATCH')
-        net.writes.push(`${init.method} ${answer.status}`);
-      return answer;
-    },
-  );
-  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
+  const { client } = await signedInCloud(server.baseUrl, email, async (input, init) => {
+    if (!net.online) throw new TypeError('Failed to fetch');
+    const answer = await fetch(input, init);
+    if (init?.method === 'PUT' || init?.method === 'PATCH')
+      net.writes.push(`${init.method} ${answer.status}`);
+    return answer;
+  });
   const items = new Map<string, string>();
   const storage: QueueStorage = {
     getItem: (key) => items.get(key) ?? null,

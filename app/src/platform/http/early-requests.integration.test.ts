@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
-import type { StoredSession } from '../auth/index-types.ts';
-import { CloudClient } from '../cloud/index.ts';
+import { startServer, type RunningServer } from '../../../e2e/server.ts';
+import { signedInCloud } from '../cloud/testing.ts';
 import { sendEarly } from './early-requests.ts';
 
 // A read sent early is taken by the one call it stands for: the same address with the same
@@ -14,19 +13,13 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 async function phone(email: string) {
-  let kept: StoredSession | null = null;
   const sent: string[] = [];
-  const client = new CloudClient(
-    server.baseUrl,
-    { load: async () => kept, save: async (session) => void (kept = session) },
-    (input, init) => {
-      sent.push(String(input));
-      return fetch(input, init);
-    },
-  );
-  await client.signInWithIdToken(await localIdToken(server.baseUrl, email));
+  const { client, token } = await signedInCloud(server.baseUrl, email, (input, init) => {
+    sent.push(String(input));
+    return fetch(input, init);
+  });
   sent.length = 0;
-  return { client, sent, token: kept!.token };
+  return { client, sent, token };
 }
 
 describe('an early read', () => {

@@ -1,0 +1,22 @@
+import { localIdToken } from '../../../e2e/server.ts';
+import type { StoredSession } from '../auth/index-types.ts';
+import { CloudClient } from './index.ts';
+
+/**
+ * A cloud client of a test, signed in on the real server through its local provider, its session
+ * kept in memory. `fetchImpl` stands for the phone's network.
+ */
+export async function signedInCloud(
+  baseUrl: string,
+  email: string,
+  fetchImpl?: typeof fetch,
+): Promise<{ client: CloudClient; token: string }> {
+  let kept: StoredSession | null = null;
+  const client = new CloudClient(
+    baseUrl,
+    { load: async () => kept, save: async (session) => void (kept = session) },
+    fetchImpl,
+  );
+  await client.signInWithIdToken(await localIdToken(baseUrl, email));
+  return { client, token: kept!.token };
+}
