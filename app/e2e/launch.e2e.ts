@@ -93,7 +93,7 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it('asks for today’s posters before the app’s code has arrived, and the app does not ask again', async () => {
+  it('asks for today’s posters and puts up the first screen before the app’s code has arrived, and the app does not ask again', async () => {
     const { context, page } = await returningPhone('launch.early@example.com', 360);
     try {
       const asked: string[] = [];
@@ -113,6 +113,13 @@ describe('a returning user’s launch', () => {
       await expect.poll(() => asked.length, WAIT).toBe(2);
       expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
       expect(asked[1]).toMatch(/^\/v1\/storage\//);
+      // The early script puts up the kept screen and draws that poster into it by itself.
+      await expect
+        .poll(async () => {
+          const drawn = await firstCanvas(page, COVER_CANVAS);
+          return drawn !== undefined && drawn.painted === drawn.pixels;
+        }, WAIT)
+        .toBe(true);
 
       release();
       await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();

@@ -1,3 +1,4 @@
+import { launchCoverPainting } from './launch/cover-claim.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
@@ -25,11 +26,12 @@ async function main(): Promise<void> {
   const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
   if (first === 'MainQuotesScreen') {
     applyTheme();
+    const waited = new Promise((resolve) => setTimeout(resolve, FIRST_POSTER_WAIT_MS));
+    // The early script may be drawing it already: the main thread is left to it meanwhile.
+    const early = launchCoverPainting();
+    if (early) await Promise.race([early.catch(() => {}), waited]);
     const { paintFirstPoster } = await import('./launch/first-poster.ts');
-    await Promise.race([
-      paintFirstPoster().catch(() => {}),
-      new Promise((resolve) => setTimeout(resolve, FIRST_POSTER_WAIT_MS)),
-    ]);
+    await Promise.race([paintFirstPoster().catch(() => {}), waited]);
   }
   void FIRST_SCREEN_CODE[first].preload().catch(() => {});
   const { startApp } = await import('./root/start-app.tsx');

@@ -7,10 +7,12 @@ import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
+import { claimLaunchCover, launchScreenKept } from './cover-claim.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the
  * app's own code is still loading; the feed then takes both answers instead of asking again.
+ * When the feed's first screen was kept, it goes up from here with that poster drawn into it.
  */
 export async function askFirstPosterEarly(today: Date = new Date()): Promise<void> {
   const [session, prefs] = await Promise.all([
@@ -24,11 +26,21 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   const path = dailyDocument(category, today.getDate(), today.getMonth() + 1, today.getFullYear());
   if (!path) return;
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
-  const answer = await sendEarly(url, `Bearer ${session.token}`);
-  if (!answer.ok) return;
-  const first = firstPosterUrl(await answer.json());
-  const source = first === undefined ? undefined : posterSource(first);
-  if (source) decodeEarly(source);
+  const poster = sendEarly(url, `Bearer ${session.token}`)
+    .then(async (answer) => {
+      if (!answer.ok) return undefined;
+      const first = firstPosterUrl(await answer.json());
+      const source = first === undefined ? undefined : posterSource(first);
+      return source ? decodeEarly(source) : undefined;
+    })
+    .catch(() => undefined);
+  if (launchScreenKept())
+    claimLaunchCover(async () => {
+      const { paintCoverEarly } = await import('./early-cover.ts');
+
+      await paintCoverEarly(poster);
+    });
+  await poster;
 }
 
 /**

@@ -207,6 +207,10 @@ export function photoRect(box: Rect, photo: { width: number; height: number }): 
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+// Within this much of its own size a picture looks the same under the plain filter as under the
+// best one, which costs a phone without a graphics processor two to three times as much.
+const NEAR_OWN_SIZE = 0.1;
+
 // A picture drawn pixel for pixel (as an export's usually is) needs no resampling, which is most
 // of the drawing's cost.
 function drawPicture(ctx: Context2D, picture: Picture, r: Rect, scale: number) {
@@ -215,7 +219,9 @@ function drawPicture(ctx: Context2D, picture: Picture, r: Rect, scale: number) {
   const exact =
     Math.abs(r.width * scale - picture.width) < 0.5 &&
     Math.abs(r.height * scale - picture.height) < 0.5;
+  const near = Math.abs((r.width * scale) / picture.width - 1) <= NEAR_OWN_SIZE;
   ctx.imageSmoothingEnabled = !exact;
+  ctx.imageSmoothingQuality = near ? 'low' : 'high';
   ctx.drawImage(picture.source, r.x, r.y, r.width, r.height);
   ctx.imageSmoothingEnabled = true;
 }
@@ -230,7 +236,6 @@ export function drawPoster(
   ctx.save();
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   ctx.clearRect(0, 0, layout.width, layout.height);
-  ctx.imageSmoothingQuality = 'high';
 
   const { poster } = pictures;
   const posterOpacity = pictures.posterOpacity ?? 1;

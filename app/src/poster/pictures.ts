@@ -3,7 +3,7 @@ import { assetUrl } from '../shell/controls/assets.ts';
 import type { Picture } from './compositor.ts';
 import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo.ts';
 
-function bitmapPicture(bitmap: ImageBitmap): Picture {
+export function bitmapPicture(bitmap: ImageBitmap): Picture {
   return { source: bitmap, width: bitmap.width, height: bitmap.height };
 }
 

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type LaunchScreenModule = typeof import('./launch-screen.ts');
 
-// Each test starts a fresh run of the app: the module keeps once-per-run state.
+// Each test starts a fresh run of the app: the module keeps once-per-run state, and the page's
+// bundles share the cover through a global.
 async function freshRun(): Promise<LaunchScreenModule> {
   vi.resetModules();
+  delete (globalThis as Record<symbol, unknown>)[Symbol.for('velorin.launch-screen')];
   return import('./launch-screen.ts');
 }
 

@@ -1,10 +1,9 @@
+import { LAUNCH_SCREEN_KEY as STORAGE_KEY } from '../launch/cover-claim.ts';
 import { debugLog } from '../platform/log';
 
 // A returning user's launch shows the feed as it last looked, before the app's code has run: the
 // feed keeps a copy of its first screen's markup, and the next launch puts it up as a cover, has
 // the first poster drawn into it, and takes it down once the feed's own card has drawn.
-
-const STORAGE_KEY = 'velorin.launch-screen';
 
 interface Kept {
   /** The build it was taken with: another build's markup or styles may differ. */
@@ -161,8 +160,16 @@ export interface LaunchScreen {
   readonly removed: boolean;
 }
 
-let cover: { element: HTMLElement; screen: LaunchScreen; urls: string[] } | undefined;
-let coverRemoved = false;
+// The early script may put the cover up and the app take it down: both bundles keep it here.
+interface CoverState {
+  cover?: { element: HTMLElement; screen: LaunchScreen; urls: string[] };
+  removed: boolean;
+}
+const COVER = Symbol.for('velorin.launch-screen');
+function coverState(): CoverState {
+  const scope = globalThis as { [COVER]?: CoverState };
+  return (scope[COVER] ??= { removed: false });
+}
 
 /** Whether this build has a first screen kept for this width. */
 export function hasLaunchScreen(): boolean {
@@ -185,7 +192,8 @@ export async function loadLaunchScreenFaces(): Promise<void> {
 
 /** Puts up the kept first screen over the page; undefined when there is none for this build. */
 export function showLaunchScreen(): LaunchScreen | undefined {
-  if (cover || coverRemoved) return cover?.screen;
+  const state = coverState();
+  if (state.cover || state.removed) return state.cover?.screen;
   const kept = readKept();
   if (!kept) return undefined;
   const parsed = new DOMParser().parseFromString(kept.html, 'text/html').body.firstElementChild;
@@ -204,27 +212,29 @@ export function showLaunchScreen(): LaunchScreen | undefined {
     canvas,
     avatar: element.querySelector<HTMLImageElement>('.feed-avatar img'),
     get removed() {
-      return coverRemoved;
+      return state.removed;
     },
   };
-  cover = { element, screen, urls: [] };
+  state.cover = { element, screen, urls: [] };
   return screen;
 }
 
 /** An object URL the cover shows, released with it. */
 export function coverObjectUrl(blob: Blob): string {
   const url = URL.createObjectURL(blob);
-  if (cover) cover.urls.push(url);
+  coverState().cover?.urls.push(url);
   return url;
 }
 
 /** Takes the cover down: the app's own screen is drawn, or is not the feed at all. */
 export function launchScreenDone(): void {
-  coverRemoved = true;
+  const state = coverState();
+  state.removed = true;
+  const { cover } = state;
   if (!cover) return;
   cover.element.remove();
   cover.urls.forEach((url) => URL.revokeObjectURL(url));
-  cover = undefined;
+  state.cover = undefined;
 }
 
 /**

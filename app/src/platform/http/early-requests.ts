@@ -9,6 +9,7 @@ import { decodeBitmap } from '../image/decode.ts';
 interface EarlyRequests {
   responses: Map<string, Promise<Response>>;
   bitmaps: Map<string, Promise<ImageBitmap>>;
+  reads: Map<string, Promise<unknown>>;
 }
 
 const GLOBAL = Symbol.for('velorin.early-requests');
@@ -18,7 +19,7 @@ const UNTAKEN_MS = 60_000;
 
 function early(): EarlyRequests {
   const scope = globalThis as { [GLOBAL]?: EarlyRequests };
-  return (scope[GLOBAL] ??= { responses: new Map(), bitmaps: new Map() });
+  return (scope[GLOBAL] ??= { responses: new Map(), bitmaps: new Map(), reads: new Map() });
 }
 
 function requestKey(url: string, authorization: string | undefined): string {
@@ -59,8 +60,11 @@ export function takeEarlyResponse(
   return found;
 }
 
-/** Fetches and decodes a picture now, for `takeEarlyBitmap` with the same address. */
-export function decodeEarly(url: string): void {
+/**
+ * Fetches and decodes a picture now, for `takeEarlyBitmap` with the same address. The sender may
+ * draw it too, until the taker closes it.
+ */
+export function decodeEarly(url: string): Promise<ImageBitmap> {
   const bitmap = fetch(url).then(async (response) => {
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return decodeBitmap(await response.blob());
@@ -76,6 +80,7 @@ export function decodeEarly(url: string): void {
         () => {},
       ),
   );
+  return bitmap;
 }
 
 /** The picture decoded early from this address, once; the taker closes it. */
@@ -83,5 +88,21 @@ export function takeEarlyBitmap(url: string): Promise<ImageBitmap> | undefined {
   const { bitmaps } = early();
   const found = bitmaps.get(url);
   bitmaps.delete(url);
+  return found;
+}
+
+/** Runs a read now, for `takeEarlyRead` with the same key; the sender reads the same answer. */
+export function readEarly<T>(key: string, read: () => Promise<T>): Promise<T> {
+  const answer = read();
+  answer.catch(() => {});
+  keepUntilTaken(early().reads, key, answer, () => {});
+  return answer;
+}
+
+/** The answer of a read run early under this key, once. */
+export function takeEarlyRead<T>(key: string): Promise<T> | undefined {
+  const { reads } = early();
+  const found = reads.get(key) as Promise<T> | undefined;
+  reads.delete(key);
   return found;
 }

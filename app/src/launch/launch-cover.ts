@@ -1,0 +1,56 @@
+import { layoutPoster, type Picture } from '../poster/compositor.ts';
+import { photoPicture } from '../poster/pictures.ts';
+import {
+  loadPosterFonts,
+  markFirstPosterWithPhoto,
+  measure,
+  paintPoster,
+} from '../poster/poster-canvas.ts';
+import { PLACEHOLDER_PICTURE, type UserPhotoView } from '../poster/user-photo.ts';
+import { assetUrl } from '../shell/controls/assets.ts';
+import {
+  coverObjectUrl,
+  hasLaunchScreen,
+  loadLaunchScreenFaces,
+  showLaunchScreen,
+} from '../shell/launch-screen.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+
+// The kept screen goes up once its poster, photo and faces are ready, so that it is laid out and
+// drawn once; it goes up without them after this long.
+const COVER_WAIT_MS = 300;
+
+/**
+ * Puts up the feed's first screen as it was kept from an earlier run, with the first poster
+ * drawn into it with the person's photo, name and title, drawn as the card draws it. The page's
+ * styles must have loaded. Nothing goes up when no screen was kept for this build and width.
+ */
+export async function paintLaunchCover(
+  poster: Promise<Picture | undefined>,
+  photo: Promise<UserPhotoView>,
+): Promise<void> {
+  if (!hasLaunchScreen()) return;
+  const prefs = await SharedPreferences.getInstance();
+  const name = prefs.getString('Name') ?? '';
+  const title = prefs.getString('Title') ?? '';
+  const category = prefs.getString('CategorySelected');
+  const faces = Promise.all([loadPosterFonts(name, title), loadLaunchScreenFaces()]);
+  const withPicture = photo.then(async (view) => ({ view, picture: await photoPicture(view) }));
+  const ready = Promise.all([poster, withPicture, faces]);
+  await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, COVER_WAIT_MS))]);
+  const cover = showLaunchScreen();
+  if (!cover) return;
+  const { view } = await withPicture;
+  if (cover.avatar)
+    cover.avatar.src =
+      view.kind === 'photo' ? coverObjectUrl(view.bytes) : assetUrl(PLACEHOLDER_PICTURE);
+  const [picture, { picture: photoDrawn }] = await ready;
+  if (!picture || cover.removed) return;
+  const width = cover.template.getBoundingClientRect().width;
+  const layout = layoutPoster(width, picture, { category, name, title }, measure);
+  cover.template.style.height = `${layout.height}px`;
+  cover.canvas.style.width = `${layout.width}px`;
+  cover.canvas.style.height = `${layout.height}px`;
+  paintPoster(cover.canvas, layout, { poster: picture, posterOpacity: 1, photo: photoDrawn });
+  if (photoDrawn && view.kind === 'photo') markFirstPosterWithPhoto();
+}
