@@ -15,6 +15,9 @@ import { claimLaunchCover, launchScreenKept } from './cover-claim.ts';
  * When the feed's first screen was kept, it goes up from here with that poster drawn into it.
  */
 export async function askFirstPosterEarly(today: Date = new Date()): Promise<void> {
+  // Fetched while the rest is read; only a phone that has shown the feed has a screen kept.
+  const coverCode = launchScreenKept() ? import('./early-cover.ts') : undefined;
+  coverCode?.catch(() => {});
   const [session, prefs] = await Promise.all([
     sessionStore.load(),
     SharedPreferences.getInstance(),
@@ -34,10 +37,9 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       return source ? decodeEarly(source) : undefined;
     })
     .catch(() => undefined);
-  if (launchScreenKept())
+  if (coverCode)
     claimLaunchCover(async () => {
-      const { paintCoverEarly } = await import('./early-cover.ts');
-
+      const { paintCoverEarly } = await coverCode;
       await paintCoverEarly(poster);
     });
   await poster;
