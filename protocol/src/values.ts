@@ -64,8 +64,8 @@ const fieldName = /* @__PURE__ */ lazySchema(() =>
       (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
       'field name is too long',
     ),
-    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
     z.refine(
+      // eslint-disable-next-line no-control-regex -- control characters are what it looks for
       (s) => !/[\u0000-\u001f\u007f]/.test(s),
       'field names must not hold control characters',
     ),
