@@ -93,6 +93,24 @@ describe('a returning user’s launch', () => {
     },
   );
 
+  it('draws the poster seen before into the kept screen when today’s posters cannot be read', async () => {
+    const { context, page } = await returningPhone('launch.unread@example.com', 360);
+    try {
+      // The early script's read fails as well as the feed's: only the feed's kept days know it.
+      await context.route(/\/v1\/documents\//, (route) => route.abort('internetdisconnected'));
+      await context.route(APP_CODE, () => {});
+      await page.reload({ waitUntil: 'commit' });
+      await expect
+        .poll(async () => {
+          const drawn = await firstCanvas(page, COVER_CANVAS);
+          return drawn !== undefined && drawn.painted === drawn.pixels;
+        }, WAIT)
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks for today’s posters and puts up the first screen before the app’s code has arrived, and the app does not ask again', async () => {
     const { context, page } = await returningPhone('launch.early@example.com', 360);
     try {

@@ -1,9 +1,11 @@
 /**
- * The kept first screen is put up and painted by whichever of the page's two bundles gets to it
- * first, the early script or the app's entry, and only by that one. They meet through one global.
+ * The kept first screen is painted by the page's two bundles in turn, the early script first
+ * and then the app's entry, each only when the one before has not drawn its poster (offline,
+ * only the app's feed knows the posters seen before). They meet through one global.
  */
 interface Claim {
-  painting?: Promise<void>;
+  /** Whether the first poster has been drawn into the cover, once the painting so far is done. */
+  painting?: Promise<boolean>;
 }
 
 const GLOBAL = Symbol.for('velorin.launch-cover');
@@ -16,17 +18,20 @@ function claim(): Claim {
   return (scope[GLOBAL] ??= {});
 }
 
-/** Runs `paint` unless the cover is painted already; false when someone else has it. */
-export function claimLaunchCover(paint: () => Promise<void>): boolean {
+/**
+ * Runs `paint` once the painting before it is done, unless that drew the poster; `paint` tells
+ * whether it drew it. Resolves with whether the poster is drawn.
+ */
+export function paintLaunchCoverInTurn(paint: () => Promise<boolean>): Promise<boolean> {
   const state = claim();
-  if (state.painting) return false;
-  state.painting = paint();
-  state.painting.catch(() => {});
-  return true;
+  const before = state.painting ?? Promise.resolve(false);
+  const painting = before.then((drawn) => drawn || paint()).catch(() => false);
+  state.painting = painting;
+  return painting;
 }
 
-/** The painting under way or done, when someone has claimed the cover. */
-export function launchCoverPainting(): Promise<void> | undefined {
+/** The painting under way or done, when someone has started one. */
+export function launchCoverPainting(): Promise<boolean> | undefined {
   return claim().painting;
 }
 

@@ -9,11 +9,11 @@ import { paintLaunchCover } from './launch-cover.ts';
  * first screen goes up with the early poster drawn into it, before the app's entry has run. The
  * photo is read once, for the cover and for the feed.
  */
-export async function paintCoverEarly(poster: Promise<ImageBitmap | undefined>): Promise<void> {
+export async function paintCoverEarly(poster: Promise<ImageBitmap | undefined>): Promise<boolean> {
   const photo = userImage({ ...files, read: readFileEarly });
   await pageStyled();
   applyTheme();
-  await paintLaunchCover(
+  return paintLaunchCover(
     poster.then((bitmap) => (bitmap ? bitmapPicture(bitmap) : undefined)),
     photo,
   );

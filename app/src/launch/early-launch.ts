@@ -7,7 +7,7 @@ import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { claimLaunchCover, launchScreenKept } from './cover-claim.ts';
+import { launchScreenKept, paintLaunchCoverInTurn } from './cover-claim.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the
@@ -38,9 +38,9 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     })
     .catch(() => undefined);
   if (coverCode)
-    claimLaunchCover(async () => {
+    void paintLaunchCoverInTurn(async () => {
       const { paintCoverEarly } = await coverCode;
-      await paintCoverEarly(poster);
+      return paintCoverEarly(poster);
     });
   await poster;
 }

@@ -1,5 +1,5 @@
 import { startEarlyFeed } from '../feed/early-feed.ts';
-import { claimLaunchCover, launchCoverPainting } from './cover-claim.ts';
+import { paintLaunchCoverInTurn } from './cover-claim.ts';
 import { paintLaunchCover } from './launch-cover.ts';
 // The kept screen is drawn in the feed's own styles.
 import '../feed/feed.css';
@@ -8,13 +8,12 @@ import '../poster/poster.css';
 
 /**
  * Starts a returning user's feed, and puts up the feed's first screen kept from an earlier run
- * with the first poster drawn into it, unless the early script has done so already. The card
+ * with the first poster drawn into it, unless the early script has drawn it already. The card
  * later takes the same decoded poster and draws the same pixels.
  */
 export async function paintFirstPoster(): Promise<void> {
   const feed = startEarlyFeed();
   if (!feed) return;
   const poster = feed.firstPoster.then((loaded) => loaded?.picture);
-  claimLaunchCover(() => paintLaunchCover(poster, feed.photo));
-  await launchCoverPainting();
+  await paintLaunchCoverInTurn(() => paintLaunchCover(poster, feed.photo));
 }

@@ -24,12 +24,13 @@ const COVER_WAIT_MS = 300;
  * Puts up the feed's first screen as it was kept from an earlier run, with the first poster
  * drawn into it with the person's photo, name and title, drawn as the card draws it. The page's
  * styles must have loaded. Nothing goes up when no screen was kept for this build and width.
+ * Whether the poster was drawn: a cover already up is drawn into, not put up again.
  */
 export async function paintLaunchCover(
   poster: Promise<Picture | undefined>,
   photo: Promise<UserPhotoView>,
-): Promise<void> {
-  if (!hasLaunchScreen()) return;
+): Promise<boolean> {
+  if (!hasLaunchScreen()) return false;
   const prefs = await SharedPreferences.getInstance();
   const name = prefs.getString('Name') ?? '';
   const title = prefs.getString('Title') ?? '';
@@ -39,13 +40,13 @@ export async function paintLaunchCover(
   const ready = Promise.all([poster, withPicture, faces]);
   await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, COVER_WAIT_MS))]);
   const cover = showLaunchScreen();
-  if (!cover) return;
+  if (!cover) return false;
   const { view } = await withPicture;
   if (cover.avatar)
     cover.avatar.src =
       view.kind === 'photo' ? coverObjectUrl(view.bytes) : assetUrl(PLACEHOLDER_PICTURE);
   const [picture, { picture: photoDrawn }] = await ready;
-  if (!picture || cover.removed) return;
+  if (!picture || cover.removed) return false;
   const width = cover.template.getBoundingClientRect().width;
   const layout = layoutPoster(width, picture, { category, name, title }, measure);
   cover.template.style.height = `${layout.height}px`;
@@ -53,4 +54,5 @@ export async function paintLaunchCover(
   cover.canvas.style.height = `${layout.height}px`;
   paintPoster(cover.canvas, layout, { poster: picture, posterOpacity: 1, photo: photoDrawn });
   if (photoDrawn && view.kind === 'photo') markFirstPosterWithPhoto();
+  return true;
 }
