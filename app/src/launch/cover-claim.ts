@@ -10,9 +10,6 @@ interface Claim {
 
 const GLOBAL = Symbol.for('velorin.launch-cover');
 
-/** Where the feed keeps its first screen for the next launch. */
-export const LAUNCH_SCREEN_KEY = 'velorin.launch-screen';
-
 function claim(): Claim {
   const scope = globalThis as { [GLOBAL]?: Claim };
   return (scope[GLOBAL] ??= {});
@@ -33,13 +30,4 @@ export function paintLaunchCoverInTurn(paint: () => Promise<boolean>): Promise<b
 /** The painting under way or done, when someone has started one. */
 export function launchCoverPainting(): Promise<boolean> | undefined {
   return claim().painting;
-}
-
-/** Whether a first screen was kept at all; the cover checks it in full when it goes up. */
-export function launchScreenKept(): boolean {
-  try {
-    return localStorage.getItem(LAUNCH_SCREEN_KEY) !== null;
-  } catch {
-    return false;
-  }
 }

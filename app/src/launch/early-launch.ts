@@ -7,7 +7,8 @@ import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { launchScreenKept, paintLaunchCoverInTurn } from './cover-claim.ts';
+import { launchScreenKept } from '../shell/launch-screen-key.ts';
+import { paintLaunchCoverInTurn } from './cover-claim.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the

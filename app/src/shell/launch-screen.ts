@@ -1,4 +1,4 @@
-import { LAUNCH_SCREEN_KEY as STORAGE_KEY } from '../launch/cover-claim.ts';
+import { LAUNCH_SCREEN_KEY as STORAGE_KEY } from './launch-screen-key.ts';
 import { debugLog } from '../platform/log';
 
 // A returning user's launch shows the feed as it last looked, before the app's code has run: the
