@@ -33,6 +33,16 @@ const COVER_CANVAS = '.launch-screen .political-template-canvas';
 const FEED_CANVAS =
   '.screen:not(.launch-screen) [data-screen="MainQuotesScreen"] [data-card="0"] canvas';
 
+/** Waits for the cover's poster drawn in full: the poster and the strip leave no pixel empty. */
+async function coverDrawnInFull(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const drawn = await firstCanvas(page, COVER_CANVAS);
+      return drawn !== undefined && drawn.painted === drawn.pixels;
+    }, WAIT)
+    .toBe(true);
+}
+
 /** A phone whose feed has been opened once, with its first screen kept. */
 async function returningPhone(email: string, width: number) {
   const session = await signedInSession(email, 'Ravi Kumar');
@@ -72,13 +82,7 @@ describe('a returning user’s launch', () => {
           await route.continue();
         });
         await page.reload();
-        // Drawn in full: the poster and the strip leave no pixel of the canvas empty.
-        await expect
-          .poll(async () => {
-            const drawn = await firstCanvas(page, COVER_CANVAS);
-            return drawn !== undefined && drawn.painted === drawn.pixels;
-          }, WAIT)
-          .toBe(true);
+        await coverDrawnInFull(page);
         expect(await page.locator('#root').innerHTML()).toBe('');
         await page.screenshot({ path: screenshotPath(`launch-screen-${width}`) });
         const cover = await firstCanvas(page, COVER_CANVAS);
@@ -100,12 +104,7 @@ describe('a returning user’s launch', () => {
       await context.route(/\/v1\/documents\//, (route) => route.abort('internetdisconnected'));
       await context.route(APP_CODE, () => {});
       await page.reload({ waitUntil: 'commit' });
-      await expect
-        .poll(async () => {
-          const drawn = await firstCanvas(page, COVER_CANVAS);
-          return drawn !== undefined && drawn.painted === drawn.pixels;
-        }, WAIT)
-        .toBe(true);
+      await coverDrawnInFull(page);
     } finally {
       await context.close();
     }
@@ -132,12 +131,7 @@ describe('a returning user’s launch', () => {
       expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
       expect(asked[1]).toMatch(/^\/v1\/storage\//);
       // The early script puts up the kept screen and draws that poster into it by itself.
-      await expect
-        .poll(async () => {
-          const drawn = await firstCanvas(page, COVER_CANVAS);
-          return drawn !== undefined && drawn.painted === drawn.pixels;
-        }, WAIT)
-        .toBe(true);
+      await coverDrawnInFull(page);
 
       release();
       await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();

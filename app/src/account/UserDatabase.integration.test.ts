@@ -1,18 +1,13 @@
 import { USER_DATABASE, type Field } from '@velorin/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/server.ts';
+import { describe, expect, it } from 'vitest';
 import type { CloudClient } from '../platform/cloud';
-import { signedInCloud } from '../platform/cloud/testing.ts';
+import { signedInCloud, useServer } from '../platform/cloud/testing.ts';
 import { getOnboardingData } from './onboarding.ts';
 import { UserDatabase } from './UserDatabase.ts';
 
 // The record against the real server and its access rules, through the app's own cloud client.
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ VELORIN_DEMO: 'off' });
-}, 120_000);
-afterAll(() => server?.stop());
+const server = useServer();
 
 async function signedIn(email: string): Promise<CloudClient> {
   return (await signedInCloud(server.baseUrl, email)).client;

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../e2e/server.ts';
+import { describe, expect, it } from 'vitest';
 import { USER_DATABASE } from '@velorin/protocol';
 import { UserDatabase } from '../../account/UserDatabase.ts';
 import type { CloudClient } from './index.ts';
 import { PendingWrites, QUEUE_KEY, type QueueStorage } from './pending-writes.ts';
-import { signedInCloud } from './testing.ts';
+import { signedInCloud, useServer } from './testing.ts';
 
 // The queue against the real server; only the phone's network is switched off, at fetch.
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ VELORIN_DEMO: 'off' });
-}, 120_000);
-afterAll(() => server?.stop());
+const server = useServer();
 
 /** A phone: its cloud client behind a network that can be cut, its storage, its network events. */
 async function phone(email: string) {

@@ -1,4 +1,5 @@
-import { localIdToken } from '../../../e2e/server.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { localIdToken, startServer, type RunningServer } from '../../../e2e/server.ts';
 import type { StoredSession } from '../auth/index-types.ts';
 import { CloudClient } from './index.ts';
 
@@ -19,4 +20,18 @@ export async function signedInCloud(
   );
   await client.signInWithIdToken(await localIdToken(baseUrl, email));
   return { client, token: kept!.token };
+}
+
+/** The real server for a test file: started before its tests, with no demo content, and stopped after. */
+export function useServer(): Pick<RunningServer, 'baseUrl'> {
+  let running: RunningServer | undefined;
+  beforeAll(async () => {
+    running = await startServer({ VELORIN_DEMO: 'off' });
+  }, 120_000);
+  afterAll(() => running?.stop());
+  return {
+    get baseUrl() {
+      return running!.baseUrl;
+    },
+  };
 }

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../e2e/server.ts';
-import { signedInCloud } from '../cloud/testing.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInCloud, useServer } from '../cloud/testing.ts';
 import { sendEarly } from './early-requests.ts';
 
 // A read sent early is taken by the one call it stands for: the same address with the same
 // session, once. Anything else goes to the network, which each client here counts.
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ VELORIN_DEMO: 'off' });
-}, 120_000);
-afterAll(() => server?.stop());
+const server = useServer();
 
 async function phone(email: string) {
   const sent: string[] = [];
