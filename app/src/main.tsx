@@ -4,8 +4,7 @@ import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
-import './shell/fonts.ts';
-import './shell/app.css';
+import './shell/page-styles.ts';
 
 // The launch waits this long at most for the first poster before the app's code runs.
 const FIRST_POSTER_WAIT_MS = 1000;

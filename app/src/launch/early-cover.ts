@@ -25,6 +25,9 @@ async function pageStyled(): Promise<void> {
     await new Promise((resolve) =>
       document.addEventListener('readystatechange', resolve, { once: true }),
     );
+  // The development server brings styles in with the modules that import them, not as links.
+  if (import.meta.env.DEV)
+    await Promise.all([import('../shell/page-styles.ts'), import('./cover-styles.ts')]);
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
     .filter((link) => !link.sheet)
     .map(

@@ -1,10 +1,7 @@
 import { startEarlyFeed } from '../feed/early-feed.ts';
 import { paintLaunchCoverInTurn } from './cover-claim.ts';
 import { paintLaunchCover } from './launch-cover.ts';
-// The kept screen is drawn in the feed's own styles.
-import '../feed/feed.css';
-import '../feed/promo.css';
-import '../poster/poster.css';
+import './cover-styles.ts';
 
 /**
  * Starts a returning user's feed, and puts up the feed's first screen kept from an earlier run

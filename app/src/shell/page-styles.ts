@@ -1,0 +1,3 @@
+// The page's own styles, under every screen.
+import './fonts.ts';
+import './app.css';
