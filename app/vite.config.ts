@@ -143,7 +143,7 @@ export default defineConfig(({ mode }) => ({
     // The Android build reads its pages from the phone; the early requests are the web's.
     ...(target === 'web'
       ? [
-          launchBoot('src/launch/boot.ts', {
+          launchBoot('src/launch/boot.ts', 'src/launch/early-cover.ts', {
             root: APP_DIR,
             mode,
             envPrefix: ENV_PREFIX,

@@ -20,6 +20,17 @@ export const FIRST_SCREEN_MODULES = [
   'src/account/OnboardingDetails.tsx',
 ];
 
+/** How the scripts written into the page are named among the files. */
+export const INLINE_SCRIPTS = '/index.html <script>';
+
+/** The text of the page's inline scripts, one after another; empty when it has none. */
+export function inlineScripts(html: string): string {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attributes = '']) => !/\bsrc\s*=/i.test(attributes))
+    .map(([, , body = '']) => body)
+    .join('\n');
+}
+
 /** One chunk of Vite's build manifest: its file, the chunks it imports statically, its styles. */
 export interface ManifestChunk {
   file: string;
@@ -59,7 +70,7 @@ export async function firstScreenCode(distDir: string): Promise<Map<string, numb
   const names = ['index.html', ...FIRST_SCREEN_MODULES];
   const missing = names.filter((name) => !manifest[name]);
   if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
-  // Scripts the page names that are no chunk of the app's (the early requests' own bundle).
+  // Script files the page names itself.
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)].map((m) => m[1]!);
   const sizes = new Map<string, number>();
@@ -67,5 +78,8 @@ export async function firstScreenCode(distDir: string): Promise<Map<string, numb
     if (!/\.(m?js|css)$/.test(url)) continue;
     sizes.set(url, gzipSync(await readFile(path.join(distDir, url)), { level: 9 }).length);
   }
+  // The early script is written into the page: it counts as the script it is.
+  const inline = inlineScripts(html);
+  if (inline) sizes.set(INLINE_SCRIPTS, gzipSync(inline, { level: 9 }).length);
   return sizes;
 }

@@ -1,71 +1,109 @@
+import path from 'node:path';
 import { build, type InlineConfig, type Plugin } from 'vite';
 
-// The early script's own chunks are named apart from the app's.
-const ENTRY_NAME = 'assets/boot-[hash].js';
-const CHUNK_NAME = 'assets/boot-[name]-[hash].js';
+// The cover's chunk is named apart from the app's.
+const COVER_NAME = 'assets/boot-early-cover-[hash].js';
+
+type Shared = Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>;
+interface Output {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  code?: string;
+  isEntry?: boolean;
+}
+
+/** Builds one module on its own into one file, dynamic imports and all; nothing is written. */
+async function buildAlone(
+  input: string,
+  shared: Shared,
+  fileName: string,
+  { format = 'es', plugins = [] }: { format?: 'es' | 'iife'; plugins?: Plugin[] } = {},
+): Promise<Output> {
+  const built = await build({
+    ...shared,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    plugins,
+    build: {
+      write: false,
+      modulePreload: false,
+      rollupOptions: {
+        input,
+        // The cover's file is loaded for what it exports.
+        preserveEntrySignatures: 'exports-only',
+        output: { format, entryFileNames: fileName, codeSplitting: false },
+      },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as { output?: unknown[] }[];
+  const files = outputs.flatMap((result) => (result.output ?? []) as Output[]);
+  // Styles belong to the app's own build, which the page links already.
+  const stray = files.find((file) => file.type !== 'chunk');
+  if (stray) throw new Error(`${input} must build scripts only, not ${stray.fileName}`);
+  const [only, ...more] = files;
+  if (!only || more.length > 0)
+    throw new Error(`${input} must build to one script, not ${files.length}`);
+  return only;
+}
 
 /**
- * A returning user's first requests go out from a small script of its own, put first in the page
- * and run as soon as it arrives, long before the app's entry and its imports have loaded. It is
- * bundled apart, with no chunk shared with the app, so nothing else has to arrive before it runs;
- * what only a returning user's launch needs is a chunk of its own that it loads when it must.
- * `shared` is what the app's build resolves and reads its settings with.
+ * A returning user's first requests go out from a small script written into the page itself, a
+ * plain script run where it stands while the page is still being read: as a script file, or as a
+ * module, it ran only once the page's other scripts had arrived. It is bundled apart, sharing
+ * nothing with the app, and what only a returning user's launch needs (putting up the kept
+ * screen) is one file of its own that the script loads when it must. The two meet the app through
+ * globals. The server's page policy lets this script run by its hash. `shared` is what the app's
+ * build resolves and reads its settings with.
  */
-export function launchBoot(
-  entry: string,
-  shared: Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>,
-): Plugin {
+export function launchBoot(entry: string, cover: string, shared: Shared): Plugin {
   let command: 'build' | 'serve' = 'serve';
-  let entryFile: string | undefined;
+  let base = '/';
+  let root = process.cwd();
+  let inline: string | undefined;
   return {
     name: 'velorin-launch-boot',
     configResolved(config) {
       command = config.command;
+      base = config.base;
+      root = config.root;
     },
     async buildStart() {
       if (command !== 'build') return;
-      const built = await build({
-        ...shared,
-        configFile: false,
-        publicDir: false,
-        logLevel: 'warn',
-        build: {
-          write: false,
-          modulePreload: false,
-          rollupOptions: {
-            input: entry,
-            output: { format: 'es', entryFileNames: ENTRY_NAME, chunkFileNames: CHUNK_NAME },
-          },
+      const coverFile = await buildAlone(cover, shared, COVER_NAME);
+      this.emitFile({ type: 'asset', fileName: coverFile.fileName, source: coverFile.code ?? '' });
+      const coverPath = path.resolve(root, cover);
+      const coverUrl = `${base}${coverFile.fileName}`;
+      const pointAtCover: Plugin = {
+        name: 'velorin-launch-boot-cover',
+        enforce: 'pre',
+        async resolveId(source, importer) {
+          const resolved = await this.resolve(source, importer, { skipSelf: true });
+          if (resolved && path.resolve(resolved.id) === coverPath)
+            return { id: coverUrl, external: 'absolute' as const };
+          return undefined;
         },
+      };
+      const boot = await buildAlone(entry, shared, 'boot.js', {
+        format: 'iife',
+        plugins: [pointAtCover],
       });
-      const outputs = (Array.isArray(built) ? built : [built]) as { output?: unknown[] }[];
-      type Output = { type: 'chunk' | 'asset'; fileName: string; code?: string; isEntry?: boolean };
-      const files = outputs.flatMap((result) => (result.output ?? []) as Output[]);
-      // Styles belong to the app's own build, which the page links already.
-      const stray = files.find((file) => file.type !== 'chunk');
-      if (stray) throw new Error(`${entry} must build scripts only, not ${stray.fileName}`);
-      entryFile = files.find((file) => file.isEntry)?.fileName;
-      if (!entryFile) throw new Error(`${entry} built no script`);
-      // Kept under their own names: the chunks import one another by them.
-      for (const file of files)
-        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.code ?? '' });
+      const code = (boot.code ?? '').trim();
+      if (!code.includes(coverUrl)) throw new Error(`${entry} does not load ${coverUrl}`);
+      // Written into the page as it stands: nothing in it may end the script element early.
+      if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page`);
+      inline = code;
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         if (!context.filename.endsWith('index.html')) return undefined;
-        let src = `/${entry}`;
-        if (context.bundle) {
-          if (!entryFile) return undefined;
-          src = `/${entryFile}`;
-        }
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src },
-            injectTo: 'head-prepend',
-          },
-        ];
+        // The development server serves the modules themselves.
+        const script = context.bundle
+          ? inline && { attrs: {}, children: inline }
+          : { attrs: { type: 'module', async: true, crossorigin: true, src: `/${entry}` } };
+        if (!script) return undefined;
+        return [{ tag: 'script', ...script, injectTo: 'head-prepend' }];
       },
     },
   };

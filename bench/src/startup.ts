@@ -14,7 +14,11 @@ import {
   type CDPSession,
 } from 'playwright-core';
 import sharp from 'sharp';
-import { FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB } from '../../app/build/first-screen-size.ts';
+import {
+  FIRST_SCREEN_BUDGET_KB as SIZE_GOAL_KB,
+  INLINE_SCRIPTS,
+  inlineScripts,
+} from '../../app/build/first-screen-size.ts';
 import { precompress } from '../../app/build/precompress.ts';
 import { launchChromium } from '../../app/e2e/browser.ts';
 import { localIdToken, startServer } from '../../app/e2e/server.ts';
@@ -142,6 +146,18 @@ async function gzippedSize(target: Target, urlPath: string): Promise<number> {
   return size;
 }
 
+/** The page's own inline scripts, gzipped: code before the first screen like any script file. */
+async function inlineScriptSize(target: Target): Promise<number> {
+  let size = target.gzipped.get(INLINE_SCRIPTS);
+  if (size === undefined) {
+    const page = fileFor(target.server.root, '/index.html');
+    const text = page ? inlineScripts(await readFile(page, 'utf8')) : '';
+    size = text ? gzipSync(text, { level: 9 }).length : 0;
+    target.gzipped.set(INLINE_SCRIPTS, size);
+  }
+  return size;
+}
+
 /**
  * Waits for the page to set its mark; a page that never does fails the run, with what it threw.
  * It asks through the page's DevTools session with one plain expression: Playwright's own
@@ -205,6 +221,8 @@ async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean):
       .filter((url) => url.origin === target.server.url && /\.(m?js|css)$/.test(url.pathname));
     const files = new Map<string, number>();
     for (const { pathname } of code) files.set(pathname, await gzippedSize(target, pathname));
+    const inline = await inlineScriptSize(target);
+    if (inline > 0) files.set(INLINE_SCRIPTS, inline);
     const bytes = [...files.values()].reduce((a, b) => a + b, 0);
     return { firstScreen, bytes, files };
   } finally {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -18,7 +18,12 @@ import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
 import { handle } from './http/routes.ts';
-import { API_SECURITY_HEADERS, pageOptions, securityHeaders } from './http/security-headers.ts';
+import {
+  API_SECURITY_HEADERS,
+  inlineScriptSources,
+  pageOptions,
+  securityHeaders,
+} from './http/security-headers.ts';
 import { publishRoutes } from './publish/publish.routes.ts';
 import { pushRoutes, type PushOptions } from './push/push.routes.ts';
 import { resolvePublisherKey } from './secrets.ts';
@@ -151,8 +156,13 @@ export async function buildServer({
     log: app.log,
   });
 
+  // The page's launch script is written into it; the policy lets exactly that script run.
+  const pageFile = path.join(config.appDist, 'index.html');
   const pageHeaders = securityHeaders(
     pageOptions({
+      inlineScripts: existsSync(pageFile)
+        ? inlineScriptSources(readFileSync(pageFile, 'utf8'))
+        : [],
       metaPixel: config.metaPixelId !== undefined,
       google: config.googleClientId !== undefined,
       // The page's own origin is 'self'; the public address may be another name for the server.

@@ -35,10 +35,16 @@ export async function paintLaunchCover(
   const name = prefs.getString('Name') ?? '';
   const title = prefs.getString('Title') ?? '';
   const category = prefs.getString('CategorySelected');
-  const faces = Promise.all([loadPosterFonts(name, title), loadLaunchScreenFaces()]);
+  // The poster waits for its own faces only, asked for first: on a slow network the rest of the
+  // screen's can come seconds later.
+  const posterFonts = loadPosterFonts(name, title);
+  const screenFaces = loadLaunchScreenFaces();
   const withPicture = photo.then(async (view) => ({ view, picture: await photoPicture(view) }));
-  const ready = Promise.all([poster, withPicture, faces]);
-  await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, COVER_WAIT_MS))]);
+  const ready = Promise.all([poster, withPicture, posterFonts]);
+  await Promise.race([
+    Promise.all([ready, screenFaces]),
+    new Promise((resolve) => setTimeout(resolve, COVER_WAIT_MS)),
+  ]);
   const cover = showLaunchScreen();
   if (!cover) return false;
   const { view } = await withPicture;

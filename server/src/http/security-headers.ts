@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -15,10 +16,26 @@ const PIXEL_REPORT = 'https://www.facebook.com';
 // Google sign-in checks and revokes its tokens at these hosts: allowed only with a client id.
 const GOOGLE_TOKENS = ['https://www.googleapis.com', 'https://accounts.google.com'];
 
+/**
+ * The policy's sources for the page's own inline scripts, one hash each: those scripts run and no
+ * other inline script does.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources = new Set<string>();
+  for (const [, attributes = '', body = ''] of html.matchAll(
+    /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi,
+  )) {
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    sources.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...sources];
+}
+
 export function pageOptions({
   metaPixel = false,
   google = false,
   connect = [] as string[],
+  inlineScripts = [] as string[],
 } = {}): HelmetOptions {
   const pixel = (...sources: string[]) => (metaPixel ? sources : []);
   return {
@@ -28,7 +45,7 @@ export function pageOptions({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...pixel(PIXEL_SCRIPT)],
+        scriptSrc: ["'self'", ...inlineScripts, ...pixel(PIXEL_SCRIPT)],
         imgSrc: ["'self'", 'data:', 'blob:', ...connect, ...pixel(PIXEL_REPORT)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         connectSrc: [

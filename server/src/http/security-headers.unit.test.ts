@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.ts';
-import { pageOptions, securityHeaders } from './security-headers.ts';
+import { createHash } from 'node:crypto';
+import { inlineScriptSources, pageOptions, securityHeaders } from './security-headers.ts';
 
 describe('the page policy', () => {
   it('lets the Meta Pixel in only when a pixel id is configured', () => {
@@ -43,6 +44,18 @@ describe('the page policy', () => {
     expect(() => loadConfig({ VELORIN_APP_CLOUD_URL: "javascript:alert('x')" })).toThrow(
       ConfigError,
     );
+  });
+
+  it("lets exactly the page's own inline scripts run, by their hashes", () => {
+    const body = 'console.log(`नमस्ते`)';
+    const html = `<head><script type="module" async>${body}</script><script type="module" src="/assets/main.js"></script><SCRIPT>${body}</SCRIPT><script></script></head>`;
+    const hash = `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+    // One source for a script written twice; none for a script file or an empty element.
+    expect(inlineScriptSources(html)).toEqual([hash]);
+    const policy = securityHeaders(pageOptions({ inlineScripts: [hash] }))[
+      'content-security-policy'
+    ];
+    expect(policy).toContain(`script-src 'self' ${hash};`);
   });
 
   it('takes a pixel id of digits only', () => {
