@@ -46,10 +46,10 @@ export function paintPoster(
   if (ctx) drawPoster(ctx, layout, pictures, ratio);
 }
 
-// The launch a returning user waits for ends here: the start-up benchmark reads this mark.
-let firstPosterMarked = false;
+// The launch a returning user waits for ends here: the start-up benchmark reads this mark. Both
+// the early script and the app draw posters; the page's timeline is what they share.
+const FIRST_POSTER_MARK = 'velorin:first-poster-with-photo';
 export function markFirstPosterWithPhoto(): void {
-  if (firstPosterMarked) return;
-  firstPosterMarked = true;
-  performance.mark('velorin:first-poster-with-photo');
+  if (performance.getEntriesByName(FIRST_POSTER_MARK, 'mark').length > 0) return;
+  performance.mark(FIRST_POSTER_MARK);
 }
