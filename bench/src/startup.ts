@@ -387,20 +387,57 @@ export async function returningUserStorage(browser: Browser, baseUrl: string) {
   }
 }
 
-/** One cold launch (no cache, no service worker) to the first poster's mark, in milliseconds. */
+interface LaunchOptions {
+  context?: BrowserContextOptions;
+  /**
+   * Launched once before, in the same context, so that the page's caches (and the app's service
+   * worker) hold what they kept; otherwise cold: no cache, no service worker.
+   */
+  warm?: boolean;
+  slowNetwork?: boolean;
+}
+
+/** One launch to the first poster's mark, in milliseconds. */
 async function launchToMark(
   browser: Browser,
   url: string,
-  options: BrowserContextOptions = {},
+  { context: options = {}, warm = false, slowNetwork = false }: LaunchOptions = {},
 ): Promise<number> {
   const context = await browser.newContext({ ...PHONE, ...options });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    if (warm) {
+      await page.goto(url, { waitUntil: 'load' });
+      await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark).length > 0,
+        POSTER_MARK,
+        {
+          timeout: MARK_TIMEOUT_MS,
+        },
+      );
+      // The app's service worker takes the page over and has everything it keeps stored.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (!registration) return;
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+      });
+      // What the first launch left to do once idle (keeping the first screen, say) is done.
+      await page.waitForTimeout(1500);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'load' });
+    if (slowNetwork) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
+    if (warm) await page.reload({ waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
+    else await page.goto(url, { waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
     await waitForMark(cdp, POSTER_MARK, errors, `${url} never drew its first poster`);
     return await page.evaluate(
       (mark) => performance.getEntriesByName(mark)[0]!.startTime,
@@ -432,28 +469,43 @@ export async function returningUser(appDist: string, work: string, rounds: numbe
     console.log(
       `A returning user (signed in, onboarded, with a photo): navigation to the first poster drawn with the photo, on the real server with the demo content; ${CPU_SLOWDOWN}x CPU slowdown, loopback; ${rounds} launches each after one warm-up, alternating, each in a fresh context\n`,
     );
-    await launchToMark(browser, server.baseUrl, { storageState: storage });
-    await launchToMark(browser, bareUrl);
-    const app: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      app.push(await launchToMark(browser, server.baseUrl, { storageState: storage }));
-      floor.push(await launchToMark(browser, bareUrl));
-    }
-    const ratio = percentile(app, 0.5) / percentile(floor, 0.5);
-    console.log(`${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}`);
-    console.log(
-      `${'app'.padEnd(16)}${ms(percentile(app, 0.5)).padStart(10)}${ms(percentile(app, 0.9)).padStart(10)}`,
-    );
-    console.log(
-      `${'bare poster'.padEnd(16)}${ms(percentile(floor, 0.5)).padStart(10)}${ms(percentile(floor, 0.9)).padStart(10)}`,
-    );
-    console.log(
-      `ratio (app ÷ bare): first poster ${ratio.toFixed(2)} (median), p90 ${(percentile(app, 0.9) / percentile(floor, 0.9)).toFixed(2)}`,
-    );
+    const side = async (launchOptions: LaunchOptions) => {
+      const appOptions = { ...launchOptions, context: { storageState: storage } };
+      await launchToMark(browser, server.baseUrl, appOptions);
+      await launchToMark(browser, bareUrl, launchOptions);
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        app.push(await launchToMark(browser, server.baseUrl, appOptions));
+        floor.push(await launchToMark(browser, bareUrl, launchOptions));
+      }
+      console.log(`${''.padEnd(16)}${'median'.padStart(10)}${'p90'.padStart(10)}`);
+      console.log(
+        `${'app'.padEnd(16)}${ms(percentile(app, 0.5)).padStart(10)}${ms(percentile(app, 0.9)).padStart(10)}`,
+      );
+      console.log(
+        `${'bare poster'.padEnd(16)}${ms(percentile(floor, 0.5)).padStart(10)}${ms(percentile(floor, 0.9)).padStart(10)}`,
+      );
+      const ratio = percentile(app, 0.5) / percentile(floor, 0.5);
+      console.log(
+        `ratio (app ÷ bare): first poster ${ratio.toFixed(2)} (median), p90 ${(percentile(app, 0.9) / percentile(floor, 0.9)).toFixed(2)}`,
+      );
+      return ratio;
+    };
+    const ratio = await side({});
     console.log(
       `goal: a returning user's first poster at most ${TIME_GOAL}x the bare page's (median ratio ≤ ${TIME_GOAL}): ${ratio <= TIME_GOAL ? 'met' : 'NOT met'}\n`,
     );
+    // A phone that has run the app before has its service worker and what it keeps; the bare
+    // page has the browser's cache. Informational.
+    for (const slowNetwork of [false, true]) {
+      const network = slowNetwork ? 'a 1.6 Mbit/s network with 150 ms round trips' : 'loopback';
+      console.log(
+        `The same, each launched once before in its own context (the app with its service worker, the bare page with the browser's cache); ${network}\n`,
+      );
+      await side({ warm: true, slowNetwork });
+      console.log('');
+    }
   } finally {
     await browser.close();
     await bare.close();

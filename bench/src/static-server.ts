@@ -100,7 +100,10 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       res.writeHead(200, {
         'content-type': type,
         'content-length': size,
-        'cache-control': 'no-cache',
+        // Named by their content, as the app's server treats them: a warm launch reads them here.
+        'cache-control': urlPath.startsWith('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
         vary: 'accept-encoding',
         ...(encoding ? { 'content-encoding': encoding } : {}),
       });
