@@ -9,7 +9,6 @@ interface Output {
   type: 'chunk' | 'asset';
   fileName: string;
   code?: string;
-  isEntry?: boolean;
 }
 
 /** Builds one module on its own into one file, dynamic imports and all; nothing is written. */
