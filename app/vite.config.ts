@@ -7,6 +7,7 @@ import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
 import { launchBoot } from './build/launch-boot.ts';
+import { prerenderLogin } from './build/login-prerender.ts';
 import { precompress } from './build/precompress.ts';
 
 const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -108,6 +109,11 @@ function resolveFor(mode: string) {
   };
 }
 
+/** What the early scripts' own builds resolve and read their settings with. */
+function shared(mode: string) {
+  return { root: APP_DIR, mode, envPrefix: ENV_PREFIX, resolve: resolveFor(mode) };
+}
+
 const chunks = firstScreenChunks([
   { name: 'entry', modules: ['src/main.tsx'], importsOnly: true },
   { name: 'launch', modules: [FIRST_SCREEN_MODULES[0]!] },
@@ -143,12 +149,12 @@ export default defineConfig(({ mode }) => ({
     // The Android build reads its pages from the phone; the early requests are the web's.
     ...(target === 'web'
       ? [
-          launchBoot('src/launch/boot.ts', 'src/launch/early-cover.ts', {
-            root: APP_DIR,
-            mode,
-            envPrefix: ENV_PREFIX,
-            resolve: resolveFor(mode),
-          }),
+          launchBoot('src/launch/boot.ts', 'src/launch/early-cover.ts', shared(mode)),
+          prerenderLogin(
+            'src/account/login-prerender.tsx',
+            'src/launch/login-boot.ts',
+            shared(mode),
+          ),
         ]
       : []),
     VitePWA({

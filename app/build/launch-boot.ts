@@ -4,7 +4,7 @@ import { build, type InlineConfig, type Plugin } from 'vite';
 // The cover's chunk is named apart from the app's.
 const COVER_NAME = 'assets/boot-early-cover-[hash].js';
 
-type Shared = Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>;
+export type Shared = Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>;
 interface Output {
   type: 'chunk' | 'asset';
   fileName: string;
@@ -12,7 +12,7 @@ interface Output {
 }
 
 /** Builds one module on its own into one file, dynamic imports and all; nothing is written. */
-async function buildAlone(
+export async function buildAlone(
   input: string,
   shared: Shared,
   fileName: string,
@@ -44,6 +44,13 @@ async function buildAlone(
   if (!only || more.length > 0)
     throw new Error(`${input} must build to one script, not ${files.length}`);
   return only;
+}
+
+/** A built script as it can be written into the page, where nothing may end its element early. */
+export function inlineScript(entry: string, built: Output): string {
+  const code = (built.code ?? '').trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page`);
+  return code;
 }
 
 /**
@@ -87,10 +94,8 @@ export function launchBoot(entry: string, cover: string, shared: Shared): Plugin
         format: 'iife',
         plugins: [pointAtCover],
       });
-      const code = (boot.code ?? '').trim();
+      const code = inlineScript(entry, boot);
       if (!code.includes(coverUrl)) throw new Error(`${entry} does not load ${coverUrl}`);
-      // Written into the page as it stands: nothing in it may end the script element early.
-      if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page`);
       inline = code;
     },
     transformIndexHtml: {

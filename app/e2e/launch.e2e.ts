@@ -114,9 +114,12 @@ describe('a returning user’s launch', () => {
     const { context, page } = await returningPhone('launch.early@example.com', 360);
     try {
       const asked: string[] = [];
+      // The login screen the page carries stays in its template, picture and all.
+      const loginPictures: string[] = [];
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
         if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
+        if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
       });
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -138,9 +141,10 @@ describe('a returning user’s launch', () => {
       await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
       const today = asked.filter((p) => p === asked[0]);
       const firstPoster = asked.filter((p) => p === asked[1]);
-      expect({ today: today.length, firstPoster: firstPoster.length }).toEqual({
+      expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
         today: 1,
         firstPoster: 1,
+        loginPictures: [],
       });
     } finally {
       await context.close();

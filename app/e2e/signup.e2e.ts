@@ -263,3 +263,85 @@ describe('the sign-up path', () => {
     await context.close();
   });
 });
+
+// The login screen is written into the page by the build: a new user sees it before the app's
+// code has arrived, and the app's own screen, drawn the same, takes its place.
+describe('a new user’s first screen', () => {
+  const ENTRY = /\/assets\/main-[^/]+\.js$/;
+
+  /** A fresh phone whose app entry is held back until `release` is called. */
+  async function heldPhone() {
+    const context = await phone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(ENTRY, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await page.locator('#root .login-page').waitFor();
+    return { context, page, release };
+  }
+
+  /** The root's screen as a tree of tags, attributes and texts, with styles as the browser reads them. */
+  const rootTree = (page: Page) =>
+    page.evaluate(() => {
+      const walk = (node: Node): unknown => {
+        if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+        if (!(node instanceof HTMLElement)) return null;
+        const attributes = [...node.attributes]
+          .map((a) => [a.name, a.name === 'style' ? node.style.cssText : a.value])
+          // Only the app's own screens carry their names.
+          .filter(([name, value]) => name !== 'data-screen' && !(name === 'style' && value === ''))
+          .sort(([a], [b]) => a!.localeCompare(b!));
+        return [node.tagName, Object.fromEntries(attributes), ...[...node.childNodes].map(walk)];
+      };
+      return walk(document.querySelector('#root > section')!);
+    });
+
+  const marks = (page: Page) =>
+    page.evaluate(() => performance.getEntriesByName('velorin:first-screen').length);
+
+  it('shows before the app’s code arrives, in its own type and pictures, and is the app’s screen', async () => {
+    const { context, page, release } = await heldPhone();
+    await expect.poll(() => marks(page)).toBe(1);
+    expect(await page.locator('#root .login-page').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.fonts.status)).toBe('loaded');
+    expect(
+      await page
+        .locator('.login-illustration')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    expect(await missingFontFaces(page)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('signup-login-early') });
+    const early = await rootTree(page);
+    // Only the app's own screens carry their names.
+    expect(await page.locator('[data-screen]').count()).toBe(0);
+
+    release();
+    await expectScreen(page, 'LoginPage');
+    const drawn = await rootTree(page);
+    expect(drawn).toEqual(early);
+    expect(await page.locator('#root > section').count()).toBe(1);
+    // The launch is marked once, by whichever drew it first.
+    expect(await marks(page)).toBe(1);
+    await context.close();
+  });
+
+  it('keeps a tap on its button for the app, which then signs in once', async () => {
+    const { context, page, release } = await heldPhone();
+    await page.getByRole('button', { name: 'रजिस्टर करें' }).dblclick();
+    await expect.poll(() => page.locator('.custom-button[aria-busy]').count()).toBe(1);
+    const chooser = context.waitForEvent('page');
+    release();
+    const popup = await chooser;
+    await popup.waitForLoadState();
+    await popup.locator('#email').fill('early.tap@example.com');
+    await popup.locator('#name').fill('Asha Verma');
+    await Promise.all([popup.waitForEvent('close'), popup.locator('#form button').click()]);
+    await expectScreen(page, 'NotificationPermission');
+    expect(context.pages()).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SignUpScreenEventTracking } from '../analytics';
+import { takeEarlyRegisterTap } from '../launch/early-login.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';
@@ -26,13 +27,27 @@ export default function LoginPage() {
     if (taps > TEST_ACCOUNT_TAPS) flow.openTestAccount();
   };
 
+  // One sign-in at a time, whether it came from a press or from a tap kept from before.
+  const registering = useRef(false);
   const onRegister = async () => {
+    if (registering.current) return;
+    registering.current = true;
     setIsLoading(true);
-    const user = await new GoogleSignInProvider().signInWithGoogle();
-    if (user && isShown()) await flow.signedIn();
-    setIsLoading(false);
+    try {
+      const user = await new GoogleSignInProvider().signInWithGoogle();
+      if (user && isShown()) await flow.signedIn();
+    } finally {
+      registering.current = false;
+      setIsLoading(false);
+    }
     void new SignUpScreenEventTracking().clickAction();
   };
+
+  // The page's own copy of this screen may have been tapped before the app was up.
+  const earlyTap = useRef(onRegister);
+  useEffect(() => {
+    if (takeEarlyRegisterTap()) void earlyTap.current();
+  }, []);
 
   return (
     <main className="login-page" data-screen="LoginPage">

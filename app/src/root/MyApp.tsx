@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { ProfileScreensProvider, type ProfileScreens } from '../profile/profile-screens.tsx';
 import { dropEarlyFeed } from '../feed/early-feed.ts';
+import { markFirstScreen } from '../launch/early-login.ts';
 import { FeedScreensProvider, type FeedScreens } from '../feed/feed-screens.tsx';
 import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
@@ -85,7 +86,7 @@ function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
       launchScreenDone();
       dropEarlyFeed();
     }
-    requestAnimationFrame(() => performance.mark('velorin:first-screen'));
+    requestAnimationFrame(markFirstScreen);
   }, [isFeed]);
   return null;
 }

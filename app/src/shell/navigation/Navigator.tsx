@@ -142,16 +142,58 @@ function EntryView({
   const isShown = useCallback(() => shown.current, []);
   if (entry.kind === 'screen') {
     return (
-      <section className="screen" hidden={!visible}>
-        <ShownContext.Provider value={isShown}>
-          <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
-        </ShownContext.Provider>
-      </section>
+      <ScreenFrame visible={visible} isShown={isShown}>
+        {entry.node}
+      </ScreenFrame>
     );
   }
   return (
     <Modal kind={entry.kind} open={visible} dismissible={entry.dismissible} onDismiss={onDismiss}>
       <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
     </Modal>
+  );
+}
+
+/** Each screen of the stack, in the frame that shows or hides it. */
+function ScreenFrame({
+  visible,
+  isShown,
+  children,
+}: {
+  visible: boolean;
+  isShown: () => boolean;
+  children: ReactNode;
+}) {
+  return (
+    <section className="screen" hidden={!visible}>
+      <ShownContext.Provider value={isShown}>
+        <Suspense fallback={<Spinner />}>{children}</Suspense>
+      </ShownContext.Provider>
+    </section>
+  );
+}
+
+const NOWHERE: NavigatorApi = {
+  push: () => {},
+  replace: () => {},
+  replaceAll: () => {},
+  pop: () => {},
+  canPop: () => false,
+  showDialog: async () => undefined,
+  showBottomSheet: async () => undefined,
+  showSnackBar: () => {},
+};
+
+/**
+ * A screen drawn as markup only, outside any stack (into the page, when the app is built), in
+ * the frame the stack draws it in. It is never shown to itself, and it navigates nowhere.
+ */
+export function DetachedScreen({ children }: { children: ReactNode }) {
+  return (
+    <NavigatorContext.Provider value={NOWHERE}>
+      <ScreenFrame visible isShown={() => false}>
+        {children}
+      </ScreenFrame>
+    </NavigatorContext.Provider>
   );
 }

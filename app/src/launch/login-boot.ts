@@ -1,0 +1,4 @@
+import { showLoginEarly } from './early-login.ts';
+
+// Written into the page after its template, and run where it stands once the styles are in.
+showLoginEarly();
