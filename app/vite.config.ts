@@ -66,6 +66,25 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/**
+ * The page's charset must be declared within its first 1024 bytes, for any server that does not
+ * send it: what is written at the top of the head would push it past them, so it goes first.
+ */
+function charsetFirst(): Plugin {
+  return {
+    name: 'velorin-charset-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const meta = /\n[ \t]*(<meta charset="[^"]*"\s*\/?>)/i;
+        const found = html.match(meta);
+        if (!found) return html;
+        return html.replace(meta, '').replace(/<head>/i, `<head>\n    ${found[1]}`);
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, for the server to send as the browser accepts. */
 function precompressed(): Plugin {
   let outDir = '';
@@ -207,6 +226,7 @@ export default defineConfig(({ mode }) => ({
     }),
     // The Android build is read from the phone's own storage, where compressed copies only add size.
     ...(target === 'web' ? [precompressed()] : []),
+    charsetFirst(),
   ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },
 }));

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -24,6 +25,14 @@ describe('the code before the first screen', () => {
     expect(total, `gzipped: ${heaviest.join(', ')}`).toBeLessThanOrEqual(
       FIRST_SCREEN_BUDGET_KB * 1000,
     );
+  });
+
+  it('leaves the page’s charset within its first 1024 bytes, ahead of the scripts written into it', async () => {
+    const page = (await readFile(path.join(DIST, 'index.html'))).toString('latin1');
+    const charset = page.search(/<meta charset="UTF-8"/i);
+    expect(charset).toBeGreaterThan(0);
+    expect(charset).toBeLessThan(1024);
+    expect(charset).toBeLessThan(page.indexOf('<script'));
   });
 
   it('counts the named chunks with their static imports and styles, not what loads later', () => {
