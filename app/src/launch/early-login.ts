@@ -56,9 +56,12 @@ export function showLoginEarly(): void {
     },
     { once: true },
   );
+  // Each text's own family only: asked with the whole list, the set would load the faces of
+  // every family in it that has the text's characters, where the screen draws in the first.
   const faces = textsOf(screen).map((element) => {
     const style = getComputedStyle(element);
-    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const family = style.fontFamily.split(',')[0];
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${family}`;
     return document.fonts?.load(font, element.textContent ?? '');
   });
   let shown = false;
