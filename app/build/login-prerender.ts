@@ -1,5 +1,5 @@
 import { createServer, type Plugin } from 'vite';
-import { LOGIN_SCREEN_TEMPLATE } from '../src/launch/early-login.ts';
+import { LOGIN_SCREEN_TEMPLATE } from '../src/account/early-login.ts';
 import { buildAlone, inlineScript, type Shared } from './launch-boot.ts';
 
 /** Renders `module`'s `loginScreenMarkup()` in Node, through the app's own resolution. */

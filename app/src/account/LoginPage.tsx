@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { SignUpScreenEventTracking } from '../analytics';
-import { takeEarlyRegisterTap } from '../launch/early-login.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';
+import { takeEarlyRegisterTap } from './early-login.ts';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
 import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';

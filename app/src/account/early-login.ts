@@ -1,9 +1,9 @@
 import { parseStoredSession, SESSION_STORAGE_KEY } from '../platform/auth/index-types.ts';
+import { markFirstScreen } from '../shell/first-screen-mark.ts';
 import { applyTheme } from '../shell/theme.ts';
 
 /** The id of the page's template that holds the login screen, as the build wrote it. */
 export const LOGIN_SCREEN_TEMPLATE = 'velorin-login-screen';
-const FIRST_SCREEN_MARK = 'velorin:first-screen';
 // The screen waits for its faces and pictures, so that it is drawn once, whole; it shows without
 // them after this long.
 const WAIT_MS = 300;
@@ -11,12 +11,6 @@ const WAIT_MS = 300;
 const TAPPED = Symbol.for('velorin.early-register-tap');
 
 type Scope = { [TAPPED]?: boolean };
-
-/** Marks the first screen drawn, once per launch, whoever drew it. */
-export function markFirstScreen(): void {
-  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0)
-    performance.mark(FIRST_SCREEN_MARK);
-}
 
 /**
  * When no one is signed in, puts the login screen that the build wrote into the page up in the
