@@ -284,7 +284,10 @@ describe('a new user’s first screen', () => {
     return { context, page, release };
   }
 
-  /** The root's screen as a tree of tags, attributes and texts, with styles as the browser reads them. */
+  /**
+   * The root's screen as a tree of tags, attributes, boxes and texts, with styles as the browser
+   * reads them.
+   */
   const rootTree = (page: Page) =>
     page.evaluate(() => {
       const walk = (node: Node): unknown => {
@@ -295,7 +298,15 @@ describe('a new user’s first screen', () => {
           // Only the app's own screens carry their names.
           .filter(([name, value]) => name !== 'data-screen' && !(name === 'style' && value === ''))
           .sort(([a], [b]) => a!.localeCompare(b!));
-        return [node.tagName, Object.fromEntries(attributes), ...[...node.childNodes].map(walk)];
+        // Where it is laid out, too: the page's styles must already know the screen.
+        const { x, y, width, height } = node.getBoundingClientRect();
+        const box = [x, y, width, height].map(Math.round).join(' ');
+        return [
+          node.tagName,
+          Object.fromEntries(attributes),
+          box,
+          ...[...node.childNodes].map(walk),
+        ];
       };
       return walk(document.querySelector('#root > section')!);
     });
