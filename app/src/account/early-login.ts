@@ -1,5 +1,5 @@
 import { parseStoredSession, SESSION_STORAGE_KEY } from '../platform/auth/index-types.ts';
-import { markFirstScreen } from '../shell/first-screen-mark.ts';
+import { markFirstScreen } from '../shell/launch-marks.ts';
 import { applyTheme } from '../shell/theme.ts';
 
 /** The id of the page's template that holds the login screen, as the build wrote it. */

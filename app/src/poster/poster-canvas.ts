@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { markOnce } from '../shell/launch-marks.ts';
 import {
   canvasMeasure,
   drawPoster,
@@ -46,10 +47,8 @@ export function paintPoster(
   if (ctx) drawPoster(ctx, layout, pictures, ratio);
 }
 
-// The launch a returning user waits for ends here: the start-up benchmark reads this mark. Both
-// the early script and the app draw posters; the page's timeline is what they share.
-const FIRST_POSTER_MARK = 'velorin:first-poster-with-photo';
+// The launch a returning user waits for ends here. Both the early script and the app draw
+// posters.
 export function markFirstPosterWithPhoto(): void {
-  if (performance.getEntriesByName(FIRST_POSTER_MARK, 'mark').length > 0) return;
-  performance.mark(FIRST_POSTER_MARK);
+  markOnce('velorin:first-poster-with-photo');
 }

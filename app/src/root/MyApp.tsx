@@ -7,7 +7,7 @@ import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
-import { markFirstScreen } from '../shell/first-screen-mark.ts';
+import { markFirstScreen } from '../shell/launch-marks.ts';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { launchScreenDone } from '../shell/launch-screen.ts';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
