@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
-import { launchBoot } from './build/launch-boot.ts';
+import { buildAlone, inlineScript, launchBoot, type Shared } from './build/launch-boot.ts';
 import { prerenderLogin } from './build/login-prerender.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -16,11 +16,23 @@ const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
 // The app's start-up, a new user's first screens and a returning user's launch load behind the
 // entry, but their code is fetched beside it, so that no round trip is left before the first
-// frame; each launch runs only its own.
+// frame; each launch runs only its own. The preloads are asked for by a small script written in
+// their place, which holds them back while a returning user's first poster is drawn.
+const APP_CODE_SCRIPT = 'src/launch/app-code-boot.ts';
 
-function preloadFirstScreens(): Plugin {
+function preloadFirstScreens(shared: Shared): Plugin {
+  let command: 'build' | 'serve' = 'serve';
+  let preloader: string | undefined;
   return {
     name: 'velorin-preload-first-screens',
+    configResolved(config) {
+      command = config.command;
+    },
+    async buildStart() {
+      if (command !== 'build') return;
+      const built = await buildAlone(APP_CODE_SCRIPT, shared, 'app-code.js', { format: 'iife' });
+      preloader = inlineScript(APP_CODE_SCRIPT, built);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -56,9 +68,18 @@ function preloadFirstScreens(): Plugin {
             injectTo: 'head' as const,
           });
         const missing = (file: string) => !html.includes(`/${file}"`);
+        const preloads = [...files].filter(missing).map((file) => `/${file}`);
+        if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
         const tags = [
           ...[...styles].filter(missing).map(link('stylesheet')),
-          ...[...files].filter(missing).map(link('modulepreload')),
+          {
+            tag: 'script',
+            attrs: { 'data-files': preloads.join(' ') },
+            children: preloader,
+            // Ahead of the style sheets, which would hold a script after them until they load;
+            // behind the page's first script, whose launch it asks about.
+            injectTo: 'head-prepend' as const,
+          },
         ];
         return { html, tags };
       },
@@ -164,11 +185,16 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     chunks.plugin,
-    preloadFirstScreens(),
+    preloadFirstScreens(shared(mode)),
     // The Android build reads its pages from the phone; the early requests are the web's.
     ...(target === 'web'
       ? [
-          launchBoot('src/launch/boot.ts', 'src/launch/early-cover.ts', shared(mode)),
+          launchBoot(
+            'src/launch/boot.ts',
+            'src/launch/early-cover.ts',
+            'src/launch/cover-worker.ts',
+            shared(mode),
+          ),
           prerenderLogin(
             'src/account/login-prerender.tsx',
             'src/launch/login-boot.ts',

@@ -1,8 +1,11 @@
 import path from 'node:path';
 import { build, type InlineConfig, type Plugin } from 'vite';
 
-// The cover's chunk is named apart from the app's.
+// The cover's chunk and its worker are named apart from the app's.
 const COVER_NAME = 'assets/boot-early-cover-[hash].js';
+const WORKER_NAME = 'assets/boot-cover-worker-[hash].js';
+// The module that names the worker's file, for the page's first script.
+const WORKER_URL_MODULE = 'src/launch/cover-worker-url.ts';
 
 export type Shared = Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>;
 interface Output {
@@ -62,7 +65,7 @@ export function inlineScript(entry: string, built: Output): string {
  * globals. The server's page policy lets this script run by its hash. `shared` is what the app's
  * build resolves and reads its settings with.
  */
-export function launchBoot(entry: string, cover: string, shared: Shared): Plugin {
+export function launchBoot(entry: string, cover: string, worker: string, shared: Shared): Plugin {
   let command: 'build' | 'serve' = 'serve';
   let base = '/';
   let root = process.cwd();
@@ -78,6 +81,22 @@ export function launchBoot(entry: string, cover: string, shared: Shared): Plugin
       if (command !== 'build') return;
       const coverFile = await buildAlone(cover, shared, COVER_NAME);
       this.emitFile({ type: 'asset', fileName: coverFile.fileName, source: coverFile.code ?? '' });
+      const workerFile = await buildAlone(worker, shared, WORKER_NAME, { format: 'iife' });
+      this.emitFile({
+        type: 'asset',
+        fileName: workerFile.fileName,
+        source: workerFile.code ?? '',
+      });
+      const workerUrl = `${base}${workerFile.fileName}`;
+      const workerUrlModule = path.resolve(root, WORKER_URL_MODULE);
+      const nameWorker: Plugin = {
+        name: 'velorin-launch-boot-worker',
+        enforce: 'pre',
+        load(id) {
+          if (path.resolve(id) !== workerUrlModule) return undefined;
+          return `export const COVER_WORKER_URL = ${JSON.stringify(workerUrl)};`;
+        },
+      };
       const coverPath = path.resolve(root, cover);
       const coverUrl = `${base}${coverFile.fileName}`;
       const pointAtCover: Plugin = {
@@ -92,10 +111,11 @@ export function launchBoot(entry: string, cover: string, shared: Shared): Plugin
       };
       const boot = await buildAlone(entry, shared, 'boot.js', {
         format: 'iife',
-        plugins: [pointAtCover],
+        plugins: [pointAtCover, nameWorker],
       });
       const code = inlineScript(entry, boot);
       if (!code.includes(coverUrl)) throw new Error(`${entry} does not load ${coverUrl}`);
+      if (!code.includes(workerUrl)) throw new Error(`${entry} does not start ${workerUrl}`);
       inline = code;
     },
     transformIndexHtml: {

@@ -35,6 +35,19 @@ describe('the code before the first screen', () => {
     expect(charset).toBeLessThan(page.indexOf('<script'));
   });
 
+  it('names the first screens’ code for the preloads after the page’s first script, which it asks about, and ahead of the styles', async () => {
+    const page = await readFile(path.join(DIST, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script\b([^>]*)>/g)];
+    const preloader = scripts.findIndex(([, attributes]) => attributes!.includes('data-files='));
+    // The page's first script comes first; the preloads' script is the next one.
+    expect(preloader).toBe(1);
+    expect(scripts[0]![1]).toBe('');
+    expect(scripts[preloader]!.index).toBeLessThan(page.indexOf('rel="stylesheet"'));
+    const files = /data-files="([^"]*)"/.exec(page)![1]!.split(' ');
+    expect(files.some((file) => /\/assets\/start-app-[^/]+\.js$/.test(file))).toBe(true);
+    for (const file of files) await expect(readFile(path.join(DIST, file))).resolves.toBeTruthy();
+  });
+
   it('counts the named chunks with their static imports and styles, not what loads later', () => {
     const manifest = {
       'index.html': {

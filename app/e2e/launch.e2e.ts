@@ -1,6 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshotPath } from './browser.ts';
+import { REPO_ROOT, screenshotPath } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
 
 // A returning user's launch: the feed's first screen, kept from the run before, is put up with
@@ -11,13 +13,18 @@ const browser = useChromium();
 const WAIT = { timeout: 15_000 };
 const APP_CODE = /\/assets\/start-app-[^/]+\.js$/;
 const ENTRY = /\/assets\/main-[^/]+\.js$/;
+const COVER_WORKER = /\/assets\/boot-cover-worker-[^/]+\.js$/;
+const PHOTO = path.join(REPO_ROOT, 'server/test/fixtures/photos/grace_hopper.jpg');
 
 /** The first card's canvas in the cover or in the feed: its place and a digest of its pixels. */
 function firstCanvas(page: Page, selector: string) {
   return page.evaluate((selector) => {
     const canvas = document.querySelector<HTMLCanvasElement>(selector);
     if (!canvas || canvas.width === 0) return undefined;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    // Read through a copy: a canvas shown from a bitmap has no 2D context to read.
+    const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+    copy.drawImage(canvas, 0, 0);
+    const { data } = copy.getImageData(0, 0, canvas.width, canvas.height);
     let hash = 2166136261;
     let painted = 0;
     for (let i = 0; i < data.length; i += 4) {
@@ -43,8 +50,51 @@ async function coverDrawnInFull(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A photo in the photo store as the browser's Filesystem plugin keeps it, selected. */
+async function storePhoto(page: Page): Promise<void> {
+  const content = (await readFile(PHOTO)).toString('base64');
+  await page.evaluate(async (content) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc', 1);
+      open.onupgradeneeded = () =>
+        open.result
+          .createObjectStore('FileStorage', { keyPath: 'path' })
+          .createIndex('by_folder', 'folder');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const now = Date.now();
+    const entry = (path: string, folder: string, type: string, more = {}) => ({
+      path,
+      folder,
+      type,
+      size: 0,
+      ctime: now,
+      mtime: now,
+      ...more,
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      store.put(entry('/DOCUMENTS', '', 'directory'));
+      store.put(entry('/DOCUMENTS/Profile Photo', '/DOCUMENTS', 'directory'));
+      store.put(
+        entry('/DOCUMENTS/Profile Photo/profile-photo-0.jpg', '/DOCUMENTS/Profile Photo', 'file', {
+          size: content.length,
+          content,
+        }),
+      );
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    localStorage.setItem('velorin.pref.Photo ID', 'i:0');
+    localStorage.setItem('velorin.pref.SelectedID', 'i:0');
+  }, content);
+}
+
 /** A phone whose feed has been opened once, with its first screen kept. */
-async function returningPhone(email: string, width: number) {
+async function returningPhone(email: string, width: number, { photo = false } = {}) {
   const session = await signedInSession(email, 'Ravi Kumar');
   const context = await seededPhone(
     browser(),
@@ -60,6 +110,10 @@ async function returningPhone(email: string, width: number) {
     { serviceWorkers: 'block', viewport: { width, height: 780 } },
   );
   const page = await context.newPage();
+  if (photo) {
+    await page.goto(`${baseUrl}/healthz`);
+    await storePhoto(page);
+  }
   await page.goto(baseUrl);
   // The first run keeps its first screen once the first poster is drawn.
   await expect
@@ -69,10 +123,19 @@ async function returningPhone(email: string, width: number) {
 }
 
 describe('a returning user’s launch', () => {
-  it.each([360, 412])(
-    'shows the first poster before the app runs, and the feed takes over with the same pixels (%i px)',
-    async (width) => {
-      const { context, page } = await returningPhone(`launch.${width}@example.com`, width);
+  it.each([
+    { width: 360, photo: false },
+    { width: 412, photo: false },
+    { width: 360, photo: true },
+    { width: 412, photo: true },
+  ])(
+    'shows the first poster before the app runs, and the feed takes over with the same pixels ($width px, photo: $photo)',
+    async ({ width, photo }) => {
+      const { context, page } = await returningPhone(
+        `launch.${width}.${photo}@example.com`,
+        width,
+        { photo },
+      );
       try {
         // The next launch, with the app's own code held back: what shows is the launch's alone.
         let release = () => {};
@@ -84,13 +147,28 @@ describe('a returning user’s launch', () => {
         await page.reload();
         await coverDrawnInFull(page);
         expect(await page.locator('#root').innerHTML()).toBe('');
-        await page.screenshot({ path: screenshotPath(`launch-screen-${width}`) });
+        await page.screenshot({ path: screenshotPath(`launch-screen-${width}-${photo}`) });
         const cover = await firstCanvas(page, COVER_CANVAS);
+        if (photo) {
+          // The title row shows the photo too.
+          const avatar = page.locator('.launch-screen .feed-avatar img');
+          expect(
+            await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth),
+          ).toBeGreaterThan(0);
+          // With a photo, the poster is asked for and drawn off the page's thread.
+          const asked = await page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname)
+              .filter((p) => /^\/v1\/(documents|storage)\//.test(p)),
+          );
+          expect(asked).toEqual([]);
+        }
 
         release();
         await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
         await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toEqual(cover);
-        await page.screenshot({ path: screenshotPath(`launch-feed-${width}`) });
+        await page.screenshot({ path: screenshotPath(`launch-feed-${width}-${photo}`) });
       } finally {
         await context.close();
       }
@@ -110,42 +188,77 @@ describe('a returning user’s launch', () => {
     }
   });
 
-  it('asks for today’s posters and puts up the first screen before the app’s code has arrived, and the app does not ask again', async () => {
-    const { context, page } = await returningPhone('launch.early@example.com', 360);
+  it.each([false, true])(
+    'asks for today’s posters and puts up the first screen before the app’s code has arrived, and the app does not ask again (photo: %s)',
+    async (photo) => {
+      const { context, page } = await returningPhone(`launch.early.${photo}@example.com`, 360, {
+        photo,
+      });
+      try {
+        const asked: string[] = [];
+        // The login screen the page carries stays in its template, picture and all.
+        const loginPictures: string[] = [];
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
+          if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
+        });
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(ENTRY, async (route) => {
+          await held;
+          await route.continue();
+        });
+        // The page cannot finish loading without its entry.
+        await page.reload({ waitUntil: 'commit' });
+        // With no entry, only the page's early script can have asked: today's page and its first poster.
+        await expect.poll(() => asked.length, WAIT).toBe(2);
+        expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
+        expect(asked[1]).toMatch(/^\/v1\/storage\//);
+        // The early script puts up the kept screen and draws that poster into it by itself.
+        await coverDrawnInFull(page);
+
+        release();
+        await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+        await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
+        const today = asked.filter((p) => p === asked[0]);
+        const firstPoster = asked.filter((p) => p === asked[1]);
+        expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
+          today: 1,
+          firstPoster: 1,
+          loginPictures: [],
+        });
+        if (photo) {
+          // The app's own code is asked for once the poster is up, not beside it.
+          const { mark, appCode } = await page.evaluate(() => ({
+            mark: performance.getEntriesByName('velorin:first-poster-with-photo')[0]?.startTime,
+            appCode: performance
+              .getEntriesByType('resource')
+              .find((entry) => /\/assets\/start-app-[^/]+\.js$/.test(entry.name))?.startTime,
+          }));
+          expect(appCode).toBeGreaterThanOrEqual(mark!);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('asks for today’s posters from the page when the worker cannot start, once', async () => {
+    const { context, page } = await returningPhone('launch.noworker@example.com', 360, {
+      photo: true,
+    });
     try {
       const asked: string[] = [];
-      // The login screen the page carries stays in its template, picture and all.
-      const loginPictures: string[] = [];
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
-        if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
-        if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
+        if (pathname.startsWith('/v1/documents/')) asked.push(pathname);
       });
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(ENTRY, async (route) => {
-        await held;
-        await route.continue();
-      });
-      // The page cannot finish loading without its entry.
+      await context.route(COVER_WORKER, (route) => route.abort('failed'));
       await page.reload({ waitUntil: 'commit' });
-      // With no entry, only the page's early script can have asked: today's page and its first poster.
-      await expect.poll(() => asked.length, WAIT).toBe(2);
-      expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
-      expect(asked[1]).toMatch(/^\/v1\/storage\//);
-      // The early script puts up the kept screen and draws that poster into it by itself.
-      await coverDrawnInFull(page);
-
-      release();
       await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
       await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
-      const today = asked.filter((p) => p === asked[0]);
-      const firstPoster = asked.filter((p) => p === asked[1]);
-      expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
-        today: 1,
-        firstPoster: 1,
-        loginPictures: [],
-      });
+      expect(asked).toHaveLength(1);
     } finally {
       await context.close();
     }

@@ -1,13 +1,10 @@
-import { launchCoverPainting } from './launch/cover-claim.ts';
+import { COVER_WAIT_LIMIT_MS, launchCoverPainting } from './launch/cover-claim.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/page-styles.ts';
-
-// The launch waits this long at most for the first poster before the app's code runs.
-const FIRST_POSTER_WAIT_MS = 1000;
 
 const FIRST_SCREEN_CODE = { LoginPage, OnboardingDetails, MainQuotesScreen };
 
@@ -25,7 +22,7 @@ async function main(): Promise<void> {
   const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
   if (first === 'MainQuotesScreen') {
     applyTheme();
-    const waited = new Promise((resolve) => setTimeout(resolve, FIRST_POSTER_WAIT_MS));
+    const waited = new Promise((resolve) => setTimeout(resolve, COVER_WAIT_LIMIT_MS));
     // The early script may be drawing it already: the main thread is left to it meanwhile.
     const early = launchCoverPainting();
     if (early) await Promise.race([early.catch(() => {}), waited]);

@@ -24,3 +24,18 @@ export function dayPosterUrls(fields: readonly Field[]): string[] {
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, value]) => valueText(value));
 }
+
+/**
+ * The first poster of a document answer, read without the protocol's schemas (too large for the
+ * launch's early code): anything of another shape gives none. The feed reads the same answer
+ * checked.
+ */
+export function firstPosterUrl(answer: unknown): string | undefined {
+  const { exists, fields } = (answer ?? {}) as { exists?: unknown; fields?: unknown };
+  if (exists !== true || !Array.isArray(fields)) return undefined;
+  const wellFormed = fields.filter(
+    (field): field is Field =>
+      Array.isArray(field) && typeof field[0] === 'string' && typeof field[1] === 'string',
+  );
+  return dayPosterUrls(wellFormed)[0];
+}

@@ -10,6 +10,9 @@ interface Claim {
 
 const GLOBAL = Symbol.for('velorin.launch-cover');
 
+/** The app's code waits this long at most for the first poster before it runs, or is fetched. */
+export const COVER_WAIT_LIMIT_MS = 1000;
+
 function claim(): Claim {
   const scope = globalThis as { [GLOBAL]?: Claim };
   return (scope[GLOBAL] ??= {});

@@ -1,14 +1,16 @@
 import { DOCUMENT_PATH, fillPath } from '@velorin/protocol/paths';
-import type { Field } from '@velorin/protocol/value-text';
 import { appConfig } from '../config.ts';
-import { dailyDocument, dayPosterUrls } from '../feed/day-posters.ts';
+import { dailyDocument, firstPosterUrl } from '../feed/day-posters.ts';
 import { sessionStore } from '../platform/auth';
 import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { launchScreenKept } from '../shell/launch-screen-key.ts';
+import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
+import { earlyFileKey } from '../platform/files/early-key.ts';
+import { photoPath } from '../profile/photo-path.ts';
 import { paintLaunchCoverInTurn } from './cover-claim.ts';
+import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the
@@ -30,7 +32,33 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   const path = dailyDocument(category, today.getDate(), today.getMonth() + 1, today.getFullYear());
   if (!path) return;
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
-  const poster = sendEarly(url, `Bearer ${session.token}`)
+  const authorization = `Bearer ${session.token}`;
+  // With a photo and a kept screen, a worker asks and draws, and this page's thread is left to
+  // read the page and put the screen up.
+  const photoId = prefs.getInt('SelectedID');
+  const poster = coverCode && photoId !== undefined && canDrawInWorker() ? keptPoster() : undefined;
+  if (coverCode && poster && photoId !== undefined) {
+    const drawing = drawCoverInWorker(
+      {
+        document: { url, authorization },
+        cloudBase: appConfig.cloudUrl || location.origin,
+        photoPath: photoPath(photoId),
+        category,
+        name: prefs.getString('Name') ?? '',
+        title: prefs.getString('Title') ?? '',
+        width: poster.width,
+        pixelRatio: window.devicePixelRatio || 1,
+        faces: poster.faces,
+      },
+      earlyFileKey('documents', photoPath(photoId)),
+    );
+    await paintLaunchCoverInTurn(async () => {
+      const { paintCoverFromWorker } = await coverCode;
+      return paintCoverFromWorker(drawing);
+    });
+    return;
+  }
+  const picture = sendEarly(url, authorization)
     .then(async (answer) => {
       if (!answer.ok) return undefined;
       const first = firstPosterUrl(await answer.json());
@@ -41,21 +69,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   if (coverCode)
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverEarly } = await coverCode;
-      return paintCoverEarly(poster);
+      return paintCoverEarly(picture);
     });
-  await poster;
-}
-
-/**
- * The first poster of a document answer read without the protocol's schemas (too large for this
- * script): anything of another shape gives none. The feed reads the same answer checked.
- */
-function firstPosterUrl(answer: unknown): string | undefined {
-  const { exists, fields } = (answer ?? {}) as { exists?: unknown; fields?: unknown };
-  if (exists !== true || !Array.isArray(fields)) return undefined;
-  const wellFormed = fields.filter(
-    (field): field is Field =>
-      Array.isArray(field) && typeof field[0] === 'string' && typeof field[1] === 'string',
-  );
-  return dayPosterUrls(wellFormed)[0];
+  await picture;
 }

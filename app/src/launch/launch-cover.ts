@@ -18,7 +18,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 
 // The kept screen goes up once its poster, photo and faces are ready, so that it is laid out and
 // drawn once; it goes up without them after this long.
-const COVER_WAIT_MS = 300;
+export const COVER_WAIT_MS = 300;
 
 /**
  * Puts up the feed's first screen as it was kept from an earlier run, with the first poster

@@ -9,7 +9,7 @@ import type { CaptureController } from './capture-controller.ts';
 import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
-import { exportPosterPng } from './poster-export.ts';
+import { exportPosterPng, posterFaces } from './poster-export.ts';
 import {
   loadPosterFonts as loadFonts,
   markFirstPosterWithPhoto,
@@ -139,7 +139,7 @@ export default function PoliticalTemplate_id_right1({
     if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
     // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
     if (poster.picture && poster.opacity >= 1 && layout.strip && photoSettled && (name || title))
-      feedPosterDrawn(element);
+      feedPosterDrawn(element, () => ({ width: layout.width, faces: posterFaces() }));
   }, [
     layout,
     poster.seen,

@@ -58,8 +58,8 @@ export function exportSize(layout: PosterLayout, pixelRatio: number) {
   };
 }
 
-/** The page's own faces of the poster's families, as the worker can load them. */
-function posterFaces(): FaceSource[] {
+/** The page's own faces of the poster's families, as a worker can load them. */
+export function posterFaces(): FaceSource[] {
   const families = new Set(
     [nameFont(1), titleFont(1)].flatMap((font) =>
       [...font.matchAll(/"([^"]+)"/g)].map((m) => m[1]!),

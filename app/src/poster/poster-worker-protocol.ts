@@ -1,3 +1,4 @@
+import type { FaceSource } from '../shell/face-source.ts';
 import type { PosterLayout } from './compositor.ts';
 
 // What the page and the poster worker say to each other.
@@ -5,13 +6,7 @@ import type { PosterLayout } from './compositor.ts';
 /** How many photos (at a drawn size) the worker keeps; the page resends any older one. */
 export const KEPT_PHOTOS = 3;
 
-export interface FaceSource {
-  family: string;
-  source: string;
-  weight: string;
-  style: string;
-  unicodeRange: string;
-}
+export type { FaceSource } from '../shell/face-source.ts';
 
 export interface DrawRequest {
   id: number;

@@ -1,4 +1,4 @@
-import { LAUNCH_SCREEN_KEY as STORAGE_KEY } from './launch-screen-key.ts';
+import { LAUNCH_SCREEN_KEY as STORAGE_KEY, type KeptPoster } from './launch-screen-key.ts';
 import { debugLog } from '../platform/log';
 
 // A returning user's launch shows the feed as it last looked, before the app's code has run: the
@@ -13,6 +13,8 @@ interface Kept {
   html: string;
   /** The web font faces the screen was drawn in, loaded before it goes up again. */
   faces?: string[];
+  /** Lets the next launch draw the first poster before the screen is up. */
+  poster?: KeptPoster;
 }
 
 // The copy is put back through an inert parser and only these survive, so that nothing kept in
@@ -96,7 +98,7 @@ let taken = false;
  * Keeps a copy of the feed's first screen: its title row, the share card and the first poster's
  * card, without the pixels. Taken once per run, when the first poster has been drawn in full.
  */
-export function keepLaunchScreen(screen: Element): void {
+export function keepLaunchScreen(screen: Element, poster?: () => KeptPoster): void {
   if (taken) return;
   taken = true;
   try {
@@ -120,6 +122,7 @@ export function keepLaunchScreen(screen: Element): void {
       width: window.innerWidth,
       html: copy.outerHTML,
       faces,
+      poster: poster?.(),
     };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
   } catch (error) {
@@ -241,12 +244,12 @@ export function launchScreenDone(): void {
  * A card of the feed has drawn its poster in full: the cover goes, and when it is the first card
  * its screen is kept for the next launch, once the page is idle.
  */
-export function feedPosterDrawn(canvas: Element): void {
+export function feedPosterDrawn(canvas: Element, poster?: () => KeptPoster): void {
   launchScreenDone();
   if (taken || canvas.closest('[data-card]')?.getAttribute('data-card') !== '0') return;
   const screen = canvas.closest('section.screen');
   if (!screen) return;
-  const keep = () => keepLaunchScreen(screen);
+  const keep = () => keepLaunchScreen(screen, poster);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
   else setTimeout(keep, 200);
 }

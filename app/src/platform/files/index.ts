@@ -3,6 +3,7 @@ import { Directory } from '@capacitor/filesystem';
 import { Filesystem } from './filesystem';
 import { readEarly, takeEarlyRead } from '../http/early-requests.ts';
 import { fromBase64, toBase64 } from './base64.ts';
+import { earlyFileKey as earlyKey } from './early-key.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
 /**
@@ -45,8 +46,6 @@ async function makeFolder(folder: Folder, path: string): Promise<void> {
     if (!(await exists(folder, path))) throw error;
   }
 }
-
-const earlyKey = (folder: Folder, path: string) => `file ${folder}/${path}`;
 
 export const files: FilesPort = {
   async write(folder, path, bytes) {

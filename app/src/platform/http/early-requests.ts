@@ -48,6 +48,16 @@ export function sendEarly(url: string, authorization?: string): Promise<Response
   return sent;
 }
 
+/** Keeps an answer to a GET that the launch had sent another way (from a worker) for the same taker. */
+export function keepEarlyResponse(
+  url: string,
+  authorization: string | undefined,
+  response: Promise<Response>,
+): void {
+  response.catch(() => {});
+  keepUntilTaken(early().responses, requestKey(url, authorization), response, () => {});
+}
+
 /** The answer to a GET sent early with this address and authorization, once. */
 export function takeEarlyResponse(
   url: string,
@@ -69,6 +79,12 @@ export function decodeEarly(url: string): Promise<ImageBitmap> {
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return decodeBitmap(await response.blob());
   });
+  keepEarlyBitmap(url, bitmap);
+  return bitmap;
+}
+
+/** Keeps a picture decoded at launch (by a worker, say) for `takeEarlyBitmap`. */
+export function keepEarlyBitmap(url: string, bitmap: Promise<ImageBitmap>): void {
   bitmap.catch(() => {});
   keepUntilTaken(
     early().bitmaps,
@@ -80,7 +96,6 @@ export function decodeEarly(url: string): Promise<ImageBitmap> {
         () => {},
       ),
   );
-  return bitmap;
 }
 
 /** The picture decoded early from this address, once; the taker closes it. */

@@ -1,0 +1,38 @@
+import type { FaceSource } from '../poster/poster-worker-protocol.ts';
+
+// What a returning user's launch and its worker say to each other.
+
+export interface CoverRequest {
+  /** Today's posters, asked for with the session. */
+  document: { url: string; authorization: string };
+  /** Where the cloud's own poster paths are resolved. */
+  cloudBase: string;
+  /** The selected photo's file in the documents folder. */
+  photoPath: string;
+  category: string | undefined;
+  name: string;
+  title: string;
+  /** The poster's width on the kept screen, its pixel ratio, and the faces it was drawn in. */
+  width: number;
+  pixelRatio: number;
+  faces: FaceSource[];
+}
+
+/** The document's answer, as the feed would have read it. */
+export interface DocumentAnswer {
+  status: number;
+  body: string;
+}
+
+export type CoverAnswer =
+  /** Sent as soon as it is in, or that it could not be asked for (offline). */
+  | { kind: 'document'; answer: DocumentAnswer | undefined }
+  | {
+      kind: 'drawn';
+      /** The first poster's address and picture, for the feed's first card. */
+      posterUrl: string | undefined;
+      poster: ImageBitmap | undefined;
+      photo: Blob | undefined;
+      /** The poster drawn with the photo, name and title, and its size in logical pixels. */
+      cover: { image: ImageBitmap; width: number; height: number } | undefined;
+    };

@@ -1,0 +1,145 @@
+/// <reference lib="webworker" />
+import { firstPosterUrl } from '../feed/day-posters.ts';
+import { readWebDocument } from '../platform/files/web-store.ts';
+import {
+  canvasMeasure,
+  drawPoster,
+  layoutPoster,
+  nameFont,
+  titleFont,
+  type Picture,
+} from '../poster/compositor.ts';
+import { posterSource } from '../poster/poster-source.ts';
+import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
+
+// A returning user's first poster, asked for, decoded and drawn away from the page's thread,
+// which meanwhile reads the page and lays out the kept screen. The drawing is the card's own.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function answer(message: CoverAnswer, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+const decode = (blob: Blob) => createImageBitmap(blob, { imageOrientation: 'from-image' });
+
+const picture = (bitmap: ImageBitmap): Picture => ({
+  source: bitmap,
+  width: bitmap.width,
+  height: bitmap.height,
+});
+
+// Faces come from storage: only the app's own files are loaded.
+function ownFaceSource(source: string): boolean {
+  const urls = [...source.matchAll(/url\((["']?)([^"')]+)\1\)/g)].map((m) => m[2]!);
+  return (
+    urls.length > 0 &&
+    urls.every((url) => {
+      try {
+        return new URL(url, scope.location.href).origin === scope.location.origin;
+      } catch {
+        return false;
+      }
+    })
+  );
+}
+
+async function loadFaces({ faces, name, title }: CoverRequest): Promise<void> {
+  for (const face of faces) {
+    const { family, source, ...descriptors } = face;
+    if (!ownFaceSource(source)) throw new Error(`a kept face is not the app's own: ${source}`);
+    scope.fonts.add(new FontFace(family, source, descriptors));
+  }
+  await Promise.all([
+    scope.fonts.load(nameFont(24), name || 'A'),
+    scope.fonts.load(titleFont(18), title || 'A'),
+  ]);
+}
+
+async function askDocument({ document }: CoverRequest): Promise<DocumentAnswer | undefined> {
+  try {
+    const response = await fetch(document.url, {
+      headers: { authorization: document.authorization },
+    });
+    return { status: response.status, body: await response.text() };
+  } catch {
+    return undefined;
+  }
+}
+
+async function firstPoster(doc: DocumentAnswer | undefined, cloudBase: string) {
+  if (!doc || doc.status !== 200) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(doc.body);
+  } catch {
+    return undefined;
+  }
+  const first = firstPosterUrl(parsed);
+  const url = first === undefined ? undefined : posterSource(first, cloudBase);
+  if (!url) return undefined;
+  const response = await fetch(url);
+  if (!response.ok) return undefined;
+  return { url, bitmap: await decode(await response.blob()) };
+}
+
+async function drawCover(request: CoverRequest): Promise<void> {
+  const photo = readWebDocument(request.photoPath).then(async (blob) =>
+    blob && blob.size > 0 ? { blob, bitmap: await decode(blob) } : undefined,
+  );
+  const faces = loadFaces(request);
+  const doc = await askDocument(request);
+  answer({ kind: 'document', answer: doc });
+  const poster = await firstPoster(doc, request.cloudBase).catch(() => undefined);
+  const drawn = await photo.catch(() => undefined);
+  let cover: { image: ImageBitmap; width: number; height: number } | undefined;
+  if (poster && drawn && (await faces.then(() => true).catch(() => false))) {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    const layout = layoutPoster(
+      request.width,
+      poster.bitmap,
+      { category: request.category, name: request.name, title: request.title },
+      canvasMeasure(ctx),
+    );
+    const ratio = request.pixelRatio;
+    const canvas = new OffscreenCanvas(
+      Math.round(layout.width * ratio),
+      Math.round(layout.height * ratio),
+    );
+    drawPoster(
+      canvas.getContext('2d')!,
+      layout,
+      { poster: picture(poster.bitmap), photo: picture(drawn.bitmap) },
+      ratio,
+    );
+    cover = { image: canvas.transferToImageBitmap(), width: layout.width, height: layout.height };
+  }
+  drawn?.bitmap.close();
+  const transfer: Transferable[] = [];
+  if (poster) transfer.push(poster.bitmap);
+  if (cover) transfer.push(cover.image);
+  answer(
+    {
+      kind: 'drawn',
+      posterUrl: poster?.url,
+      poster: poster?.bitmap,
+      photo: drawn?.blob,
+      cover,
+    },
+    transfer,
+  );
+}
+
+scope.onmessage = ({ data }: MessageEvent<CoverRequest>) => {
+  void drawCover(data)
+    .catch(() =>
+      answer({
+        kind: 'drawn',
+        posterUrl: undefined,
+        poster: undefined,
+        photo: undefined,
+        cover: undefined,
+      }),
+    )
+    .finally(() => scope.close());
+};

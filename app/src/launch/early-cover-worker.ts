@@ -1,0 +1,89 @@
+import { keepEarlyBitmap, keepEarlyResponse, readEarly } from '../platform/http/early-requests.ts';
+import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
+import { COVER_WORKER_URL } from './cover-worker-url.ts';
+
+/** The first poster drawn by the worker, with the photo it was drawn with. */
+export interface WorkerCover {
+  image: ImageBitmap;
+  width: number;
+  height: number;
+  photo: Blob;
+}
+
+/** Whether this browser can draw in a worker; otherwise the page draws. */
+export function canDrawInWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof createImageBitmap !== 'undefined'
+  );
+}
+
+function asResponse(answer: DocumentAnswer): Response {
+  return new Response(answer.body, {
+    status: answer.status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+/**
+ * Has the worker ask for today's posters and draw the first with the photo. Its answers are kept
+ * for the feed, which takes them instead of asking again: the document as it came, the poster
+ * decoded, the photo's bytes (under `photoKey`). A worker that fails to start leaves the document
+ * to be asked for here.
+ */
+export function drawCoverInWorker(
+  request: CoverRequest,
+  photoKey: string,
+): Promise<WorkerCover | undefined> {
+  const { url, authorization } = request.document;
+  let settle!: (answer: Promise<Response>) => void;
+  let settled = false;
+  const documentAnswer = new Promise<Response>((resolve) => {
+    settle = (answer) => {
+      settled = true;
+      resolve(answer);
+    };
+  });
+  keepEarlyResponse(url, authorization, documentAnswer);
+  const askHere = () => {
+    if (!settled) settle(fetch(url, { headers: { authorization } }));
+  };
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      // A plain script: the development server serves the module itself.
+      worker = new Worker(COVER_WORKER_URL, import.meta.env.DEV ? { type: 'module' } : {});
+    } catch {
+      askHere();
+      resolve(undefined);
+      return;
+    }
+    worker.onerror = () => {
+      askHere();
+      resolve(undefined);
+    };
+    worker.onmessage = ({ data }: MessageEvent<CoverAnswer>) => {
+      if (data.kind === 'document') {
+        // Not sent at all is what a fetch of the page's own would have met too: no network.
+        settle(
+          data.answer
+            ? Promise.resolve(asResponse(data.answer))
+            : Promise.reject(new TypeError('Failed to fetch')),
+        );
+        return;
+      }
+      askHere();
+      if (data.posterUrl && data.poster)
+        keepEarlyBitmap(data.posterUrl, Promise.resolve(data.poster));
+      const { photo, cover } = data;
+      if (photo) void readEarly(photoKey, () => Promise.resolve(photo));
+      if (cover && photo) resolve({ ...cover, photo });
+      else {
+        cover?.image.close();
+        resolve(undefined);
+      }
+    };
+    worker.postMessage(request);
+  });
+}
