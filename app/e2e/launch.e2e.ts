@@ -263,4 +263,35 @@ describe('a returning user’s launch', () => {
       await context.close();
     }
   });
+
+  it('leaves the photo store to the app when the selected photo was never stored there', async () => {
+    const { context, page } = await returningPhone('launch.nostore@example.com', 360);
+    try {
+      // A photo is selected, but the phone's store is gone (its site data cleared, say).
+      await page.evaluate(async () => {
+        localStorage.setItem('velorin.pref.SelectedID', 'i:0');
+        await new Promise((resolve) => {
+          const deleting = indexedDB.deleteDatabase('Disc');
+          deleting.onsuccess = deleting.onerror = deleting.onblocked = resolve;
+        });
+      });
+      await page.reload();
+      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+      // The worker's look into the store made no store of its own: the app's is whole.
+      const stores = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('Disc');
+            open.onsuccess = () => {
+              resolve([...open.result.objectStoreNames]);
+              open.result.close();
+            };
+            open.onerror = () => resolve([]);
+          }),
+      );
+      expect(stores).toContain('FileStorage');
+    } finally {
+      await context.close();
+    }
+  });
 });

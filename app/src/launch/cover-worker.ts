@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { firstPosterUrl } from '../feed/day-posters.ts';
 import { readWebDocument } from '../platform/files/web-store.ts';
+import { decodeBitmap as decode } from '../platform/image/decode.ts';
 import {
   canvasMeasure,
   drawPoster,
@@ -13,15 +14,13 @@ import { posterSource } from '../poster/poster-source.ts';
 import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
 
 // A returning user's first poster, asked for, decoded and drawn away from the page's thread,
-// which meanwhile reads the page and lays out the kept screen. The drawing is the card's own.
+// which meanwhile reads the page and its styles. The drawing is the card's own.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 function answer(message: CoverAnswer, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
-
-const decode = (blob: Blob) => createImageBitmap(blob, { imageOrientation: 'from-image' });
 
 const picture = (bitmap: ImageBitmap): Picture => ({
   source: bitmap,

@@ -66,11 +66,15 @@ export function drawCoverInWorker(
     worker.onmessage = ({ data }: MessageEvent<CoverAnswer>) => {
       if (data.kind === 'document') {
         // Not sent at all is what a fetch of the page's own would have met too: no network.
-        settle(
-          data.answer
-            ? Promise.resolve(asResponse(data.answer))
-            : Promise.reject(new TypeError('Failed to fetch')),
-        );
+        if (!data.answer) settle(Promise.reject(new TypeError('Failed to fetch')));
+        else {
+          try {
+            settle(Promise.resolve(asResponse(data.answer)));
+          } catch {
+            // An answer no response can carry (a status with no body, say): asked again here.
+            askHere();
+          }
+        }
         return;
       }
       askHere();
