@@ -72,14 +72,18 @@ function preloadFirstScreens(shared: Shared): Plugin {
         if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
         const tags = [
           ...[...styles].filter(missing).map(link('stylesheet')),
-          {
-            tag: 'script',
-            attrs: { 'data-files': preloads.join(' ') },
-            children: preloader,
-            // Ahead of the style sheets, which would hold a script after them until they load;
-            // behind the page's first script, whose launch it asks about.
-            injectTo: 'head-prepend' as const,
-          },
+          ...(preloads.length === 0
+            ? []
+            : [
+                {
+                  tag: 'script',
+                  attrs: { 'data-files': preloads.join(' ') },
+                  children: preloader,
+                  // Ahead of the style sheets, which would hold a script after them until they
+                  // load; behind the page's first script, whose launch it asks about.
+                  injectTo: 'head-prepend' as const,
+                },
+              ]),
         ];
         return { html, tags };
       },
