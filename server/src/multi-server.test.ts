@@ -177,7 +177,13 @@ describe.skipIf(!onPostgres)('several servers on one PostgreSQL', () => {
     const old = await publish('#f00');
     expect((await fetch(b.base + old)).status).toBe(200); // now in b's memory
     const replaced = await publish('#00f');
-    expect((await fetch(b.base + old)).status).toBe(404);
+    // b hears of the replacement over the change feed, a moment after a's answer.
+    const refused = await within(
+      1000,
+      () => fetch(b.base + old),
+      (r) => r.status === 404,
+    );
+    expect(refused.status).toBe(404);
     expect((await fetch(b.base + replaced)).status).toBe(200);
   });
 
