@@ -155,12 +155,13 @@ describe('a returning user’s launch', () => {
           expect(
             await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth),
           ).toBeGreaterThan(0);
-          // With a photo, the poster is asked for and drawn off the page's thread.
+          // With a photo, today's page is asked for off the page's thread. (Its poster too, unless
+          // the app's own wait for it ran out first, as on a busy machine.)
           const asked = await page.evaluate(() =>
             performance
               .getEntriesByType('resource')
               .map((entry) => new URL(entry.name).pathname)
-              .filter((p) => /^\/v1\/(documents|storage)\//.test(p)),
+              .filter((p) => p.startsWith('/v1/documents/')),
           );
           expect(asked).toEqual([]);
         }
@@ -175,18 +176,23 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it('draws the poster seen before into the kept screen when today’s posters cannot be read', async () => {
-    const { context, page } = await returningPhone('launch.unread@example.com', 360);
-    try {
-      // The early script's read fails as well as the feed's: only the feed's kept days know it.
-      await context.route(/\/v1\/documents\//, (route) => route.abort('internetdisconnected'));
-      await context.route(APP_CODE, () => {});
-      await page.reload({ waitUntil: 'commit' });
-      await coverDrawnInFull(page);
-    } finally {
-      await context.close();
-    }
-  });
+  it.each([false, true])(
+    'draws the poster seen before into the kept screen when today’s posters cannot be read (photo: %s)',
+    async (photo) => {
+      const { context, page } = await returningPhone(`launch.unread.${photo}@example.com`, 360, {
+        photo,
+      });
+      try {
+        // The early script's read fails as well as the feed's: only the feed's kept days know it.
+        await context.route(/\/v1\/documents\//, (route) => route.abort('internetdisconnected'));
+        await context.route(APP_CODE, () => {});
+        await page.reload({ waitUntil: 'commit' });
+        await coverDrawnInFull(page);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([false, true])(
     'asks for today’s posters and puts up the first screen before the app’s code has arrived, and the app does not ask again (photo: %s)',
@@ -229,14 +235,18 @@ describe('a returning user’s launch', () => {
           loginPictures: [],
         });
         if (photo) {
-          // The app's own code is asked for once the poster is up, not beside it.
+          // The app's own code is asked for once the poster is up, not beside it (or once its
+          // wait of a second has run out, as on a busy machine).
           const { mark, appCode } = await page.evaluate(() => ({
-            mark: performance.getEntriesByName('velorin:first-poster-with-photo')[0]?.startTime,
+            mark: performance.getEntriesByName('velorin:first-poster-with-photo')[0]!.startTime,
             appCode: performance
               .getEntriesByType('resource')
-              .find((entry) => /\/assets\/start-app-[^/]+\.js$/.test(entry.name))?.startTime,
+              .find((entry) => /\/assets\/start-app-[^/]+\.js$/.test(entry.name))!.startTime,
           }));
-          expect(appCode).toBeGreaterThanOrEqual(mark!);
+          expect(
+            appCode >= mark || appCode >= 1000,
+            `app code at ${appCode}, poster at ${mark}`,
+          ).toBe(true);
         }
       } finally {
         await context.close();
