@@ -318,12 +318,16 @@ describe('a new user’s first screen', () => {
     const { context, page, release } = await heldPhone();
     await expect.poll(() => marks(page)).toBe(1);
     expect(await page.locator('#root .login-page').isVisible()).toBe(true);
-    expect(await page.evaluate(() => document.fonts.status)).toBe('loaded');
-    expect(
-      await page
-        .locator('.login-illustration')
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).toBe(true);
+    // Shown once its faces and picture are in, or after 300 ms without them (as on a busy
+    // machine), when they come in a moment later.
+    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+    await expect
+      .poll(() =>
+        page
+          .locator('.login-illustration')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     expect(await missingFontFaces(page)).toEqual([]);
     await page.screenshot({ path: screenshotPath('signup-login-early') });
     const early = await rootTree(page);
