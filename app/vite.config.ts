@@ -60,18 +60,16 @@ function preloadFirstScreens(shared: Shared): Plugin {
           if (chunk) add(chunk.fileName);
         }
         // The entry's own imports are in the page already.
-        const link =
-          (rel: string, extra: Record<string, string | boolean> = {}) =>
-          (file: string) => ({
-            tag: 'link',
-            attrs: { rel, crossorigin: true, href: `/${file}`, ...extra },
-            injectTo: 'head' as const,
-          });
+        const stylesheet = (file: string) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        });
         const missing = (file: string) => !html.includes(`/${file}"`);
         const preloads = [...files].filter(missing).map((file) => `/${file}`);
         if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
         const tags = [
-          ...[...styles].filter(missing).map(link('stylesheet')),
+          ...[...styles].filter(missing).map(stylesheet),
           ...(preloads.length === 0
             ? []
             : [

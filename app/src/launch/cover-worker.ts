@@ -8,7 +8,7 @@ import {
   layoutPoster,
   nameFont,
   titleFont,
-  type Picture,
+  bitmapPicture,
 } from '../poster/compositor.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
@@ -21,12 +21,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 function answer(message: CoverAnswer, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
-
-const picture = (bitmap: ImageBitmap): Picture => ({
-  source: bitmap,
-  width: bitmap.width,
-  height: bitmap.height,
-});
 
 // Faces come from storage: only the app's own files are loaded.
 function ownFaceSource(source: string): boolean {
@@ -108,7 +102,7 @@ async function drawCover(request: CoverRequest): Promise<void> {
     drawPoster(
       canvas.getContext('2d')!,
       layout,
-      { poster: picture(poster.bitmap), photo: picture(drawn.bitmap) },
+      { poster: bitmapPicture(poster.bitmap), photo: bitmapPicture(drawn.bitmap) },
       ratio,
     );
     cover = { image: canvas.transferToImageBitmap(), width: layout.width, height: layout.height };

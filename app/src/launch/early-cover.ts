@@ -1,5 +1,5 @@
 import { files, readFileEarly } from '../platform/files';
-import { bitmapPicture } from '../poster/pictures.ts';
+import { bitmapPicture } from '../poster/compositor.ts';
 import { markFirstPosterWithPhoto } from '../poster/poster-canvas.ts';
 import { userImage } from '../poster/user-photo.ts';
 import {

@@ -190,6 +190,11 @@ export interface Picture {
   height: number;
 }
 
+/** A decoded bitmap as a picture to draw. */
+export function bitmapPicture(bitmap: ImageBitmap): Picture {
+  return { source: bitmap, width: bitmap.width, height: bitmap.height };
+}
+
 export interface PosterPictures {
   poster: Picture | undefined;
   /** 0 to 1 while the poster fades in. */

@@ -1,11 +1,7 @@
 import { pictures as loader } from '../platform/image';
 import { assetUrl } from '../shell/controls/assets.ts';
-import type { Picture } from './compositor.ts';
+import { bitmapPicture, type Picture } from './compositor.ts';
 import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo.ts';
-
-export function bitmapPicture(bitmap: ImageBitmap): Picture {
-  return { source: bitmap, width: bitmap.width, height: bitmap.height };
-}
 
 /** A poster image, decoded off the main thread; the caller closes it when done. */
 export async function loadPosterPicture(url: string, signal?: AbortSignal) {
