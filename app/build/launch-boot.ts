@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { build, type InlineConfig, type Plugin } from 'vite';
 
-// The cover's chunk and its worker are named apart from the app's.
-const COVER_NAME = 'assets/boot-early-cover-[hash].js';
+// The cover's files and its worker are named apart from the app's.
+const coverName = (module: string) => `assets/boot-${path.basename(module, '.ts')}-[hash].js`;
 const WORKER_NAME = 'assets/boot-cover-worker-[hash].js';
 // The module that names the worker's file, for the page's first script.
 const WORKER_URL_MODULE = 'src/launch/cover-worker-url.ts';
@@ -61,11 +61,17 @@ export function inlineScript(entry: string, built: Output): string {
  * plain script run where it stands while the page is still being read: as a script file, or as a
  * module, it ran only once the page's other scripts had arrived. It is bundled apart, sharing
  * nothing with the app, and what only a returning user's launch needs (putting up the kept
- * screen) is one file of its own that the script loads when it must. The two meet the app through
+ * screen) is in files of their own (`covers`, one for each way the poster gets drawn) that the
+ * script loads when it must. The two meet the app through
  * globals. The server's page policy lets this script run by its hash. `shared` is what the app's
  * build resolves and reads its settings with.
  */
-export function launchBoot(entry: string, cover: string, worker: string, shared: Shared): Plugin {
+export function launchBoot(
+  entry: string,
+  covers: string[],
+  worker: string,
+  shared: Shared,
+): Plugin {
   let command: 'build' | 'serve' = 'serve';
   let base = '/';
   let root = process.cwd();
@@ -79,8 +85,16 @@ export function launchBoot(entry: string, cover: string, worker: string, shared:
     },
     async buildStart() {
       if (command !== 'build') return;
-      const coverFile = await buildAlone(cover, shared, COVER_NAME);
-      this.emitFile({ type: 'asset', fileName: coverFile.fileName, source: coverFile.code ?? '' });
+      const coverUrls = new Map<string, string>();
+      for (const cover of covers) {
+        const coverFile = await buildAlone(cover, shared, coverName(cover));
+        this.emitFile({
+          type: 'asset',
+          fileName: coverFile.fileName,
+          source: coverFile.code ?? '',
+        });
+        coverUrls.set(path.resolve(root, cover), `${base}${coverFile.fileName}`);
+      }
       const workerFile = await buildAlone(worker, shared, WORKER_NAME, { format: 'iife' });
       this.emitFile({
         type: 'asset',
@@ -97,15 +111,13 @@ export function launchBoot(entry: string, cover: string, worker: string, shared:
           return `export const COVER_WORKER_URL = ${JSON.stringify(workerUrl)};`;
         },
       };
-      const coverPath = path.resolve(root, cover);
-      const coverUrl = `${base}${coverFile.fileName}`;
       const pointAtCover: Plugin = {
         name: 'velorin-launch-boot-cover',
         enforce: 'pre',
         async resolveId(source, importer) {
           const resolved = await this.resolve(source, importer, { skipSelf: true });
-          if (resolved && path.resolve(resolved.id) === coverPath)
-            return { id: coverUrl, external: 'absolute' as const };
+          const coverUrl = resolved && coverUrls.get(path.resolve(resolved.id));
+          if (coverUrl) return { id: coverUrl, external: 'absolute' as const };
           return undefined;
         },
       };
@@ -114,7 +126,8 @@ export function launchBoot(entry: string, cover: string, worker: string, shared:
         plugins: [pointAtCover, nameWorker],
       });
       const code = inlineScript(entry, boot);
-      if (!code.includes(coverUrl)) throw new Error(`${entry} does not load ${coverUrl}`);
+      for (const coverUrl of coverUrls.values())
+        if (!code.includes(coverUrl)) throw new Error(`${entry} does not load ${coverUrl}`);
       if (!code.includes(workerUrl)) throw new Error(`${entry} does not start ${workerUrl}`);
       inline = code;
     },

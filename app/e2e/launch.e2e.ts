@@ -204,10 +204,13 @@ describe('a returning user’s launch', () => {
         const asked: string[] = [];
         // The login screen the page carries stays in its template, picture and all.
         const loginPictures: string[] = [];
+        const coverFiles: string[] = [];
         page.on('request', (request) => {
           const { pathname } = new URL(request.url());
           if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
           if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
+          const cover = /^\/assets\/boot-(early-cover|worker-cover)-/.exec(pathname);
+          if (cover) coverFiles.push(cover[1]!);
         });
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
@@ -229,10 +232,17 @@ describe('a returning user’s launch', () => {
         await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
         const today = asked.filter((p) => p === asked[0]);
         const firstPoster = asked.filter((p) => p === asked[1]);
-        expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
+        // A poster the worker draws needs only the small file that puts the screen up.
+        expect({
+          today: today.length,
+          firstPoster: firstPoster.length,
+          loginPictures,
+          coverFiles,
+        }).toEqual({
           today: 1,
           firstPoster: 1,
           loginPictures: [],
+          coverFiles: [photo ? 'worker-cover' : 'early-cover'],
         });
         if (photo) {
           // The app's own code is asked for once the poster is up, not beside it (or once its

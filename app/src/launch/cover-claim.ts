@@ -10,6 +10,12 @@ interface Claim {
 
 const GLOBAL = Symbol.for('velorin.launch-cover');
 
+/**
+ * The kept screen goes up once its poster, photo and faces are ready, so that it is laid out and
+ * drawn once; it goes up without them after this long.
+ */
+export const COVER_WAIT_MS = 300;
+
 /** The app's code waits this long at most for the first poster before it runs, or is fetched. */
 export const COVER_WAIT_LIMIT_MS = 1000;
 

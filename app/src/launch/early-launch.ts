@@ -18,9 +18,8 @@ import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
  * When the feed's first screen was kept, it goes up from here with that poster drawn into it.
  */
 export async function askFirstPosterEarly(today: Date = new Date()): Promise<void> {
-  // Fetched while the rest is read; only a phone that has shown the feed has a screen kept.
-  const coverCode = launchScreenKept() ? import('./early-cover.ts') : undefined;
-  coverCode?.catch(() => {});
+  // Only a phone that has shown the feed has a screen kept.
+  const kept = launchScreenKept();
   const [session, prefs] = await Promise.all([
     sessionStore.load(),
     SharedPreferences.getInstance(),
@@ -36,8 +35,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   // With a photo and a kept screen, a worker asks and draws, and this page's thread is left to
   // read the page and put the screen up.
   const photoId = prefs.getInt('SelectedID');
-  const poster = coverCode && photoId !== undefined && canDrawInWorker() ? keptPoster() : undefined;
-  if (coverCode && poster && photoId !== undefined) {
+  const poster = kept && photoId !== undefined && canDrawInWorker() ? keptPoster() : undefined;
+  if (poster && photoId !== undefined) {
     const drawing = drawCoverInWorker(
       {
         document: { url, authorization },
@@ -52,6 +51,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       },
       earlyFileKey('documents', photoPath(photoId)),
     );
+    // Only the kept screen is put up here, by a file of its own.
+    const coverCode = import('./worker-cover.ts');
     await paintLaunchCoverInTurn(async () => {
       const { paintCoverFromWorker } = await coverCode;
       return paintCoverFromWorker(drawing);
@@ -66,10 +67,13 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       return source ? decodeEarly(source) : undefined;
     })
     .catch(() => undefined);
-  if (coverCode)
+  if (kept) {
+    const coverCode = import('./early-cover.ts');
+    coverCode.catch(() => {});
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverEarly } = await coverCode;
       return paintCoverEarly(picture);
     });
+  }
   await picture;
 }

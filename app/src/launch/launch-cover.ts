@@ -1,11 +1,7 @@
 import { layoutPoster, type Picture } from '../poster/compositor.ts';
 import { photoPicture } from '../poster/pictures.ts';
-import {
-  loadPosterFonts,
-  markFirstPosterWithPhoto,
-  measure,
-  paintPoster,
-} from '../poster/poster-canvas.ts';
+import { loadPosterFonts, measure, paintPoster } from '../poster/poster-canvas.ts';
+import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { PLACEHOLDER_PICTURE, type UserPhotoView } from '../poster/user-photo.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import {
@@ -15,10 +11,7 @@ import {
   showLaunchScreen,
 } from '../shell/launch-screen.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-
-// The kept screen goes up once its poster, photo and faces are ready, so that it is laid out and
-// drawn once; it goes up without them after this long.
-export const COVER_WAIT_MS = 300;
+import { COVER_WAIT_MS } from './cover-claim.ts';
 
 /**
  * Puts up the feed's first screen as it was kept from an earlier run, with the first poster

@@ -10,12 +10,8 @@ import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
 import { exportPosterPng, posterFaces } from './poster-export.ts';
-import {
-  loadPosterFonts as loadFonts,
-  markFirstPosterWithPhoto,
-  measure,
-  paintPoster as paint,
-} from './poster-canvas.ts';
+import { loadPosterFonts as loadFonts, measure, paintPoster as paint } from './poster-canvas.ts';
+import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { usePoster } from './use-poster.ts';
 import type { UserPhotoView } from './user-photo.ts';
 import './poster.css';

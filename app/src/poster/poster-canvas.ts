@@ -1,5 +1,4 @@
 import { debugLog } from '../platform/log';
-import { markOnce } from '../shell/launch-marks.ts';
 import {
   canvasMeasure,
   drawPoster,
@@ -45,10 +44,4 @@ export function paintPoster(
   if (canvas.height !== height) canvas.height = height;
   const ctx = canvas.getContext('2d');
   if (ctx) drawPoster(ctx, layout, pictures, ratio);
-}
-
-// The launch a returning user waits for ends here. Both the early script and the app draw
-// posters.
-export function markFirstPosterWithPhoto(): void {
-  markOnce('velorin:first-poster-with-photo');
 }

@@ -10,3 +10,11 @@ export function markOnce(name: string): void {
 export function markFirstScreen(): void {
   markOnce('velorin:first-screen');
 }
+
+/**
+ * The launch a returning user waits for ends here: a poster drawn with their photo. The early
+ * script and the app both draw posters.
+ */
+export function markFirstPosterWithPhoto(): void {
+  markOnce('velorin:first-poster-with-photo');
+}
