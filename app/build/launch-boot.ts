@@ -62,9 +62,9 @@ export function inlineScript(entry: string, built: Output): string {
  * module, it ran only once the page's other scripts had arrived. It is bundled apart, sharing
  * nothing with the app, and what only a returning user's launch needs (putting up the kept
  * screen) is in files of their own (`covers`, one for each way the poster gets drawn) that the
- * script loads when it must. The two meet the app through
- * globals. The server's page policy lets this script run by its hash. `shared` is what the app's
- * build resolves and reads its settings with.
+ * script loads when it must. The two meet the app through globals. The server's page policy lets
+ * this script run by its hash. `shared` is what the app's build resolves and reads its settings
+ * with.
  */
 export function launchBoot(
   entry: string,

@@ -11,7 +11,8 @@ import { COVER_WAIT_MS } from './cover-claim.ts';
 import { pageStyled } from './page-styled.ts';
 
 // The early script's part of a launch whose first poster a worker draws: only the kept screen is
-// put up here, so that this file is small for the busy page to read.
+// put up here, so the phone downloads a few kilobytes before that poster, not the page's own
+// drawing code.
 
 /**
  * Puts the kept first screen up with the poster the worker drew: this thread only lays out the
