@@ -264,6 +264,50 @@ describe('a returning user’s launch', () => {
     },
   );
 
+  it('asks for none of the kept screen’s faces before the worker has its poster, or the screen is up', async () => {
+    const { context, page } = await returningPhone('launch.faces@example.com', 360, {
+      photo: true,
+    });
+    try {
+      // When the cover goes into the page: its layout asks for the faces it needs from then on.
+      await context.addInitScript(() => {
+        const append = Element.prototype.append;
+        Element.prototype.append = function (...nodes) {
+          if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
+            (window as { coverUp?: number }).coverUp ??= performance.now();
+          return append.apply(this, nodes);
+        };
+      });
+      await context.route(APP_CODE, () => {});
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/v1\/storage\//, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      // Without its poster the screen goes up after a short wait.
+      await page.locator('.launch-screen').waitFor(WAIT);
+      // The page's own requests only: the worker's faces, for the poster, are its own.
+      const pageFaces = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.woff2'))
+            .map((entry) => ({
+              face: new URL(entry.name).pathname,
+              early: entry.startTime < (window as { coverUp?: number }).coverUp!,
+            })),
+        );
+      await expect.poll(async () => (await pageFaces()).length, WAIT).toBeGreaterThan(0);
+      release();
+      await coverDrawnInFull(page);
+      expect((await pageFaces()).filter(({ early }) => early)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks for today’s posters from the page when the worker cannot start, once', async () => {
     const { context, page } = await returningPhone('launch.noworker@example.com', 360, {
       photo: true,

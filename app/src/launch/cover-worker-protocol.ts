@@ -27,6 +27,8 @@ export interface DocumentAnswer {
 export type CoverAnswer =
   /** Sent as soon as it is in, or that it could not be asked for (offline). */
   | { kind: 'document'; answer: DocumentAnswer | undefined }
+  /** All it asks the network for is in (or failed): the page's own downloads may start. */
+  | { kind: 'fetched' }
   | {
       kind: 'drawn';
       /** The first poster's address and picture, for the feed's first card. */

@@ -84,9 +84,11 @@ async function drawCover(request: CoverRequest): Promise<void> {
   const doc = await askDocument(request);
   answer({ kind: 'document', answer: doc });
   const poster = await firstPoster(doc, request.cloudBase).catch(() => undefined);
+  const facesIn = await faces.then(() => true).catch(() => false);
+  answer({ kind: 'fetched' });
   const drawn = await photo.catch(() => undefined);
   let cover: { image: ImageBitmap; width: number; height: number } | undefined;
-  if (poster && drawn && (await faces.then(() => true).catch(() => false))) {
+  if (poster && drawn && facesIn) {
     const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
     const layout = layoutPoster(
       request.width,

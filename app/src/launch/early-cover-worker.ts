@@ -2,6 +2,16 @@ import { keepEarlyBitmap, keepEarlyResponse, readEarly } from '../platform/http/
 import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
 import { COVER_WORKER_URL } from './cover-worker-url.ts';
 
+/** A worker's drawing under way. */
+export interface WorkerDrawing {
+  /**
+   * Once the worker has all it asks the network for (or never will): until then the page holds
+   * back downloads that can wait, so that on a slow network they do not share its bandwidth.
+   */
+  fetched: Promise<void>;
+  drawn: Promise<WorkerCover | undefined>;
+}
+
 /** The first poster drawn by the worker, with the photo it was drawn with. */
 export interface WorkerCover {
   image: ImageBitmap;
@@ -32,10 +42,7 @@ function asResponse(answer: DocumentAnswer): Response {
  * decoded, the photo's bytes (under `photoKey`). A worker that fails to start leaves the document
  * to be asked for here.
  */
-export function drawCoverInWorker(
-  request: CoverRequest,
-  photoKey: string,
-): Promise<WorkerCover | undefined> {
+export function drawCoverInWorker(request: CoverRequest, photoKey: string): WorkerDrawing {
   const { url, authorization } = request.document;
   let settle!: (answer: Promise<Response>) => void;
   let settled = false;
@@ -49,7 +56,9 @@ export function drawCoverInWorker(
   const askHere = () => {
     if (!settled) settle(fetch(url, { headers: { authorization } }));
   };
-  return new Promise((resolve) => {
+  let fetched!: () => void;
+  const fetchedPromise = new Promise<void>((resolve) => (fetched = resolve));
+  const drawn = new Promise<WorkerCover | undefined>((resolve) => {
     let worker: Worker;
     try {
       // A plain script: the development server serves the module itself.
@@ -64,6 +73,10 @@ export function drawCoverInWorker(
       resolve(undefined);
     };
     worker.onmessage = ({ data }: MessageEvent<CoverAnswer>) => {
+      if (data.kind === 'fetched') {
+        fetched();
+        return;
+      }
       if (data.kind === 'document') {
         // Not sent at all is what a fetch of the page's own would have met too: no network.
         if (!data.answer) settle(Promise.reject(new TypeError('Failed to fetch')));
@@ -90,4 +103,6 @@ export function drawCoverInWorker(
     };
     worker.postMessage(request);
   });
+  void drawn.then(fetched);
+  return { fetched: fetchedPromise, drawn };
 }

@@ -6,7 +6,7 @@ import {
 } from '../shell/launch-screen.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { applyTheme } from '../shell/theme.ts';
-import type { WorkerCover } from './early-cover-worker.ts';
+import type { WorkerDrawing } from './early-cover-worker.ts';
 import { COVER_WAIT_MS } from './cover-claim.ts';
 import { pageStyled } from './page-styled.ts';
 
@@ -19,9 +19,10 @@ import { pageStyled } from './page-styled.ts';
  * screen and hands the worker's pixels to its canvas. False when the worker drew none, or drew it
  * for a screen that is no longer this build's or this width; the page then draws it itself.
  */
-export async function paintCoverFromWorker(
-  drawing: Promise<WorkerCover | undefined>,
-): Promise<boolean> {
+export async function paintCoverFromWorker({
+  fetched,
+  drawn: drawing,
+}: WorkerDrawing): Promise<boolean> {
   await pageStyled();
   applyTheme();
   if (!hasLaunchScreen()) {
@@ -29,9 +30,10 @@ export async function paintCoverFromWorker(
     return false;
   }
   // Laid out once the worker is done: laying out text here while it draws its own texts slows
-  // both down on a slow phone.
+  // both down on a slow phone. The screen's own faces are asked for once the worker's downloads
+  // are in: on a slow network they would otherwise share its bandwidth with the poster.
   await Promise.race([
-    Promise.all([drawing, loadLaunchScreenFaces()]),
+    Promise.all([drawing, fetched.then(loadLaunchScreenFaces)]),
     new Promise((resolve) => setTimeout(resolve, COVER_WAIT_MS)),
   ]);
   const cover = showLaunchScreen();
