@@ -308,6 +308,35 @@ describe('a returning user’s launch', () => {
     }
   });
 
+  it('asks for the app’s code only once the worker’s downloads are in, past the second it waits otherwise', async () => {
+    const { context, page } = await returningPhone('launch.slow-poster@example.com', 360, {
+      photo: true,
+    });
+    try {
+      let appCodeAsked = false;
+      page.on('request', (request) => {
+        if (APP_CODE.test(new URL(request.url()).pathname)) appCodeAsked = true;
+      });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // A slow network: the first poster takes longer than the app's code would wait otherwise.
+      await context.route(/\/v1\/storage\//, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('.launch-screen').waitFor(WAIT);
+      await page.waitForTimeout(1500);
+      expect(appCodeAsked).toBe(false);
+      release();
+      await coverDrawnInFull(page);
+      await expect.poll(() => appCodeAsked, WAIT).toBe(true);
+      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks for today’s posters from the page when the worker cannot start, once', async () => {
     const { context, page } = await returningPhone('launch.noworker@example.com', 360, {
       photo: true,

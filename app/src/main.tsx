@@ -1,4 +1,4 @@
-import { COVER_WAIT_LIMIT_MS, launchCoverPainting } from './launch/cover-claim.ts';
+import { appCodeMayStart, COVER_WAIT_LIMIT_MS } from './launch/cover-claim.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
@@ -24,8 +24,7 @@ async function main(): Promise<void> {
     applyTheme();
     const waited = new Promise((resolve) => setTimeout(resolve, COVER_WAIT_LIMIT_MS));
     // The early script may be drawing it already: the main thread is left to it meanwhile.
-    const early = launchCoverPainting();
-    if (early) await Promise.race([early.catch(() => {}), waited]);
+    await appCodeMayStart();
     const { paintFirstPoster } = await import('./launch/first-poster.ts');
     await Promise.race([paintFirstPoster().catch(() => {}), waited]);
   }

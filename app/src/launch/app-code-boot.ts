@@ -1,4 +1,4 @@
-import { COVER_WAIT_LIMIT_MS, launchCoverPainting } from './cover-claim.ts';
+import { appCodeMayStart } from './cover-claim.ts';
 
 // Written into the page, with the app's first-screen modules named on it, where the page would
 // have linked them as preloads. A returning user's first poster is drawn before any of them runs,
@@ -17,8 +17,4 @@ function preload(): void {
     document.head.append(link);
   }
 }
-const painting = launchCoverPainting();
-if (painting) {
-  setTimeout(preload, COVER_WAIT_LIMIT_MS);
-  void painting.then(preload, preload);
-} else preload();
+void appCodeMayStart().then(preload);

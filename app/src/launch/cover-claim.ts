@@ -6,6 +6,8 @@
 interface Claim {
   /** Whether the first poster has been drawn into the cover, once the painting so far is done. */
   painting?: Promise<boolean>;
+  /** Once what the first poster is downloading is in, when it downloads on its own. */
+  downloads?: Promise<void>;
 }
 
 const GLOBAL = Symbol.for('velorin.launch-cover');
@@ -18,6 +20,12 @@ export const COVER_WAIT_MS = 300;
 
 /** The app's code waits this long at most for the first poster before it runs, or is fetched. */
 export const COVER_WAIT_LIMIT_MS = 1000;
+
+/**
+ * While the first poster's own downloads are still coming in, the app's code waits for them this
+ * long at most: on a slow network its own would share their bandwidth.
+ */
+export const COVER_DOWNLOADS_LIMIT_MS = 4000;
 
 function claim(): Claim {
   const scope = globalThis as { [GLOBAL]?: Claim };
@@ -36,7 +44,30 @@ export function paintLaunchCoverInTurn(paint: () => Promise<boolean>): Promise<b
   return painting;
 }
 
-/** The painting under way or done, when someone has started one. */
-export function launchCoverPainting(): Promise<boolean> | undefined {
-  return claim().painting;
+
+/** Tells the app's code what the first poster is still downloading. */
+export function launchDownloads(downloads: Promise<void>): void {
+  claim().downloads = downloads.catch(() => {});
+}
+
+/**
+ * Resolves when the app's code may be fetched and run: at once when no cover is being painted;
+ * otherwise once the poster is drawn, or the wait has run out, which goes on while the poster's
+ * own downloads do.
+ */
+export function appCodeMayStart(): Promise<void> {
+  const { painting, downloads } = claim();
+  if (!painting) return Promise.resolve();
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const waited = wait(COVER_WAIT_LIMIT_MS);
+  const ranOut = downloads
+    ? Promise.race([Promise.all([waited, downloads]), wait(COVER_DOWNLOADS_LIMIT_MS)])
+    : waited;
+  return Promise.race([
+    painting.then(
+      () => {},
+      () => {},
+    ),
+    ranOut.then(() => {}),
+  ]);
 }

@@ -9,7 +9,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { paintLaunchCoverInTurn } from './cover-claim.ts';
+import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 
 /**
@@ -51,6 +51,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       },
       earlyFileKey('documents', photoPath(photoId)),
     );
+    launchDownloads(drawing.fetched);
     // Only the kept screen is put up here, by a file of its own.
     const coverCode = import('./worker-cover.ts');
     await paintLaunchCoverInTurn(async () => {
