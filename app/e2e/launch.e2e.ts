@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO_ROOT, screenshotPath } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
@@ -91,6 +91,17 @@ async function storePhoto(page: Page): Promise<void> {
     localStorage.setItem('velorin.pref.Photo ID', 'i:0');
     localStorage.setItem('velorin.pref.SelectedID', 'i:0');
   }, content);
+}
+
+/** Holds every poster download back until the returned function is called. */
+async function holdPosters(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/v1\/storage\//, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /** A phone whose feed has been opened once, with its first screen kept. */
@@ -278,13 +289,9 @@ describe('a returning user’s launch', () => {
           return append.apply(this, nodes);
         };
       });
+      // Only the cover asks: the app's own screens would ask for faces of their own.
       await context.route(APP_CODE, () => {});
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/v1\/storage\//, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdPosters(context);
       await page.reload({ waitUntil: 'commit' });
       // Without its poster the screen goes up after a short wait.
       await page.locator('.launch-screen').waitFor(WAIT);
@@ -317,13 +324,8 @@ describe('a returning user’s launch', () => {
       page.on('request', (request) => {
         if (APP_CODE.test(new URL(request.url()).pathname)) appCodeAsked = true;
       });
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
       // A slow network: the first poster takes longer than the app's code would wait otherwise.
-      await context.route(/\/v1\/storage\//, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdPosters(context);
       await page.reload({ waitUntil: 'commit' });
       await page.locator('.launch-screen').waitFor(WAIT);
       await page.waitForTimeout(1500);
