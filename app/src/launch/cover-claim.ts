@@ -44,7 +44,6 @@ export function paintLaunchCoverInTurn(paint: () => Promise<boolean>): Promise<b
   return painting;
 }
 
-
 /** Tells the app's code what the first poster is still downloading. */
 export function launchDownloads(downloads: Promise<void>): void {
   claim().downloads = downloads.catch(() => {});
@@ -63,11 +62,9 @@ export function appCodeMayStart(): Promise<void> {
   const ranOut = downloads
     ? Promise.race([Promise.all([waited, downloads]), wait(COVER_DOWNLOADS_LIMIT_MS)])
     : waited;
-  return Promise.race([
-    painting.then(
-      () => {},
-      () => {},
-    ),
-    ranOut.then(() => {}),
-  ]);
+  const drawn = painting.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([drawn, ranOut.then(() => undefined)]);
 }
