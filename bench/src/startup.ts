@@ -496,10 +496,15 @@ export async function returningUser(appDist: string, work: string, rounds: numbe
     console.log(
       `goal: a returning user's first poster at most ${TIME_GOAL}x the bare page's (median ratio ≤ ${TIME_GOAL}): ${ratio <= TIME_GOAL ? 'met' : 'NOT met'}\n`,
     );
-    // A phone that has run the app before has its service worker and what it keeps; the bare
-    // page has the browser's cache. Informational.
+    // Informational. Cold on a slow network: every byte the first poster does not need costs
+    // it time. Warm: a phone that has run the app before has its service worker and what it
+    // keeps; the bare page has the browser's cache.
+    const slow = 'a 1.6 Mbit/s network with 150 ms round trips';
+    console.log(`The same, cold (no cache, no service worker); ${slow}\n`);
+    await side({ slowNetwork: true });
+    console.log('');
     for (const slowNetwork of [false, true]) {
-      const network = slowNetwork ? 'a 1.6 Mbit/s network with 150 ms round trips' : 'loopback';
+      const network = slowNetwork ? slow : 'loopback';
       console.log(
         `The same, each launched once before in its own context (the app with its service worker, the bare page with the browser's cache); ${network}\n`,
       );
