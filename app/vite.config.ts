@@ -193,7 +193,11 @@ export default defineConfig(({ mode }) => ({
       ? [
           launchBoot(
             'src/launch/boot.ts',
-            ['src/launch/early-cover.ts', 'src/launch/worker-cover.ts'],
+            [
+              'src/launch/early-cover.ts',
+              'src/launch/worker-cover.ts',
+              'src/launch/overlay-cover.ts',
+            ],
             'src/launch/cover-worker.ts',
             shared(mode),
           ),

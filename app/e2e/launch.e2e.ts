@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO_ROOT, screenshotPath } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
@@ -16,7 +17,10 @@ const ENTRY = /\/assets\/main-[^/]+\.js$/;
 const COVER_WORKER = /\/assets\/boot-cover-worker-[^/]+\.js$/;
 const PHOTO = path.join(REPO_ROOT, 'server/test/fixtures/photos/grace_hopper.jpg');
 
-/** The first card's canvas in the cover or in the feed: its place and a digest of its pixels. */
+/**
+ * The first card's canvas in the cover or in the feed: its place and a digest of its pixels. Its
+ * pixels are kept in the page too, for `largestDifference`.
+ */
 function firstCanvas(page: Page, selector: string) {
   return page.evaluate((selector) => {
     const canvas = document.querySelector<HTMLCanvasElement>(selector);
@@ -25,6 +29,7 @@ function firstCanvas(page: Page, selector: string) {
     const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
     copy.drawImage(canvas, 0, 0);
     const { data } = copy.getImageData(0, 0, canvas.width, canvas.height);
+    (window as { lastPixels?: Uint8ClampedArray }).lastPixels = data;
     let hash = 2166136261;
     let painted = 0;
     for (let i = 0; i < data.length; i += 4) {
@@ -35,6 +40,26 @@ function firstCanvas(page: Page, selector: string) {
     return { x, y, width, height, pixels: canvas.width * canvas.height, painted, hash };
   }, selector);
 }
+
+/** The largest difference of any colour channel between two pixel sets the page has kept. */
+function largestDifference(page: Page) {
+  return page.evaluate(() => {
+    const { keptPixels: a, lastPixels: b } = window as {
+      keptPixels?: Uint8ClampedArray;
+      lastPixels?: Uint8ClampedArray;
+    };
+    if (!a || !b || a.length !== b.length) return Infinity;
+    let largest = 0;
+    for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i]! - b[i]!));
+    return largest;
+  });
+}
+
+const keepPixels = (page: Page) =>
+  page.evaluate(() => {
+    const scope = window as { keptPixels?: Uint8ClampedArray; lastPixels?: Uint8ClampedArray };
+    scope.keptPixels = scope.lastPixels;
+  });
 
 const COVER_CANVAS = '.launch-screen .political-template-canvas';
 const FEED_CANVAS =
@@ -93,6 +118,17 @@ async function storePhoto(page: Page): Promise<void> {
   }, content);
 }
 
+/** Holds the app's own code back until the returned function is called. */
+async function holdAppCode(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(APP_CODE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Holds every poster download back until the returned function is called. */
 async function holdPosters(context: BrowserContext): Promise<() => void> {
   let release = () => {};
@@ -102,6 +138,20 @@ async function holdPosters(context: BrowserContext): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Forgets what the kept screen says of its poster's overlay, as a screen kept before there were
+ * overlays: the launch then draws the poster from the photo and the faces.
+ */
+async function forgetOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem('velorin.launch-screen')!) as {
+      poster: { overlay?: unknown };
+    };
+    delete kept.poster.overlay;
+    localStorage.setItem('velorin.launch-screen', JSON.stringify(kept));
+  });
 }
 
 /** A phone whose feed has been opened once, with its first screen kept. */
@@ -149,43 +199,99 @@ describe('a returning user’s launch', () => {
       );
       try {
         // The next launch, with the app's own code held back: what shows is the launch's alone.
-        let release = () => {};
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await context.route(APP_CODE, async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdAppCode(context);
         await page.reload();
         await coverDrawnInFull(page);
         expect(await page.locator('#root').innerHTML()).toBe('');
         await page.screenshot({ path: screenshotPath(`launch-screen-${width}-${photo}`) });
         const cover = await firstCanvas(page, COVER_CANVAS);
+        await keepPixels(page);
         if (photo) {
           // The title row shows the photo too.
           const avatar = page.locator('.launch-screen .feed-avatar img');
           expect(
             await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth),
           ).toBeGreaterThan(0);
-          // With a photo, today's page is asked for off the page's thread. (Its poster too, unless
-          // the app's own wait for it ran out first, as on a busy machine.)
-          const asked = await page.evaluate(() =>
-            performance
-              .getEntriesByType('resource')
-              .map((entry) => new URL(entry.name).pathname)
-              .filter((p) => p.startsWith('/v1/documents/')),
-          );
-          expect(asked).toEqual([]);
         }
 
         release();
         await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
-        await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toEqual(cover);
+        const { hash: _coverHash, ...place } = cover!;
+        await expect
+          .poll(async () => {
+            const feed = await firstCanvas(page, FEED_CANVAS);
+            if (!feed) return undefined;
+            const { hash: _feedHash, ...feedPlace } = feed;
+            return feedPlace;
+          }, WAIT)
+          .toEqual(place);
+        // The kept photo went through an image file and back: at its edges, where it is partly
+        // clear, a channel may round one step the other way.
+        expect(await largestDifference(page)).toBeLessThanOrEqual(photo ? 1 : 0);
         await page.screenshot({ path: screenshotPath(`launch-feed-${width}-${photo}`) });
       } finally {
         await context.close();
       }
     },
   );
+
+  it.each([
+    {
+      change: 'the name changed since the overlay was kept',
+      email: 'launch.renamed@example.com',
+      arrange: (page: Page) =>
+        page.evaluate(() => localStorage.setItem('velorin.pref.Name', 's:Sunita Devi')),
+    },
+    {
+      change: 'today’s poster has other proportions than the one the overlay was kept over',
+      email: 'launch.square@example.com',
+      arrange: async (_page: Page, context: BrowserContext) => {
+        const square = await sharp({
+          create: { width: 1080, height: 1080, channels: 3, background: '#3366aa' },
+        })
+          .jpeg()
+          .toBuffer();
+        await context.route(/\/v1\/storage\//, (route) =>
+          route.fulfill({ body: square, contentType: 'image/jpeg' }),
+        );
+      },
+    },
+  ])('draws the poster as the feed does when $change', async ({ email, arrange }) => {
+    const { context, page } = await returningPhone(email, 360, { photo: true });
+    try {
+      await arrange(page, context);
+      const release = await holdAppCode(context);
+      await page.reload();
+      await coverDrawnInFull(page);
+      const cover = await firstCanvas(page, COVER_CANVAS);
+      await keepPixels(page);
+      release();
+      await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
+      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toEqual(cover);
+      expect(await largestDifference(page)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the first poster under the overlay kept with the photo, name and title, with no face loaded', async () => {
+    const { context, page } = await returningPhone('launch.nofaces@example.com', 360, {
+      photo: true,
+    });
+    try {
+      // No face arrives: the name and title come drawn already.
+      await context.route(/\.woff2$/, () => {});
+      await context.route(APP_CODE, () => {});
+      await page.reload({ waitUntil: 'commit' });
+      await coverDrawnInFull(page);
+      const drawn = await page.evaluate(
+        () => performance.getEntriesByName('velorin:first-poster-with-photo').length,
+      );
+      expect(drawn).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 
   it.each([false, true])(
     'draws the poster seen before into the kept screen when today’s posters cannot be read (photo: %s)',
@@ -220,7 +326,7 @@ describe('a returning user’s launch', () => {
           const { pathname } = new URL(request.url());
           if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
           if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
-          const cover = /^\/assets\/boot-(early-cover|worker-cover)-/.exec(pathname);
+          const cover = /^\/assets\/boot-(early-cover|worker-cover|overlay-cover)-/.exec(pathname);
           if (cover) coverFiles.push(cover[1]!);
         });
         let release = () => {};
@@ -231,19 +337,22 @@ describe('a returning user’s launch', () => {
         });
         // The page cannot finish loading without its entry.
         await page.reload({ waitUntil: 'commit' });
-        // With no entry, only the page's early script can have asked: today's page and its first poster.
+        // With no entry, only the page's early script can have asked: today's page and its first
+        // poster (with a photo, the poster kept today is asked for beside the page).
         await expect.poll(() => asked.length, WAIT).toBe(2);
-        expect(asked[0]).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
-        expect(asked[1]).toMatch(/^\/v1\/storage\//);
+        const todayPage = asked.find((p) => p.startsWith('/v1/documents/'));
+        const posterAsked = asked.find((p) => p.startsWith('/v1/storage/'));
+        expect(todayPage).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
+        expect(posterAsked).toBeDefined();
         // The early script puts up the kept screen and draws that poster into it by itself.
         await coverDrawnInFull(page);
 
         release();
         await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
         await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
-        const today = asked.filter((p) => p === asked[0]);
-        const firstPoster = asked.filter((p) => p === asked[1]);
-        // A poster the worker draws needs only the small file that puts the screen up.
+        const today = asked.filter((p) => p === todayPage);
+        const firstPoster = asked.filter((p) => p === posterAsked);
+        // A poster laid under its overlay needs only the small file that puts the screen up.
         expect({
           today: today.length,
           firstPoster: firstPoster.length,
@@ -253,7 +362,7 @@ describe('a returning user’s launch', () => {
           today: 1,
           firstPoster: 1,
           loginPictures: [],
-          coverFiles: [photo ? 'worker-cover' : 'early-cover'],
+          coverFiles: [photo ? 'overlay-cover' : 'early-cover'],
         });
         if (photo) {
           // The app's own code is asked for once the poster is up, not beside it (or once its
@@ -275,74 +384,87 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it('asks for none of the kept screen’s faces before the worker has its poster, or the screen is up', async () => {
-    const { context, page } = await returningPhone('launch.faces@example.com', 360, {
-      photo: true,
-    });
-    try {
-      // When the cover goes into the page: its layout asks for the faces it needs from then on.
-      await context.addInitScript(() => {
-        const append = Element.prototype.append;
-        Element.prototype.append = function (...nodes) {
-          if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
-            (window as { coverUp?: number }).coverUp ??= performance.now();
-          return append.apply(this, nodes);
-        };
+  it.each(['worker', 'overlay'])(
+    'asks for none of the kept screen’s faces before the %s has its poster, or the screen is up',
+    async (drawnBy) => {
+      const { context, page } = await returningPhone(`launch.faces.${drawnBy}@example.com`, 360, {
+        photo: true,
       });
-      // Only the cover asks: the app's own screens would ask for faces of their own.
-      await context.route(APP_CODE, () => {});
-      const release = await holdPosters(context);
-      await page.reload({ waitUntil: 'commit' });
-      // Without its poster the screen goes up after a short wait.
-      await page.locator('.launch-screen').waitFor(WAIT);
-      // The page's own requests only: the worker's faces, for the poster, are its own.
-      const pageFaces = () =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .filter((entry) => entry.name.endsWith('.woff2'))
-            .map((entry) => ({
-              face: new URL(entry.name).pathname,
-              early: entry.startTime < (window as { coverUp?: number }).coverUp!,
-            })),
-        );
-      await expect.poll(async () => (await pageFaces()).length, WAIT).toBeGreaterThan(0);
-      release();
-      await coverDrawnInFull(page);
-      expect((await pageFaces()).filter(({ early }) => early)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+      if (drawnBy === 'worker') await forgetOverlay(page);
+      try {
+        // When the cover goes into the page: its layout asks for the faces it needs from then on.
+        await context.addInitScript(() => {
+          const append = Element.prototype.append;
+          Element.prototype.append = function (...nodes) {
+            if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
+              (window as { coverUp?: number }).coverUp ??= performance.now();
+            return append.apply(this, nodes);
+          };
+        });
+        // Only the cover asks: the app's own screens would ask for faces of their own.
+        await context.route(APP_CODE, () => {});
+        const release = await holdPosters(context);
+        await page.reload({ waitUntil: 'commit' });
+        // Without its poster the screen goes up after a short wait.
+        await page.locator('.launch-screen').waitFor(WAIT);
+        // The page's own requests only: the worker's faces, for the poster, are its own.
+        const pageFaces = () =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.name.endsWith('.woff2'))
+              .map((entry) => ({
+                face: new URL(entry.name).pathname,
+                early: entry.startTime < (window as { coverUp?: number }).coverUp!,
+              })),
+          );
+        await expect.poll(async () => (await pageFaces()).length, WAIT).toBeGreaterThan(0);
+        release();
+        await coverDrawnInFull(page);
+        expect((await pageFaces()).filter(({ early }) => early)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it('asks for the app’s code only once the worker’s downloads are in, past the second it waits otherwise', async () => {
-    const { context, page } = await returningPhone('launch.slow-poster@example.com', 360, {
-      photo: true,
-    });
-    try {
-      let appCodeAsked = false;
-      page.on('request', (request) => {
-        if (APP_CODE.test(new URL(request.url()).pathname)) appCodeAsked = true;
-      });
-      // A slow network: the first poster takes longer than the app's code would wait otherwise.
-      const release = await holdPosters(context);
-      await page.reload({ waitUntil: 'commit' });
-      await page.locator('.launch-screen').waitFor(WAIT);
-      await page.waitForTimeout(1500);
-      expect(appCodeAsked).toBe(false);
-      release();
-      await coverDrawnInFull(page);
-      await expect.poll(() => appCodeAsked, WAIT).toBe(true);
-      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
-    } finally {
-      await context.close();
-    }
-  });
+  it.each(['worker', 'overlay'])(
+    'asks for the app’s code only once the first poster’s downloads are in, past the second it waits otherwise (drawn by the %s)',
+    async (drawnBy) => {
+      const { context, page } = await returningPhone(
+        `launch.slow-poster.${drawnBy}@example.com`,
+        360,
+        {
+          photo: true,
+        },
+      );
+      if (drawnBy === 'worker') await forgetOverlay(page);
+      try {
+        let appCodeAsked = false;
+        page.on('request', (request) => {
+          if (APP_CODE.test(new URL(request.url()).pathname)) appCodeAsked = true;
+        });
+        // A slow network: the first poster takes longer than the app's code would wait otherwise.
+        const release = await holdPosters(context);
+        await page.reload({ waitUntil: 'commit' });
+        await page.locator('.launch-screen').waitFor(WAIT);
+        await page.waitForTimeout(1500);
+        expect(appCodeAsked).toBe(false);
+        release();
+        await coverDrawnInFull(page);
+        await expect.poll(() => appCodeAsked, WAIT).toBe(true);
+        await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('asks for today’s posters from the page when the worker cannot start, once', async () => {
     const { context, page } = await returningPhone('launch.noworker@example.com', 360, {
       photo: true,
     });
+    await forgetOverlay(page);
     try {
       const asked: string[] = [];
       page.on('request', (request) => {

@@ -2,13 +2,14 @@ import { DOCUMENT_PATH, fillPath } from '@velorin/protocol/paths';
 import { appConfig } from '../config.ts';
 import { dailyDocument, firstPosterUrl } from '../feed/day-posters.ts';
 import { sessionStore } from '../platform/auth';
-import { decodeEarly, sendEarly } from '../platform/http/early-requests.ts';
+import { decodeEarly, sendEarly, takeEarlyBitmap } from '../platform/http/early-requests.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
+import { keptDay, overlayFits, readOverlay } from '../shell/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 
@@ -32,10 +33,35 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   if (!path) return;
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
   const authorization = `Bearer ${session.token}`;
+  const photoId = prefs.getInt('SelectedID');
+  const name = prefs.getString('Name') ?? '';
+  const title = prefs.getString('Title') ?? '';
+  const keptFirst = kept && photoId !== undefined ? keptPoster() : undefined;
+  const ratio = window.devicePixelRatio || 1;
+  // With the poster's overlay kept for this text and photo, today's poster is laid under it here.
+  const overlay = keptFirst?.overlay;
+  if (photoId !== undefined && overlayFits(overlay, { category, name, title, photoId, ratio })) {
+    // Kept today, its poster is most likely today's first still: it is fetched beside the
+    // document, and taken once the document names it.
+    const guess = overlay.day === keptDay(today) ? overlay.poster : undefined;
+    const picture = firstPicture(url, authorization, guess);
+    const pixels = readOverlay(overlay);
+    launchDownloads(picture.then(() => {}));
+    const coverCode = import('./overlay-cover.ts');
+    void paintLaunchCoverInTurn(async () => {
+      const { paintCoverOverOverlay } = await coverCode;
+      return paintCoverOverOverlay(picture, pixels, overlay);
+    });
+    // An overlay that does not fit today's poster (or photo) leaves the drawing to this page.
+    await paintLaunchCoverInTurn(async () => {
+      const { paintCoverEarly } = await import('./early-cover.ts');
+      return paintCoverEarly(picture);
+    });
+    return;
+  }
   // With a photo and a kept screen, a worker asks and draws, and this page's thread is left to
   // read the page and put the screen up.
-  const photoId = prefs.getInt('SelectedID');
-  const poster = kept && photoId !== undefined && canDrawInWorker() ? keptPoster() : undefined;
+  const poster = canDrawInWorker() ? keptFirst : undefined;
   if (poster && photoId !== undefined) {
     const drawing = drawCoverInWorker(
       {
@@ -43,10 +69,10 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
         cloudBase: appConfig.cloudUrl || location.origin,
         photoPath: photoPath(photoId),
         category,
-        name: prefs.getString('Name') ?? '',
-        title: prefs.getString('Title') ?? '',
+        name,
+        title,
         width: poster.width,
-        pixelRatio: window.devicePixelRatio || 1,
+        pixelRatio: ratio,
         faces: poster.faces,
       },
       earlyFileKey('documents', photoPath(photoId)),
@@ -60,14 +86,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     });
     return;
   }
-  const picture = sendEarly(url, authorization)
-    .then(async (answer) => {
-      if (!answer.ok) return undefined;
-      const first = firstPosterUrl(await answer.json());
-      const source = first === undefined ? undefined : posterSource(first);
-      return source ? decodeEarly(source) : undefined;
-    })
-    .catch(() => undefined);
+  const picture = firstPicture(url, authorization);
   if (kept) {
     const coverCode = import('./early-cover.ts');
     coverCode.catch(() => {});
@@ -77,4 +96,30 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     });
   }
   await picture;
+}
+
+/**
+ * Asks for today's posters now and fetches and decodes the first; undefined when there is none.
+ * A `guess` at the first poster is fetched at once, beside the document.
+ */
+function firstPicture(
+  url: string,
+  authorization: string,
+  guess?: string,
+): Promise<ImageBitmap | undefined> {
+  const guessed = guess === undefined ? undefined : decodeEarly(guess);
+  return sendEarly(url, authorization)
+    .then(async (answer) => {
+      const first = answer.ok ? firstPosterUrl(await answer.json()) : undefined;
+      const source = first === undefined ? undefined : posterSource(first);
+      if (guessed && source === guess) return guessed;
+      // A wrong guess is let go now rather than kept for a feed that will not ask for it.
+      if (guess !== undefined)
+        void takeEarlyBitmap(guess)?.then(
+          (b) => b.close(),
+          () => {},
+        );
+      return source ? decodeEarly(source) : undefined;
+    })
+    .catch(() => undefined);
 }

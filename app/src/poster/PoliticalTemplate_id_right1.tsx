@@ -7,6 +7,8 @@ import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
 import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
+import { keepOverlay } from '../shell/launch-overlay.ts';
+import { posterSource } from './poster-source.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
 import { exportPosterPng, posterFaces } from './poster-export.ts';
@@ -135,7 +137,23 @@ export default function PoliticalTemplate_id_right1({
     if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
     // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
     if (poster.picture && poster.opacity >= 1 && layout.strip && photoSettled && (name || title))
-      feedPosterDrawn(element, () => ({ width: layout.width, faces: posterFaces() }));
+      feedPosterDrawn(element, async () => ({
+        width: layout.width,
+        faces: posterFaces(),
+        overlay:
+          photo && userPhoto.kind === 'photo' && category !== undefined && posterSource(posterUrl)
+            ? await keepOverlay({
+                poster: posterSource(posterUrl)!,
+                layout,
+                photo,
+                photoId: userPhoto.id,
+                category,
+                name,
+                title,
+                canvas: element,
+              })
+            : undefined,
+      }));
   }, [
     layout,
     poster.seen,

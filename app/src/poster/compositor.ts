@@ -231,6 +231,83 @@ function drawPicture(ctx: Context2D, picture: Picture, r: Rect, scale: number) {
   ctx.imageSmoothingEnabled = true;
 }
 
+/**
+ * Draws the poster image alone onto a canvas of `layout` size times `scale`, replacing what was
+ * there: what `drawPoster` draws first.
+ */
+export function drawPosterImage(
+  ctx: Context2D,
+  layout: PosterLayout,
+  poster: Picture | undefined,
+  scale: number,
+  posterOpacity = 1,
+): void {
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.clearRect(0, 0, layout.width, layout.height);
+  // A fade's first frame shows nothing of the poster, and scaling it costs a frame on a phone.
+  if (poster && posterOpacity > 0) {
+    ctx.globalAlpha = posterOpacity;
+    drawPicture(ctx, poster, layout.poster, scale);
+    ctx.globalAlpha = 1;
+  }
+  ctx.restore();
+}
+
+/** Draws the strip in the party's colour over the poster's foot. */
+export function drawStrip(ctx: Context2D, layout: PosterLayout, scale: number): void {
+  const { strip } = layout;
+  if (!strip) return;
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  const r = strip.rect;
+  ctx.fillStyle = strip.colour;
+  // A hair of overlap hides the seam between the poster and the strip at fractional sizes.
+  ctx.fillRect(r.x, r.y - 0.5, r.width, r.height + 0.5);
+  ctx.restore();
+}
+
+/** Draws the name and the title on the strip. */
+export function drawTexts(ctx: Context2D, layout: PosterLayout, scale: number): void {
+  const { strip } = layout;
+  if (!strip) return;
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.fillStyle = TEXT_COLOUR;
+  ctx.textBaseline = 'alphabetic';
+  ctx.textAlign = 'left';
+  for (const line of strip.lines) {
+    if (!line.text) continue;
+    ctx.font = line.font;
+    const m = ctx.measureText(line.text);
+    const ascent = m.fontBoundingBoxAscent;
+    const descent = m.fontBoundingBoxDescent;
+    const baseline = line.top + (line.lineHeight - (ascent + descent)) / 2 + ascent;
+    ctx.save();
+    // Cut off at the sides only: vowel signs above and below the line must stay whole.
+    ctx.beginPath();
+    ctx.rect(strip.textX, 0, strip.textWidth, layout.height);
+    ctx.clip();
+    ctx.fillText(line.text, strip.textX, baseline);
+    ctx.restore();
+  }
+  ctx.restore();
+}
+
+/** Draws the photo in its box. */
+export function drawPhoto(
+  ctx: Context2D,
+  layout: PosterLayout,
+  photo: Picture | undefined,
+  scale: number,
+): void {
+  if (!photo) return;
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  drawPicture(ctx, photo, photoRect(layout.photoBox, photo), scale);
+  ctx.restore();
+}
+
 /** Draws the poster onto a canvas of `layout` size times `scale`, replacing what was there. */
 export function drawPoster(
   ctx: Context2D,
@@ -238,47 +315,8 @@ export function drawPoster(
   pictures: PosterPictures,
   scale: number,
 ): void {
-  ctx.save();
-  ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  ctx.clearRect(0, 0, layout.width, layout.height);
-
-  const { poster } = pictures;
-  const posterOpacity = pictures.posterOpacity ?? 1;
-  // A fade's first frame shows nothing of the poster, and scaling it costs a frame on a phone.
-  if (poster && posterOpacity > 0) {
-    const r = layout.poster;
-    ctx.globalAlpha = posterOpacity;
-    drawPicture(ctx, poster, r, scale);
-    ctx.globalAlpha = 1;
-  }
-
-  const { strip } = layout;
-  if (strip) {
-    const r = strip.rect;
-    ctx.fillStyle = strip.colour;
-    // A hair of overlap hides the seam between the poster and the strip at fractional sizes.
-    ctx.fillRect(r.x, r.y - 0.5, r.width, r.height + 0.5);
-    ctx.fillStyle = TEXT_COLOUR;
-    ctx.textBaseline = 'alphabetic';
-    ctx.textAlign = 'left';
-    for (const line of strip.lines) {
-      if (!line.text) continue;
-      ctx.font = line.font;
-      const m = ctx.measureText(line.text);
-      const ascent = m.fontBoundingBoxAscent;
-      const descent = m.fontBoundingBoxDescent;
-      const baseline = line.top + (line.lineHeight - (ascent + descent)) / 2 + ascent;
-      ctx.save();
-      // Cut off at the sides only: vowel signs above and below the line must stay whole.
-      ctx.beginPath();
-      ctx.rect(strip.textX, 0, strip.textWidth, layout.height);
-      ctx.clip();
-      ctx.fillText(line.text, strip.textX, baseline);
-      ctx.restore();
-    }
-  }
-
-  if (pictures.photo)
-    drawPicture(ctx, pictures.photo, photoRect(layout.photoBox, pictures.photo), scale);
-  ctx.restore();
+  drawPosterImage(ctx, layout, pictures.poster, scale, pictures.posterOpacity ?? 1);
+  drawStrip(ctx, layout, scale);
+  drawTexts(ctx, layout, scale);
+  drawPhoto(ctx, layout, pictures.photo, scale);
 }

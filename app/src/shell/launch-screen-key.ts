@@ -16,6 +16,8 @@ export function launchScreenKept(): boolean {
 export interface KeptPoster {
   width: number;
   faces: FaceSource[];
+  /** What the poster draws over its image, kept drawn; read as it was stored. */
+  overlay?: unknown;
 }
 
 /**
@@ -39,7 +41,7 @@ export function keptPoster(): KeptPoster | undefined {
           (key) => typeof (face as unknown as Record<string, unknown>)[key] === 'string',
         ),
     );
-    return { width: poster.width, faces };
+    return { width: poster.width, faces, overlay: poster.overlay };
   } catch {
     return undefined;
   }

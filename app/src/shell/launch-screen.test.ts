@@ -50,7 +50,7 @@ beforeEach(() => {
 describe('the launch screen', () => {
   it('keeps the first screen with only its first card, and puts it up as an inert cover', async () => {
     const run = await freshRun();
-    run.keepLaunchScreen(page());
+    await run.keepLaunchScreen(page());
     document.body.innerHTML = '';
 
     const next = await freshRun();
@@ -106,7 +106,7 @@ describe('the launch screen', () => {
     ['a broken copy', { html: '<div>no screen</div>' }],
   ])('shows nothing for a copy from %s', async (_, change) => {
     const run = await freshRun();
-    run.keepLaunchScreen(page());
+    await run.keepLaunchScreen(page());
     const kept = JSON.parse(localStorage.getItem('velorin.launch-screen')!) as object;
     localStorage.setItem('velorin.launch-screen', JSON.stringify({ ...kept, ...change }));
     document.body.innerHTML = '';

@@ -1,5 +1,6 @@
 import { LAUNCH_SCREEN_KEY as STORAGE_KEY, type KeptPoster } from './launch-screen-key.ts';
 import { debugLog } from '../platform/log';
+import { forgetOverlay } from './kept-overlay.ts';
 
 // A returning user's launch shows the feed as it last looked, before the app's code has run: the
 // feed keeps a copy of its first screen's markup, and the next launch puts it up as a cover, has
@@ -96,9 +97,13 @@ let taken = false;
 
 /**
  * Keeps a copy of the feed's first screen: its title row, the share card and the first poster's
- * card, without the pixels. Taken once per run, when the first poster has been drawn in full.
+ * card, without the pixels. Taken once per run, when the first poster has been drawn in full;
+ * what it says of that poster may take a while to work out.
  */
-export function keepLaunchScreen(screen: Element, poster?: () => KeptPoster): void {
+export async function keepLaunchScreen(
+  screen: Element,
+  poster?: () => KeptPoster | Promise<KeptPoster>,
+): Promise<void> {
   if (taken) return;
   taken = true;
   try {
@@ -117,14 +122,12 @@ export function keepLaunchScreen(screen: Element, poster?: () => KeptPoster): vo
     const faces = pageFaces()
       .filter((face) => face.status === 'loaded')
       .map(faceKey);
-    const kept: Kept = {
-      build: currentBuild(),
-      width: window.innerWidth,
-      html: copy.outerHTML,
-      faces,
-      poster: poster?.(),
-    };
+    const build = currentBuild();
+    const width = window.innerWidth;
+    const html = copy.outerHTML;
+    const kept: Kept = { build, width, html, faces, poster: await poster?.() };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
+    if (!kept.poster?.overlay) forgetOverlay();
   } catch (error) {
     debugLog(`the launch screen could not be kept: ${String(error)}`);
   }
@@ -244,12 +247,15 @@ export function launchScreenDone(): void {
  * A card of the feed has drawn its poster in full: the cover goes, and when it is the first card
  * its screen is kept for the next launch, once the page is idle.
  */
-export function feedPosterDrawn(canvas: Element, poster?: () => KeptPoster): void {
+export function feedPosterDrawn(
+  canvas: Element,
+  poster?: () => KeptPoster | Promise<KeptPoster>,
+): void {
   launchScreenDone();
   if (taken || canvas.closest('[data-card]')?.getAttribute('data-card') !== '0') return;
   const screen = canvas.closest('section.screen');
   if (!screen) return;
-  const keep = () => keepLaunchScreen(screen, poster);
+  const keep = () => void keepLaunchScreen(screen, poster);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
   else setTimeout(keep, 200);
 }

@@ -1,0 +1,105 @@
+import { readEarly } from '../platform/http/early-requests.ts';
+import { earlyFileKey } from '../platform/files/early-key.ts';
+import { readWebDocument } from '../platform/files/web-store.ts';
+import { bitmapPicture, drawPosterImage, drawStrip } from '../poster/compositor.ts';
+import { photoPath } from '../profile/photo-path.ts';
+import type { OverlayMeta } from '../shell/kept-overlay.ts';
+import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
+import {
+  coverObjectUrl,
+  hasLaunchScreen,
+  loadLaunchScreenFaces,
+  showLaunchScreen,
+} from '../shell/launch-screen.ts';
+import { applyTheme } from '../shell/theme.ts';
+import { COVER_WAIT_MS } from './cover-claim.ts';
+import { pageStyled } from './page-styled.ts';
+
+// The early script's part of a launch whose poster overlay was kept: today's poster is laid under
+// the kept pixels of the strip, the name, the title and the photo. The poster goes up first,
+// where the kept screen shows it; the screen is laid out around it right after.
+
+/** Today's poster under the overlay, on a canvas of its own; undefined when they do not fit. */
+function drawUnder(poster: ImageBitmap, layers: ImageBitmap[], meta: OverlayMeta) {
+  const { layout, ratio } = meta;
+  // The overlay stands where a poster of the proportions it was drawn over ends.
+  const height = (layout.width * poster.height) / poster.width;
+  if (Math.abs(height - layout.poster.height) > 1e-6) return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(layout.width * ratio);
+  canvas.height = Math.round(layout.height * ratio);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return undefined;
+  drawPosterImage(ctx, layout, bitmapPicture(poster), ratio);
+  drawStrip(ctx, layout, ratio);
+  layers.forEach((layer, i) => ctx.drawImage(layer, meta.layers[i]!.x, meta.layers[i]!.y));
+  canvas.style.width = `${layout.width}px`;
+  canvas.style.height = `${layout.height}px`;
+  return canvas;
+}
+
+const NOT_YET = Symbol('not yet');
+
+/**
+ * Puts up the kept first screen with today's poster under the kept overlay. False when the
+ * overlay's pixels are missing, or the poster is not of its proportions, or there is no screen
+ * kept for this build and width: the page then draws the poster itself.
+ */
+export async function paintCoverOverOverlay(
+  poster: Promise<ImageBitmap | undefined>,
+  overlay: Promise<ImageBitmap[] | undefined>,
+  meta: OverlayMeta,
+): Promise<boolean> {
+  const drawn = Promise.all([poster.catch(() => undefined), overlay]).then(([p, o]) => {
+    const canvas = p && o ? drawUnder(p, o, meta) : undefined;
+    o?.forEach((layer) => layer.close());
+    return canvas;
+  });
+  await pageStyled();
+  applyTheme();
+  if (!hasLaunchScreen()) return false;
+  // The screen's own faces wait for the poster's bytes, which on a slow network they would slow.
+  const faces = poster.then(
+    () => loadLaunchScreenFaces(),
+    () => loadLaunchScreenFaces(),
+  );
+  const waited = new Promise<typeof NOT_YET>((resolve) =>
+    setTimeout(() => resolve(NOT_YET), COVER_WAIT_MS),
+  );
+  const first = await Promise.race([drawn, waited]);
+  if (first && first !== NOT_YET) {
+    // Alone for the moment it takes to lay the screen out around it.
+    Object.assign(first.style, {
+      position: 'absolute',
+      top: `${meta.top}px`,
+      left: `${meta.left}px`,
+      zIndex: '100',
+    });
+    first.setAttribute('aria-hidden', 'true');
+    document.body.append(first);
+    markFirstPosterWithPhoto();
+  }
+  // For the title row's photo and the feed, which takes the same bytes; read only now, as the
+  // poster's own reads and decoding go faster with this thread left to them.
+  const path = photoPath(meta.photoId);
+  const photo = readEarly(earlyFileKey('documents', path), () => readWebDocument(path));
+  await Promise.race([faces, waited]);
+  const bytes = await photo.catch(() => undefined);
+  const cover = showLaunchScreen();
+  if (cover?.avatar && bytes) cover.avatar.src = coverObjectUrl(bytes);
+  const canvas = first === NOT_YET ? await drawn : first;
+  if (!cover || cover.removed || !canvas) {
+    canvas?.remove();
+    return false;
+  }
+  canvas.removeAttribute('style');
+  canvas.removeAttribute('aria-hidden');
+  canvas.className = cover.canvas.className;
+  canvas.style.width = `${meta.layout.width}px`;
+  canvas.style.height = `${meta.layout.height}px`;
+  cover.template.style.height = `${meta.layout.height}px`;
+  cover.canvas.replaceWith(canvas);
+  cover.canvas = canvas;
+  markFirstPosterWithPhoto();
+  return true;
+}
