@@ -9,7 +9,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { keptDay, overlayFits, readOverlay } from '../shell/kept-overlay.ts';
+import { keptDay, overlayFits } from '../shell/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 
@@ -45,12 +45,11 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     // document, and taken once the document names it.
     const guess = overlay.day === keptDay(today) ? overlay.poster : undefined;
     const picture = firstPicture(url, authorization, guess);
-    const pixels = readOverlay(overlay);
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverOverOverlay } = await coverCode;
-      return paintCoverOverOverlay(picture, pixels, overlay);
+      return paintCoverOverOverlay(picture, overlay);
     });
     // An overlay that does not fit today's poster (or photo) leaves the drawing to this page.
     await paintLaunchCoverInTurn(async () => {

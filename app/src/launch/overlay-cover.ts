@@ -3,7 +3,7 @@ import { earlyFileKey } from '../platform/files/early-key.ts';
 import { readWebDocument } from '../platform/files/web-store.ts';
 import { bitmapPicture, drawPosterImage, drawStrip } from '../poster/compositor.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import type { OverlayMeta } from '../shell/kept-overlay.ts';
+import { readOverlay, type OverlayMeta } from '../shell/kept-overlay.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import {
   coverObjectUrl,
@@ -47,9 +47,10 @@ const NOT_YET = Symbol('not yet');
  */
 export async function paintCoverOverOverlay(
   poster: Promise<ImageBitmap | undefined>,
-  overlay: Promise<ImageBitmap[] | undefined>,
   meta: OverlayMeta,
 ): Promise<boolean> {
+  // Read here rather than beside the first requests, which this thread then answers sooner.
+  const overlay = readOverlay(meta);
   const drawn = Promise.all([poster.catch(() => undefined), overlay]).then(([p, o]) => {
     const canvas = p && o ? drawUnder(p, o, meta) : undefined;
     o?.forEach((layer) => layer.close());
@@ -58,15 +59,9 @@ export async function paintCoverOverOverlay(
   await pageStyled();
   applyTheme();
   if (!hasLaunchScreen()) return false;
-  // The screen's own faces wait for the poster's bytes, which on a slow network they would slow.
-  const faces = poster.then(
-    () => loadLaunchScreenFaces(),
-    () => loadLaunchScreenFaces(),
-  );
-  const waited = new Promise<typeof NOT_YET>((resolve) =>
-    setTimeout(() => resolve(NOT_YET), COVER_WAIT_MS),
-  );
-  const first = await Promise.race([drawn, waited]);
+  const wait = () =>
+    new Promise<typeof NOT_YET>((resolve) => setTimeout(() => resolve(NOT_YET), COVER_WAIT_MS));
+  const first = await Promise.race([drawn, wait()]);
   if (first && first !== NOT_YET) {
     // Alone for the moment it takes to lay the screen out around it.
     Object.assign(first.style, {
@@ -79,11 +74,13 @@ export async function paintCoverOverOverlay(
     document.body.append(first);
     markFirstPosterWithPhoto();
   }
-  // For the title row's photo and the feed, which takes the same bytes; read only now, as the
-  // poster's own reads and decoding go faster with this thread left to them.
+  // The screen's own faces, and the photo for its title row (and the feed, which takes the same
+  // bytes), only now: before the poster they would take its bandwidth on a slow network, and this
+  // thread's time on a slow phone. Without its poster the screen goes up at once, and asks for
+  // the faces it shows as it is laid out.
   const path = photoPath(meta.photoId);
   const photo = readEarly(earlyFileKey('documents', path), () => readWebDocument(path));
-  await Promise.race([faces, waited]);
+  if (first !== NOT_YET) await Promise.race([loadLaunchScreenFaces(), wait()]);
   const bytes = await photo.catch(() => undefined);
   const cover = showLaunchScreen();
   if (cover?.avatar && bytes) cover.avatar.src = coverObjectUrl(bytes);
