@@ -282,12 +282,31 @@ describe('a returning user’s launch', () => {
       // No face arrives: the name and title come drawn already.
       await context.route(/\.woff2$/, () => {});
       await context.route(APP_CODE, () => {});
+      // The poster goes up alone, and the screen (waiting a moment for its faces) around it.
+      await context.addInitScript(() => {
+        new MutationObserver((changes, observer) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLCanvasElement) {
+                const { x, y, width, height } = node.getBoundingClientRect();
+                (window as { alone?: object }).alone = { x, y, width, height };
+                observer.disconnect();
+              }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.reload({ waitUntil: 'commit' });
       await coverDrawnInFull(page);
       const drawn = await page.evaluate(
         () => performance.getEntriesByName('velorin:first-poster-with-photo').length,
       );
       expect(drawn).toBe(1);
+      const { x, y, width, height } = (await firstCanvas(page, COVER_CANVAS))!;
+      expect(await page.evaluate(() => (window as { alone?: object }).alone)).toEqual({
+        x,
+        y,
+        width,
+        height,
+      });
     } finally {
       await context.close();
     }
