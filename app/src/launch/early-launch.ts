@@ -43,7 +43,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   if (photoId !== undefined && overlayFits(overlay, { category, name, title, photoId, ratio })) {
     // Kept today, its poster is most likely today's first still: it is fetched beside the
     // document, and taken once the document names it.
-    const guess = overlay.day === keptDay(today) ? overlay.poster : undefined;
+    const guess = overlay.day === keptDay(today) ? posterSource(overlay.poster) : undefined;
     const picture = firstPicture(url, authorization, guess);
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');
