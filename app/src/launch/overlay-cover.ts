@@ -3,7 +3,7 @@ import { earlyFileKey } from '../platform/files/early-key.ts';
 import { readWebDocument } from '../platform/files/web-store.ts';
 import { bitmapPicture, drawPosterImage, drawStrip } from '../poster/compositor.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { readOverlay, type OverlayMeta } from '../shell/kept-overlay.ts';
+import { readOverlay, type OverlayMeta } from '../poster/kept-overlay.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import {
   coverObjectUrl,

@@ -7,7 +7,7 @@ import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
 import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
-import { keepOverlay } from '../shell/launch-overlay.ts';
+import { keepOverlay } from './launch-overlay.ts';
 import { posterSource } from './poster-source.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
@@ -140,9 +140,9 @@ export default function PoliticalTemplate_id_right1({
       feedPosterDrawn(element, async () => ({
         width: layout.width,
         faces: posterFaces(),
-        overlay:
+        overlay: await keepOverlay(
           photo && userPhoto.kind === 'photo' && category !== undefined && posterSource(posterUrl)
-            ? await keepOverlay({
+            ? {
                 poster: posterSource(posterUrl)!,
                 layout,
                 photo,
@@ -151,8 +151,9 @@ export default function PoliticalTemplate_id_right1({
                 name,
                 title,
                 canvas: element,
-              })
+              }
             : undefined,
+        ),
       }));
   }, [
     layout,

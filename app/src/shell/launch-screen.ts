@@ -1,6 +1,5 @@
 import { LAUNCH_SCREEN_KEY as STORAGE_KEY, type KeptPoster } from './launch-screen-key.ts';
 import { debugLog } from '../platform/log';
-import { forgetOverlay } from './kept-overlay.ts';
 
 // A returning user's launch shows the feed as it last looked, before the app's code has run: the
 // feed keeps a copy of its first screen's markup, and the next launch puts it up as a cover, has
@@ -127,7 +126,6 @@ export async function keepLaunchScreen(
     const html = copy.outerHTML;
     const kept: Kept = { build, width, html, faces, poster: await poster?.() };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(kept));
-    if (!kept.poster?.overlay) forgetOverlay();
   } catch (error) {
     debugLog(`the launch screen could not be kept: ${String(error)}`);
   }

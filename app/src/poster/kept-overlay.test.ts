@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutPoster } from '../poster/compositor.ts';
+import { layoutPoster } from './compositor.ts';
 import { keptDay, overlayFits, type OverlayFor } from './kept-overlay.ts';
 
 const wanted: OverlayFor = {

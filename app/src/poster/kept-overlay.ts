@@ -1,5 +1,5 @@
 import { fromBase64, toBase64 } from '../platform/files/base64.ts';
-import type { PosterLayout } from '../poster/compositor.ts';
+import type { PosterLayout } from './compositor.ts';
 
 // What a poster draws over its image (the strip, the name, the title and the photo) is the same
 // on every poster of the feed until the person changes one of them. The first card keeps those

@@ -5,9 +5,9 @@ import {
   type Picture,
   type PosterLayout,
   type Rect,
-} from '../poster/compositor.ts';
+} from './compositor.ts';
 import { debugLog } from '../platform/log';
-import { keptDay, writeOverlay, type OverlayMeta } from './kept-overlay.ts';
+import { forgetOverlay, keptDay, writeOverlay, type OverlayMeta } from './kept-overlay.ts';
 
 // What a poster draws over its image (the strip, the name, the title and the photo) is the same
 // on every poster of the feed until the person changes one of them. The first card keeps those
@@ -73,9 +73,18 @@ const PHOTO_QUALITY = 1;
 
 /**
  * Draws and keeps the overlay of this card's poster; resolves with what the kept screen says of
- * it, or undefined when it cannot be kept here.
+ * it. Undefined when there is none to keep (no photo, say) or it cannot be kept here: the layers
+ * kept before are then let go, as the screen kept now names none.
  */
-export async function keepOverlay(source: OverlaySource): Promise<OverlayMeta | undefined> {
+export async function keepOverlay(
+  source: OverlaySource | undefined,
+): Promise<OverlayMeta | undefined> {
+  const meta = source && (await drawAndKeep(source));
+  if (!meta) forgetOverlay();
+  return meta;
+}
+
+async function drawAndKeep(source: OverlaySource): Promise<OverlayMeta | undefined> {
   const { layout, photo } = source;
   const { strip } = layout;
   if (!strip || typeof OffscreenCanvas === 'undefined') return undefined;
