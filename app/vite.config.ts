@@ -68,14 +68,21 @@ function preloadFirstScreens(shared: Shared): Plugin {
         const missing = (file: string) => !html.includes(`/${file}"`);
         const preloads = [...files].filter(missing).map((file) => `/${file}`);
         if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
+        // The entry is only preloaded by the page: the script above runs it.
+        const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
+        const entry = preloads.length === 0 ? undefined : entryTag.exec(html);
+        if (preloads.length > 0 && !entry) throw new Error('the page names no entry to run');
+        const page = entry
+          ? html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          : html;
         const tags = [
           ...[...styles].filter(missing).map(stylesheet),
-          ...(preloads.length === 0
+          ...(preloads.length === 0 || !entry
             ? []
             : [
                 {
                   tag: 'script',
-                  attrs: { 'data-files': preloads.join(' ') },
+                  attrs: { 'data-files': preloads.join(' '), 'data-entry': entry[1]! },
                   children: preloader,
                   // Ahead of the style sheets, which would hold a script after them until they
                   // load; behind the page's first script, whose launch it asks about.
@@ -83,7 +90,7 @@ function preloadFirstScreens(shared: Shared): Plugin {
                 },
               ]),
         ];
-        return { html, tags };
+        return { html: page, tags };
       },
     },
   };

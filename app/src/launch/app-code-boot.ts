@@ -4,7 +4,12 @@ import { appCodeMayStart } from './cover-claim.ts';
 // have linked them as preloads. A returning user's first poster is drawn before any of them runs,
 // and taking them in costs the page's thread as much as the poster does on a slow phone: for
 // that launch they are fetched once the poster is up. Anyone else's are fetched at once.
-const files = document.currentScript?.dataset.files?.split(' ').filter(Boolean) ?? [];
+// The page's entry is named here too: the page only preloads it, and it is run from here once the
+// page is read, after a returning user's first poster; run where it stood, it took that poster's
+// time.
+const script = document.currentScript;
+const files = script?.dataset.files?.split(' ').filter(Boolean) ?? [];
+const entry = script?.dataset.entry;
 let fetched = false;
 function preload(): void {
   if (fetched) return;
@@ -17,4 +22,19 @@ function preload(): void {
     document.head.append(link);
   }
 }
-void appCodeMayStart().then(preload);
+function runEntry(): void {
+  if (!entry) return;
+  const module = document.createElement('script');
+  module.type = 'module';
+  module.crossOrigin = '';
+  module.src = entry;
+  document.head.append(module);
+}
+const parsed = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
+void appCodeMayStart().then(() => {
+  preload();
+  return parsed.then(runEntry);
+});

@@ -50,11 +50,13 @@ const ATTRIBUTES = new Set([
 
 /** The running build, as named by the hashed entry script (the same for every page load). */
 function currentBuild(): string {
-  // The entry, not the early script beside it, names the build.
+  // The built page names its entry on the script that runs it; the development server's page
+  // has the entry's own script. Not the early script beside it: the entry names the build.
+  const named = document.querySelector<HTMLScriptElement>('script[data-entry]')?.dataset.entry;
   const entry = document.querySelector<HTMLScriptElement>(
     'script[type="module"][src]:not([async])',
   );
-  return entry?.getAttribute('src') ?? '';
+  return named ?? entry?.getAttribute('src') ?? '';
 }
 
 function sameOriginPath(value: string): boolean {
