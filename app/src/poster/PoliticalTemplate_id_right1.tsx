@@ -137,13 +137,12 @@ export default function PoliticalTemplate_id_right1({
     if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
     // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
     if (poster.picture && poster.opacity >= 1 && layout.strip && photoSettled && (name || title))
-      feedPosterDrawn(element, async () => ({
-        width: layout.width,
-        faces: posterFaces(),
-        overlay: await keepOverlay(
-          photo && userPhoto.kind === 'photo' && category !== undefined && posterSource(posterUrl)
+      feedPosterDrawn(element, async () => {
+        const source = posterSource(posterUrl);
+        const kept =
+          photo && userPhoto.kind === 'photo' && category !== undefined && source
             ? {
-                poster: posterSource(posterUrl)!,
+                poster: source,
                 layout,
                 photo,
                 photoId: userPhoto.id,
@@ -152,9 +151,13 @@ export default function PoliticalTemplate_id_right1({
                 title,
                 canvas: element,
               }
-            : undefined,
-        ),
-      }));
+            : undefined;
+        return {
+          width: layout.width,
+          faces: posterFaces(),
+          overlay: await keepOverlay(kept),
+        };
+      });
   }, [
     layout,
     poster.seen,
