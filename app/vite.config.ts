@@ -66,15 +66,17 @@ function preloadFirstScreens(shared: Shared): Plugin {
           injectTo: 'head' as const,
         });
         const missing = (file: string) => !html.includes(`/${file}"`);
-        const preloads = [...files].filter(missing).map((file) => `/${file}`);
+        const screens = [...files].filter(missing).map((file) => `/${file}`);
         if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
-        // The entry is only preloaded by the page: the script above runs it.
+        // The entry is run by the script above, and it and its imports are fetched from there
+        // too: compiled as they come in, they took a returning user's first poster's time.
         const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
-        const entry = preloads.length === 0 ? undefined : entryTag.exec(html);
-        if (preloads.length > 0 && !entry) throw new Error('the page names no entry to run');
-        const page = entry
-          ? html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          : html;
+        const entry = screens.length === 0 ? undefined : entryTag.exec(html);
+        if (screens.length > 0 && !entry) throw new Error('the page names no entry to run');
+        const linked = /\s*<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g;
+        const entryImports = entry ? [...html.matchAll(linked)].map((link) => link[1]!) : [];
+        const preloads = entry ? [...entryImports, entry[1]!, ...screens] : screens;
+        const page = entry ? html.replace(linked, '').replace(entry[0], '') : html;
         const tags = [
           ...[...styles].filter(missing).map(stylesheet),
           ...(preloads.length === 0 || !entry

@@ -244,15 +244,16 @@ describe('a returning user’s launch', () => {
     },
     {
       change: 'today’s poster has other proportions than the one the overlay was kept over',
-      email: 'launch.square@example.com',
+      email: 'launch.wide@example.com',
       arrange: async (_page: Page, context: BrowserContext) => {
-        const square = await sharp({
-          create: { width: 1080, height: 1080, channels: 3, background: '#3366aa' },
+        // Wider than any demo poster (every third day's first is square, the others 4:5).
+        const wide = await sharp({
+          create: { width: 1080, height: 720, channels: 3, background: '#3366aa' },
         })
           .jpeg()
           .toBuffer();
         await context.route(/\/v1\/storage\//, (route) =>
-          route.fulfill({ body: square, contentType: 'image/jpeg' }),
+          route.fulfill({ body: wide, contentType: 'image/jpeg' }),
         );
       },
     },

@@ -1,12 +1,13 @@
 import { appCodeMayStart } from './cover-claim.ts';
+import { releasePageStyles } from './page-styled.ts';
 
 // Written into the page, with the app's first-screen modules named on it, where the page would
 // have linked them as preloads. A returning user's first poster is drawn before any of them runs,
 // and taking them in costs the page's thread as much as the poster does on a slow phone: for
 // that launch they are fetched once the poster is up. Anyone else's are fetched at once.
-// The page's entry is named here too: the page only preloads it, and it is run from here once the
-// page is read, after a returning user's first poster; run where it stood, it took that poster's
-// time.
+// The page's entry and its imports are named here too, first: the page does not link them, and the
+// entry is run from here once the page is read, after a returning user's first poster; run or
+// even compiled where it stood, it took that poster's time.
 const script = document.currentScript;
 const files = script?.dataset.files?.split(' ').filter(Boolean) ?? [];
 const entry = script?.dataset.entry;
@@ -23,6 +24,8 @@ function preload(): void {
   }
 }
 function runEntry(): void {
+  // Whatever became of a returning user's first poster, the app's screens need the styles.
+  releasePageStyles();
   if (!entry) return;
   const module = document.createElement('script');
   module.type = 'module';

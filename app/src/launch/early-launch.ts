@@ -12,6 +12,7 @@ import { photoPath } from '../profile/photo-path.ts';
 import { keptDay, overlayFits } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
+import { holdPageStyles } from './page-styled.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the
@@ -44,6 +45,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     // Kept today, its poster is most likely today's first still: it is fetched beside the
     // document, and taken once the document names it.
     const guess = overlay.day === keptDay(today) ? posterSource(overlay.poster) : undefined;
+    // The poster goes up before the page's styles apply; the screen around it waits for them.
+    holdPageStyles();
     const picture = firstPicture(url, authorization, guess);
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');

@@ -13,7 +13,7 @@ import {
 } from '../shell/launch-screen.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { COVER_WAIT_MS } from './cover-claim.ts';
-import { pageStyled } from './page-styled.ts';
+import { pageRead, pageStyled, releasePageStyles } from './page-styled.ts';
 
 // The early script's part of a launch whose poster overlay was kept: today's poster is laid under
 // the kept pixels of the strip, the name, the title and the photo. The poster goes up first,
@@ -56,13 +56,17 @@ export async function paintCoverOverOverlay(
     o?.forEach((layer) => layer.close());
     return canvas;
   });
-  await pageStyled();
-  applyTheme();
-  if (!hasLaunchScreen()) return false;
+  await pageRead();
+  if (!hasLaunchScreen()) {
+    releasePageStyles();
+    return false;
+  }
   const wait = () =>
     new Promise<typeof NOT_YET>((resolve) => setTimeout(() => resolve(NOT_YET), COVER_WAIT_MS));
   const first = await Promise.race([drawn, wait()]);
-  if (first && first !== NOT_YET) {
+  // Not for today's poster: the page draws it, and puts the screen up once, around it.
+  if (!first) return false;
+  if (first !== NOT_YET) {
     // Alone for the moment it takes to lay the screen out around it.
     Object.assign(first.style, {
       position: 'absolute',
@@ -80,8 +84,12 @@ export async function paintCoverOverOverlay(
   // the faces it shows as it is laid out.
   const path = photoPath(meta.photoId);
   const photo = readEarly(earlyFileKey('documents', path), () => readWebDocument(path));
+  const styled = pageStyled();
   if (first !== NOT_YET) await Promise.race([loadLaunchScreenFaces(), wait()]);
+  await styled;
   const bytes = await photo.catch(() => undefined);
+  // The theme restyles the whole page: it is laid on once, with the screen, not before the poster.
+  applyTheme();
   const cover = showLaunchScreen();
   if (cover?.avatar && bytes) cover.avatar.src = coverObjectUrl(bytes);
   const canvas = first === NOT_YET ? await drawn : first;

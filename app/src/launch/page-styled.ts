@@ -1,9 +1,77 @@
-/** Resolves once the page is parsed and its style sheets have loaded (or failed to). */
-export async function pageStyled(): Promise<void> {
+// A returning user's first poster goes up on its own, before the page's styles apply: taking them
+// in restyles the page, which costs a slow phone's thread as much as that poster's own drawing.
+// Held, the style sheets still load, but match no media until they are let go.
+const HELD = 'not all';
+const HOLD = Symbol.for('velorin.held-styles');
+
+interface Hold {
+  links: { link: HTMLLinkElement; media: string | null }[];
+  /** Takes the links read so far, and stops looking for more. */
+  stop: () => void;
+  released: boolean;
+}
+
+function hold(): Hold | undefined {
+  return (globalThis as { [HOLD]?: Hold })[HOLD];
+}
+
+/**
+ * Holds the page's style sheets back as the page is read, from a script ahead of them, until
+ * `releasePageStyles` (which `pageStyled` calls). Those linked once the page is read are not held.
+ */
+export function holdPageStyles(): void {
+  if (hold() || typeof MutationObserver === 'undefined') return;
+  const links: Hold['links'] = [];
+  const take = (node: Node) => {
+    if (!(node instanceof HTMLLinkElement) || node.rel !== 'stylesheet') return;
+    links.push({ link: node, media: node.getAttribute('media') });
+    node.media = HELD;
+  };
+  // Called back before any sheet has come in: a response is a task of its own.
+  const observer = new MutationObserver((records) =>
+    records.forEach((record) => record.addedNodes.forEach(take)),
+  );
+  observer.observe(document.documentElement, { childList: true, subtree: true });
+  document.querySelectorAll('link').forEach(take);
+  const stop = () => {
+    observer.takeRecords().forEach((record) => record.addedNodes.forEach(take));
+    observer.disconnect();
+  };
+  (globalThis as { [HOLD]?: Hold })[HOLD] = { links, stop, released: false };
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', stop, { once: true });
+  else stop();
+}
+
+/** Lets the held style sheets apply; nothing when none are held. */
+export function releasePageStyles(): void {
+  const state = hold();
+  if (!state || state.released) return;
+  state.released = true;
+  state.stop();
+  for (const { link, media } of state.links) {
+    if (media === null) link.removeAttribute('media');
+    else link.media = media;
+  }
+  // Their faces are the page's once a style is asked for: a poster drawn now is drawn in them.
+  getComputedStyle(document.documentElement).getPropertyValue('color');
+}
+
+/** Resolves once the page has been read to its end. */
+export async function pageRead(): Promise<void> {
   if (document.readyState === 'loading')
     await new Promise((resolve) =>
       document.addEventListener('readystatechange', resolve, { once: true }),
     );
+}
+
+/**
+ * Resolves once the page is parsed and its style sheets have loaded (or failed to), and apply:
+ * held ones are let go.
+ */
+export async function pageStyled(): Promise<void> {
+  await pageRead();
+  releasePageStyles();
   // The development server brings styles in with the modules that import them, not as links.
   if (import.meta.env.DEV)
     await Promise.all([import('../shell/page-styles.ts'), import('./cover-styles.ts')]);
