@@ -9,7 +9,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { keptDay, overlayFits } from '../poster/kept-overlay.ts';
+import { keptDay, overlayFits, readOverlay } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 import { holdPageStyles } from './page-styled.ts';
@@ -50,9 +50,11 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     const picture = firstPicture(url, authorization, guess);
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');
+    // Read, and handed to be decoded, while the poster downloads.
+    const layers = readOverlay(overlay);
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverOverOverlay } = await coverCode;
-      return paintCoverOverOverlay(picture, overlay);
+      return paintCoverOverOverlay(picture, layers, overlay);
     });
     // An overlay that does not fit today's poster (or photo) leaves the drawing to this page.
     await paintLaunchCoverInTurn(async () => {

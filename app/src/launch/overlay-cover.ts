@@ -3,7 +3,7 @@ import { earlyFileKey } from '../platform/files/early-key.ts';
 import { readWebDocument } from '../platform/files/web-store.ts';
 import { bitmapPicture, drawPosterImage, drawStrip } from '../poster/compositor.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { readOverlay, type OverlayMeta } from '../poster/kept-overlay.ts';
+import type { OverlayMeta } from '../poster/kept-overlay.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import {
   coverObjectUrl,
@@ -47,10 +47,9 @@ const NOT_YET = Symbol('not yet');
  */
 export async function paintCoverOverOverlay(
   poster: Promise<ImageBitmap | undefined>,
+  overlay: Promise<ImageBitmap[] | undefined>,
   meta: OverlayMeta,
 ): Promise<boolean> {
-  // Read here rather than beside the first requests, which this thread then answers sooner.
-  const overlay = readOverlay(meta);
   const drawn = Promise.all([poster.catch(() => undefined), overlay]).then(([p, o]) => {
     const canvas = p && o ? drawUnder(p, o, meta) : undefined;
     o?.forEach((layer) => layer.close());

@@ -23,16 +23,19 @@ export function holdPageStyles(): void {
   if (hold() || typeof MutationObserver === 'undefined') return;
   const links: Hold['links'] = [];
   const take = (node: Node) => {
-    if (!(node instanceof HTMLLinkElement) || node.rel !== 'stylesheet') return;
-    links.push({ link: node, media: node.getAttribute('media') });
-    node.media = HELD;
+    if (node.nodeName !== 'LINK' || (node as HTMLLinkElement).rel !== 'stylesheet') return;
+    const link = node as HTMLLinkElement;
+    links.push({ link, media: link.getAttribute('media') });
+    link.media = HELD;
   };
-  // Called back before any sheet has come in: a response is a task of its own.
+  // Called back before any sheet has come in: a response is a task of its own. The page links
+  // its sheets in its head, and only that is watched: the parser's every node costs a record.
   const observer = new MutationObserver((records) =>
     records.forEach((record) => record.addedNodes.forEach(take)),
   );
-  observer.observe(document.documentElement, { childList: true, subtree: true });
-  document.querySelectorAll('link').forEach(take);
+  const head = document.head ?? document.documentElement;
+  observer.observe(head, { childList: true, subtree: head !== document.head });
+  head.querySelectorAll('link').forEach(take);
   const stop = () => {
     observer.takeRecords().forEach((record) => record.addedNodes.forEach(take));
     observer.disconnect();
