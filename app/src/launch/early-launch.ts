@@ -13,6 +13,7 @@ import { keptDay, overlayFits, readOverlay } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 import { holdPageStyles } from './page-styled.ts';
+import { lightColorScheme } from '../shell/theme.ts';
 
 /**
  * For a returning user, asks for today's posters and fetches and decodes the first one, while the
@@ -46,7 +47,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     // document, and taken once the document names it.
     const guess = overlay.day === keptDay(today) ? posterSource(overlay.poster) : undefined;
     // The poster goes up before the page's styles apply; the screen around it waits for them.
-    holdPageStyles();
+    holdPageStyles(lightColorScheme.background);
     const picture = firstPicture(url, authorization, guess);
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');

@@ -18,9 +18,11 @@ function hold(): Hold | undefined {
 /**
  * Holds the page's style sheets back as the page is read, from a script ahead of them, until
  * `releasePageStyles` (which `pageStyled` calls). Those linked once the page is read are not held.
+ * The page shows `background` from now on, as it does once they and the theme apply.
  */
-export function holdPageStyles(): void {
+export function holdPageStyles(background: string): void {
   if (hold() || typeof MutationObserver === 'undefined') return;
+  document.documentElement.style.backgroundColor = background;
   const links: Hold['links'] = [];
   const take = (node: Node) => {
     if (node.nodeName !== 'LINK' || (node as HTMLLinkElement).rel !== 'stylesheet') return;
