@@ -449,6 +449,40 @@ describe('a returning user’s launch', () => {
   );
 
   it.each(['worker', 'overlay'])(
+    'puts the kept screen up in the faces it was kept in, all loaded (drawn by the %s)',
+    async (drawnBy) => {
+      const { context, page } = await returningPhone(`launch.inface.${drawnBy}@example.com`, 360, {
+        photo: true,
+      });
+      if (drawnBy === 'worker') await forgetOverlay(page);
+      try {
+        // The faces loaded at the moment the cover goes into the page.
+        await context.addInitScript(() => {
+          const append = Element.prototype.append;
+          Element.prototype.append = function (...nodes) {
+            if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
+              (window as { loadedThen?: string[] }).loadedThen ??= [...document.fonts]
+                .filter((face) => face.status === 'loaded')
+                .map((face) => [face.family, face.weight, face.style, face.unicodeRange].join('|'));
+            return append.apply(this, nodes);
+          };
+        });
+        await page.reload();
+        await coverDrawnInFull(page);
+        const { kept, loaded } = await page.evaluate(() => ({
+          kept: (JSON.parse(localStorage.getItem('velorin.launch-screen')!) as { faces: string[] })
+            .faces,
+          loaded: (window as { loadedThen?: string[] }).loadedThen ?? [],
+        }));
+        expect(kept.length).toBeGreaterThan(0);
+        expect(kept.filter((face) => !loaded.includes(face))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(['worker', 'overlay'])(
     'asks for the app’s code only once the first poster’s downloads are in, past the second it waits otherwise (drawn by the %s)',
     async (drawnBy) => {
       const { context, page } = await returningPhone(

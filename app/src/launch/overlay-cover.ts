@@ -83,6 +83,8 @@ export async function paintCoverOverOverlay(
   // the faces it shows as it is laid out.
   const path = photoPath(meta.photoId);
   const photo = readEarly(earlyFileKey('documents', path), () => readWebDocument(path));
+  // Let go now, not a turn later: the screen's faces are the held sheets' own.
+  releasePageStyles();
   const styled = pageStyled();
   if (first !== NOT_YET) await Promise.race([loadLaunchScreenFaces(), wait()]);
   await styled;
