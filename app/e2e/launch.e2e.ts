@@ -154,6 +154,34 @@ async function forgetOverlay(page: Page): Promise<void> {
   });
 }
 
+interface CoverUp {
+  coverUp?: number;
+  facesLoaded?: string[];
+}
+
+/**
+ * Notes, in each page of the context, when the cover goes into the page and which faces were
+ * loaded then (as the kept screen names its faces).
+ */
+function noteCoverUp(context: BrowserContext): Promise<void> {
+  return context.addInitScript(() => {
+    const append = Element.prototype.append;
+    Element.prototype.append = function (...nodes) {
+      const scope = window as CoverUp;
+      if (
+        scope.coverUp === undefined &&
+        nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen'))
+      ) {
+        scope.coverUp = performance.now();
+        scope.facesLoaded = [...document.fonts]
+          .filter((face) => face.status === 'loaded')
+          .map((face) => [face.family, face.weight, face.style, face.unicodeRange].join('|'));
+      }
+      return append.apply(this, nodes);
+    };
+  });
+}
+
 /** A phone whose feed has been opened once, with its first screen kept. */
 async function returningPhone(email: string, width: number, { photo = false } = {}) {
   const session = await signedInSession(email, 'Ravi Kumar');
@@ -413,14 +441,7 @@ describe('a returning user’s launch', () => {
       if (drawnBy === 'worker') await forgetOverlay(page);
       try {
         // When the cover goes into the page: its layout asks for the faces it needs from then on.
-        await context.addInitScript(() => {
-          const append = Element.prototype.append;
-          Element.prototype.append = function (...nodes) {
-            if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
-              (window as { coverUp?: number }).coverUp ??= performance.now();
-            return append.apply(this, nodes);
-          };
-        });
+        await noteCoverUp(context);
         // Only the cover asks: the app's own screens would ask for faces of their own.
         await context.route(APP_CODE, () => {});
         const release = await holdPosters(context);
@@ -435,7 +456,7 @@ describe('a returning user’s launch', () => {
               .filter((entry) => entry.name.endsWith('.woff2'))
               .map((entry) => ({
                 face: new URL(entry.name).pathname,
-                early: entry.startTime < (window as { coverUp?: number }).coverUp!,
+                early: entry.startTime < (window as CoverUp).coverUp!,
               })),
           );
         await expect.poll(async () => (await pageFaces()).length, WAIT).toBeGreaterThan(0);
@@ -456,23 +477,13 @@ describe('a returning user’s launch', () => {
       });
       if (drawnBy === 'worker') await forgetOverlay(page);
       try {
-        // The faces loaded at the moment the cover goes into the page.
-        await context.addInitScript(() => {
-          const append = Element.prototype.append;
-          Element.prototype.append = function (...nodes) {
-            if (nodes.some((n) => n instanceof Element && n.classList.contains('launch-screen')))
-              (window as { loadedThen?: string[] }).loadedThen ??= [...document.fonts]
-                .filter((face) => face.status === 'loaded')
-                .map((face) => [face.family, face.weight, face.style, face.unicodeRange].join('|'));
-            return append.apply(this, nodes);
-          };
-        });
+        await noteCoverUp(context);
         await page.reload();
         await coverDrawnInFull(page);
         const { kept, loaded } = await page.evaluate(() => ({
           kept: (JSON.parse(localStorage.getItem('velorin.launch-screen')!) as { faces: string[] })
             .faces,
-          loaded: (window as { loadedThen?: string[] }).loadedThen ?? [],
+          loaded: (window as CoverUp).facesLoaded ?? [],
         }));
         expect(kept.length).toBeGreaterThan(0);
         expect(kept.filter((face) => !loaded.includes(face))).toEqual([]);
