@@ -163,8 +163,8 @@ interface CoverUp {
  * Notes, in each page of the context, when the cover goes into the page and which faces were
  * loaded then (as the kept screen names its faces).
  */
-function noteCoverUp(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function noteCoverUp(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const append = Element.prototype.append;
     Element.prototype.append = function (...nodes) {
       const scope = window as CoverUp;
