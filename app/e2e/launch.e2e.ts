@@ -154,6 +154,16 @@ async function forgetOverlay(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A phone with a photo whose next launch's first poster is drawn by the worker (its overlay
+ * forgotten) or under the kept overlay.
+ */
+async function phoneDrawnBy(name: string, drawnBy: string) {
+  const phone = await returningPhone(`launch.${name}.${drawnBy}@example.com`, 360, { photo: true });
+  if (drawnBy === 'worker') await forgetOverlay(phone.page);
+  return phone;
+}
+
 interface CoverUp {
   coverUp?: number;
   facesLoaded?: string[];
@@ -435,10 +445,7 @@ describe('a returning user’s launch', () => {
   it.each(['worker', 'overlay'])(
     'asks for none of the kept screen’s faces before the %s has its poster, or the screen is up',
     async (drawnBy) => {
-      const { context, page } = await returningPhone(`launch.faces.${drawnBy}@example.com`, 360, {
-        photo: true,
-      });
-      if (drawnBy === 'worker') await forgetOverlay(page);
+      const { context, page } = await phoneDrawnBy('faces', drawnBy);
       try {
         // When the cover goes into the page: its layout asks for the faces it needs from then on.
         await noteCoverUp(context);
@@ -472,10 +479,7 @@ describe('a returning user’s launch', () => {
   it.each(['worker', 'overlay'])(
     'puts the kept screen up in the faces it was kept in, all loaded (drawn by the %s)',
     async (drawnBy) => {
-      const { context, page } = await returningPhone(`launch.inface.${drawnBy}@example.com`, 360, {
-        photo: true,
-      });
-      if (drawnBy === 'worker') await forgetOverlay(page);
+      const { context, page } = await phoneDrawnBy('inface', drawnBy);
       try {
         await noteCoverUp(context);
         await page.reload();
@@ -496,14 +500,7 @@ describe('a returning user’s launch', () => {
   it.each(['worker', 'overlay'])(
     'asks for the app’s code only once the first poster’s downloads are in, past the second it waits otherwise (drawn by the %s)',
     async (drawnBy) => {
-      const { context, page } = await returningPhone(
-        `launch.slow-poster.${drawnBy}@example.com`,
-        360,
-        {
-          photo: true,
-        },
-      );
-      if (drawnBy === 'worker') await forgetOverlay(page);
+      const { context, page } = await phoneDrawnBy('slow-poster', drawnBy);
       try {
         let appCodeAsked = false;
         page.on('request', (request) => {
