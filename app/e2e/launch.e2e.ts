@@ -158,6 +158,9 @@ async function forgetOverlay(page: Page): Promise<void> {
  * A phone with a photo whose next launch's first poster is drawn by the worker (its overlay
  * forgotten) or under the kept overlay.
  */
+/** Who draws a returning user's first poster: the worker in full, or under the kept overlay. */
+const DRAWN_BY = ['worker', 'overlay'];
+
 async function phoneDrawnBy(name: string, drawnBy: string) {
   const phone = await returningPhone(`launch.${name}.${drawnBy}@example.com`, 360, { photo: true });
   if (drawnBy === 'worker') await forgetOverlay(phone.page);
@@ -223,19 +226,25 @@ async function returningPhone(email: string, width: number, { photo = false } = 
 
 describe('a returning user’s launch', () => {
   it.each([
-    { width: 360, photo: false },
-    { width: 412, photo: false },
-    { width: 360, photo: true },
-    { width: 412, photo: true },
+    { width: 360, photo: false, workers: true },
+    { width: 412, photo: false, workers: true },
+    { width: 360, photo: true, workers: true },
+    { width: 412, photo: true, workers: true },
+    // The page lays the poster under the overlay itself.
+    { width: 360, photo: true, workers: false },
   ])(
-    'shows the first poster before the app runs, and the feed takes over with the same pixels ($width px, photo: $photo)',
-    async ({ width, photo }) => {
+    'shows the first poster before the app runs, and the feed takes over with the same pixels ($width px, photo: $photo, workers: $workers)',
+    async ({ width, photo, workers }) => {
       const { context, page } = await returningPhone(
-        `launch.${width}.${photo}@example.com`,
+        `launch.${width}.${photo}.${workers}@example.com`,
         width,
         { photo },
       );
       try {
+        if (!workers)
+          await context.addInitScript(() =>
+            Object.defineProperty(window, 'Worker', { value: undefined }),
+          );
         // The next launch, with the app's own code held back: what shows is the launch's alone.
         const release = await holdAppCode(context);
         await page.reload();
@@ -266,6 +275,8 @@ describe('a returning user’s launch', () => {
         // The kept photo went through an image file and back: at its edges, where it is partly
         // clear, a channel may round one step the other way.
         expect(await largestDifference(page)).toBeLessThanOrEqual(photo ? 1 : 0);
+        // The page's icon, held back while the poster went up, is the page's again.
+        expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/icons/icon.svg');
         await page.screenshot({ path: screenshotPath(`launch-feed-${width}-${photo}`) });
       } finally {
         await context.close();
@@ -442,7 +453,7 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it.each(['worker', 'overlay'])(
+  it.each(DRAWN_BY)(
     'asks for none of the kept screen’s faces before the %s has its poster, or the screen is up',
     async (drawnBy) => {
       const { context, page } = await phoneDrawnBy('faces', drawnBy);
@@ -476,7 +487,7 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it.each(['worker', 'overlay'])(
+  it.each(DRAWN_BY)(
     'puts the kept screen up in the faces it was kept in, all loaded (drawn by the %s)',
     async (drawnBy) => {
       const { context, page } = await phoneDrawnBy('inface', drawnBy);
@@ -497,7 +508,7 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it.each(['worker', 'overlay'])(
+  it.each(DRAWN_BY)(
     'asks for the app’s code only once the first poster’s downloads are in, past the second it waits otherwise (drawn by the %s)',
     async (drawnBy) => {
       const { context, page } = await phoneDrawnBy('slow-poster', drawnBy);
@@ -522,26 +533,26 @@ describe('a returning user’s launch', () => {
     },
   );
 
-  it('asks for today’s posters from the page when the worker cannot start, once', async () => {
-    const { context, page } = await returningPhone('launch.noworker@example.com', 360, {
-      photo: true,
-    });
-    await forgetOverlay(page);
-    try {
-      const asked: string[] = [];
-      page.on('request', (request) => {
-        const { pathname } = new URL(request.url());
-        if (pathname.startsWith('/v1/documents/')) asked.push(pathname);
-      });
-      await context.route(COVER_WORKER, (route) => route.abort('failed'));
-      await page.reload({ waitUntil: 'commit' });
-      await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
-      await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
-      expect(asked).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
-  });
+  it.each(DRAWN_BY)(
+    'asks for today’s posters from the page when the worker cannot start, once (drawn by the %s)',
+    async (drawnBy) => {
+      const { context, page } = await phoneDrawnBy('noworker', drawnBy);
+      try {
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (pathname.startsWith('/v1/documents/')) asked.push(pathname);
+        });
+        await context.route(COVER_WORKER, (route) => route.abort('failed'));
+        await page.reload({ waitUntil: 'commit' });
+        await expect.poll(() => firstCanvas(page, FEED_CANVAS), WAIT).toBeDefined();
+        await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
+        expect(asked).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('leaves the photo store to the app when the selected photo was never stored there', async () => {
     const { context, page } = await returningPhone('launch.nostore@example.com', 360);

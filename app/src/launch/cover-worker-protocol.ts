@@ -1,3 +1,4 @@
+import type { OverlayMeta } from '../poster/kept-overlay.ts';
 import type { FaceSource } from '../poster/poster-worker-protocol.ts';
 
 // What a returning user's launch and its worker say to each other.
@@ -16,6 +17,12 @@ export interface CoverRequest {
   width: number;
   pixelRatio: number;
   faces: FaceSource[];
+  /**
+   * With the poster's overlay kept, today's poster is laid under its layers (as kept, Base64)
+   * instead: no faces, photo or text are needed. `guess` is the poster it was kept over, when it
+   * was kept today: fetched beside the document.
+   */
+  overlay?: { meta: OverlayMeta; layers: string[]; guess: string | undefined };
 }
 
 /** The document's answer, as the feed would have read it. */
@@ -34,6 +41,7 @@ export type CoverAnswer =
       /** The first poster's address and picture, for the feed's first card. */
       posterUrl: string | undefined;
       poster: ImageBitmap | undefined;
+      /** Not read when laying the poster under a kept overlay. */
       photo: Blob | undefined;
       /** The poster drawn with the photo, name and title, and its size in logical pixels. */
       cover: { image: ImageBitmap; width: number; height: number } | undefined;

@@ -10,6 +10,12 @@ import {
   titleFont,
   bitmapPicture,
 } from '../poster/compositor.ts';
+import { decodeLayers } from '../poster/kept-overlay.ts';
+import {
+  drawOverOverlay,
+  overlayCanvasSize,
+  posterFitsOverlay,
+} from '../poster/overlay-drawing.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
 
@@ -60,7 +66,7 @@ async function askDocument({ document }: CoverRequest): Promise<DocumentAnswer |
   }
 }
 
-async function firstPoster(doc: DocumentAnswer | undefined, cloudBase: string) {
+function firstPosterAddress(doc: DocumentAnswer | undefined, cloudBase: string) {
   if (!doc || doc.status !== 200) return undefined;
   let parsed: unknown;
   try {
@@ -69,11 +75,18 @@ async function firstPoster(doc: DocumentAnswer | undefined, cloudBase: string) {
     return undefined;
   }
   const first = firstPosterUrl(parsed);
-  const url = first === undefined ? undefined : posterSource(first, cloudBase);
-  if (!url) return undefined;
+  return first === undefined ? undefined : posterSource(first, cloudBase);
+}
+
+async function picture(url: string): Promise<ImageBitmap | undefined> {
   const response = await fetch(url);
-  if (!response.ok) return undefined;
-  return { url, bitmap: await decode(await response.blob()) };
+  return response.ok ? decode(await response.blob()) : undefined;
+}
+
+async function firstPoster(doc: DocumentAnswer | undefined, cloudBase: string) {
+  const url = firstPosterAddress(doc, cloudBase);
+  const bitmap = url === undefined ? undefined : await picture(url);
+  return url && bitmap ? { url, bitmap } : undefined;
 }
 
 async function drawCover(request: CoverRequest): Promise<void> {
@@ -125,8 +138,44 @@ async function drawCover(request: CoverRequest): Promise<void> {
   );
 }
 
+/** Today's poster under the kept overlay: the strip, texts and photo are the kept layers. */
+async function drawUnderOverlay(
+  request: CoverRequest,
+  { meta, layers, guess }: NonNullable<CoverRequest['overlay']>,
+): Promise<void> {
+  const decoded = decodeLayers(layers).catch(() => undefined);
+  const guessed = guess === undefined ? undefined : posterSource(guess, request.cloudBase);
+  const early = guessed === undefined ? undefined : picture(guessed).catch(() => undefined);
+  const doc = await askDocument(request);
+  answer({ kind: 'document', answer: doc });
+  const url = firstPosterAddress(doc, request.cloudBase);
+  if (url !== guessed) void early?.then((bitmap) => bitmap?.close());
+  const poster =
+    url === undefined
+      ? undefined
+      : await (url === guessed && early ? early : picture(url).catch(() => undefined));
+  answer({ kind: 'fetched' });
+  const drawnLayers = await decoded;
+  let cover: { image: ImageBitmap; width: number; height: number } | undefined;
+  if (poster && drawnLayers && posterFitsOverlay(poster, meta)) {
+    const { width, height } = overlayCanvasSize(meta);
+    const canvas = new OffscreenCanvas(width, height);
+    drawOverOverlay(canvas.getContext('2d')!, poster, drawnLayers, meta);
+    cover = {
+      image: canvas.transferToImageBitmap(),
+      width: meta.layout.width,
+      height: meta.layout.height,
+    };
+  }
+  drawnLayers?.forEach((layer) => layer.close());
+  const transfer: Transferable[] = [];
+  if (poster) transfer.push(poster);
+  if (cover) transfer.push(cover.image);
+  answer({ kind: 'drawn', posterUrl: poster && url, poster, photo: undefined, cover }, transfer);
+}
+
 scope.onmessage = ({ data }: MessageEvent<CoverRequest>) => {
-  void drawCover(data)
+  void (data.overlay ? drawUnderOverlay(data, data.overlay) : drawCover(data))
     .catch(() =>
       answer({
         kind: 'drawn',

@@ -10,6 +10,8 @@ export interface WorkerDrawing {
    */
   fetched: Promise<void>;
   drawn: Promise<WorkerCover | undefined>;
+  /** Today's first poster, decoded, whether or not a cover was drawn with it. */
+  poster: Promise<ImageBitmap | undefined>;
 }
 
 /** The first poster drawn by the worker, with the photo it was drawn with. */
@@ -17,7 +19,8 @@ export interface WorkerCover {
   image: ImageBitmap;
   width: number;
   height: number;
-  photo: Blob;
+  /** None when the poster was laid under a kept overlay. */
+  photo: Blob | undefined;
 }
 
 /** Whether this browser can draw in a worker; otherwise the page draws. */
@@ -58,6 +61,8 @@ export function drawCoverInWorker(request: CoverRequest, photoKey: string): Work
   };
   let fetched!: () => void;
   const fetchedPromise = new Promise<void>((resolve) => (fetched = resolve));
+  let posterIn!: (poster: ImageBitmap | undefined) => void;
+  const poster = new Promise<ImageBitmap | undefined>((resolve) => (posterIn = resolve));
   const drawn = new Promise<WorkerCover | undefined>((resolve) => {
     let worker: Worker;
     try {
@@ -93,9 +98,10 @@ export function drawCoverInWorker(request: CoverRequest, photoKey: string): Work
       askHere();
       if (data.posterUrl && data.poster)
         keepEarlyBitmap(data.posterUrl, Promise.resolve(data.poster));
+      posterIn(data.posterUrl ? data.poster : undefined);
       const { photo, cover } = data;
       if (photo) void readEarly(photoKey, () => Promise.resolve(photo));
-      if (cover && photo) resolve({ ...cover, photo });
+      if (cover && (photo || request.overlay)) resolve({ ...cover, photo });
       else {
         cover?.image.close();
         resolve(undefined);
@@ -103,6 +109,9 @@ export function drawCoverInWorker(request: CoverRequest, photoKey: string): Work
     };
     worker.postMessage(request);
   });
-  void drawn.then(fetched);
-  return { fetched: fetchedPromise, drawn };
+  void drawn.then(() => {
+    fetched();
+    posterIn(undefined);
+  });
+  return { fetched: fetchedPromise, drawn, poster };
 }

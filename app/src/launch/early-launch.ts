@@ -9,7 +9,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { keptDay, overlayFits, readOverlay } from '../poster/kept-overlay.ts';
+import { keptDay, keptLayers, overlayFits, readOverlay } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
 import { holdPageStyles } from './page-styled.ts';
@@ -45,17 +45,53 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   if (photoId !== undefined && overlayFits(overlay, { category, name, title, photoId, ratio })) {
     // Kept today, its poster is most likely today's first still: it is fetched beside the
     // document, and taken once the document names it.
-    const guess = overlay.day === keptDay(today) ? posterSource(overlay.poster) : undefined;
+    const guess = overlay.day === keptDay(today) ? overlay.poster : undefined;
     // The poster goes up before the page's styles apply; the screen around it waits for them.
     holdPageStyles(lightColorScheme.background);
-    const picture = firstPicture(url, authorization, guess);
+    // A worker fetches, decodes and draws it while this thread reads the page: here, each of
+    // those steps would wait its turn behind the page.
+    const layers = canDrawInWorker() ? keptLayers(overlay) : undefined;
+    if (layers) {
+      const drawing = drawCoverInWorker(
+        {
+          document: { url, authorization },
+          cloudBase: appConfig.cloudUrl || location.origin,
+          photoPath: photoPath(photoId),
+          category,
+          name,
+          title,
+          width: overlay.layout.width,
+          pixelRatio: ratio,
+          faces: [],
+          overlay: { meta: overlay, layers, guess },
+        },
+        earlyFileKey('documents', photoPath(photoId)),
+      );
+      launchDownloads(drawing.fetched);
+      const coverCode = import('./overlay-cover.ts');
+      void paintLaunchCoverInTurn(async () => {
+        const { paintCoverFromOverlayWorker } = await coverCode;
+        return paintCoverFromOverlayWorker(drawing, overlay);
+      });
+      // An overlay that does not fit today's poster leaves the drawing to this page.
+      await paintLaunchCoverInTurn(async () => {
+        const { paintCoverEarly } = await import('./early-cover.ts');
+        return paintCoverEarly(drawing.poster);
+      });
+      return;
+    }
+    const picture = firstPicture(
+      url,
+      authorization,
+      guess === undefined ? undefined : posterSource(guess),
+    );
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');
     // Read, and handed to be decoded, while the poster downloads.
-    const layers = readOverlay(overlay);
+    const decoding = readOverlay(overlay);
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverOverOverlay } = await coverCode;
-      return paintCoverOverOverlay(picture, layers, overlay);
+      return paintCoverOverOverlay(picture, decoding, overlay);
     });
     // An overlay that does not fit today's poster (or photo) leaves the drawing to this page.
     await paintLaunchCoverInTurn(async () => {

@@ -1,7 +1,11 @@
 import { readEarly } from '../platform/http/early-requests.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { readWebDocument } from '../platform/files/web-store.ts';
-import { bitmapPicture, drawPosterImage, drawStrip } from '../poster/compositor.ts';
+import {
+  drawOverOverlay,
+  overlayCanvasSize,
+  posterFitsOverlay,
+} from '../poster/overlay-drawing.ts';
 import { photoPath } from '../profile/photo-path.ts';
 import type { OverlayMeta } from '../poster/kept-overlay.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
@@ -13,28 +17,41 @@ import {
 } from '../shell/launch-screen.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { COVER_WAIT_MS } from './cover-claim.ts';
+import type { WorkerDrawing } from './early-cover-worker.ts';
 import { pageRead, pageStyled, releasePageStyles } from './page-styled.ts';
 
 // The early script's part of a launch whose poster overlay was kept: today's poster is laid under
 // the kept pixels of the strip, the name, the title and the photo. The poster goes up first,
 // where the kept screen shows it; the screen is laid out around it right after.
 
+/** A canvas of the overlay's size, shown at its size in logical pixels. */
+function overlayCanvas(meta: OverlayMeta): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, overlayCanvasSize(meta));
+  canvas.style.width = `${meta.layout.width}px`;
+  canvas.style.height = `${meta.layout.height}px`;
+  return canvas;
+}
+
 /** Today's poster under the overlay, on a canvas of its own; undefined when they do not fit. */
 function drawUnder(poster: ImageBitmap, layers: ImageBitmap[], meta: OverlayMeta) {
-  const { layout, ratio } = meta;
-  // The overlay stands where a poster of the proportions it was drawn over ends.
-  const height = (layout.width * poster.height) / poster.width;
-  if (Math.abs(height - layout.poster.height) > 1e-6) return undefined;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(layout.width * ratio);
-  canvas.height = Math.round(layout.height * ratio);
+  if (!posterFitsOverlay(poster, meta)) return undefined;
+  const canvas = overlayCanvas(meta);
   const ctx = canvas.getContext('2d');
   if (!ctx) return undefined;
-  drawPosterImage(ctx, layout, bitmapPicture(poster), ratio);
-  drawStrip(ctx, layout, ratio);
-  layers.forEach((layer, i) => ctx.drawImage(layer, meta.layers[i]!.x, meta.layers[i]!.y));
-  canvas.style.width = `${layout.width}px`;
-  canvas.style.height = `${layout.height}px`;
+  drawOverOverlay(ctx, poster, layers, meta);
+  return canvas;
+}
+
+/** The worker's drawing on a canvas of its own; undefined when it drew none. */
+function shownFromWorker(image: ImageBitmap, meta: OverlayMeta) {
+  const canvas = overlayCanvas(meta);
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (!ctx || image.width !== canvas.width || image.height !== canvas.height) {
+    image.close();
+    return undefined;
+  }
+  ctx.transferFromImageBitmap(image);
   return canvas;
 }
 
@@ -45,7 +62,7 @@ const NOT_YET = Symbol('not yet');
  * overlay's pixels are missing, or the poster is not of its proportions, or there is no screen
  * kept for this build and width: the page then draws the poster itself.
  */
-export async function paintCoverOverOverlay(
+export function paintCoverOverOverlay(
   poster: Promise<ImageBitmap | undefined>,
   overlay: Promise<ImageBitmap[] | undefined>,
   meta: OverlayMeta,
@@ -55,6 +72,24 @@ export async function paintCoverOverOverlay(
     o?.forEach((layer) => layer.close());
     return canvas;
   });
+  return putUpOverOverlay(drawn, meta);
+}
+
+/** The same, with the poster laid under the overlay by a worker. */
+export function paintCoverFromOverlayWorker(
+  { drawn }: WorkerDrawing,
+  meta: OverlayMeta,
+): Promise<boolean> {
+  return putUpOverOverlay(
+    drawn.then((cover) => cover && shownFromWorker(cover.image, meta)),
+    meta,
+  );
+}
+
+async function putUpOverOverlay(
+  drawn: Promise<HTMLCanvasElement | undefined>,
+  meta: OverlayMeta,
+): Promise<boolean> {
   await pageRead();
   if (!hasLaunchScreen()) {
     releasePageStyles();

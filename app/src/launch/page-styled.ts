@@ -1,11 +1,13 @@
 // A returning user's first poster goes up on its own, before the page's styles apply: taking them
 // in restyles the page, which costs a slow phone's thread as much as that poster's own drawing.
-// Held, the style sheets still load, but match no media until they are let go.
+// Held, the style sheets still load, but match no media until they are let go. The page's icon
+// waits too: the icon (a drawing) is read into a document of its own, on this thread.
 const HELD = 'not all';
 const HOLD = Symbol.for('velorin.held-styles');
 
 interface Hold {
   links: { link: HTMLLinkElement; media: string | null }[];
+  icons: { link: HTMLLinkElement; href: string }[];
   /** Takes the links read so far, and stops looking for more. */
   stop: () => void;
   released: boolean;
@@ -24,9 +26,16 @@ export function holdPageStyles(background: string): void {
   if (hold() || typeof MutationObserver === 'undefined') return;
   document.documentElement.style.backgroundColor = background;
   const links: Hold['links'] = [];
+  const icons: Hold['icons'] = [];
   const take = (node: Node) => {
-    if (node.nodeName !== 'LINK' || (node as HTMLLinkElement).rel !== 'stylesheet') return;
+    if (node.nodeName !== 'LINK') return;
     const link = node as HTMLLinkElement;
+    const href = link.getAttribute('href');
+    if (link.relList.contains('icon') && href !== null) {
+      icons.push({ link, href });
+      link.removeAttribute('href');
+    }
+    if (link.rel !== 'stylesheet') return;
     links.push({ link, media: link.getAttribute('media') });
     link.media = HELD;
   };
@@ -42,13 +51,13 @@ export function holdPageStyles(background: string): void {
     observer.takeRecords().forEach((record) => record.addedNodes.forEach(take));
     observer.disconnect();
   };
-  (globalThis as { [HOLD]?: Hold })[HOLD] = { links, stop, released: false };
+  (globalThis as { [HOLD]?: Hold })[HOLD] = { links, icons, stop, released: false };
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', stop, { once: true });
   else stop();
 }
 
-/** Lets the held style sheets apply; nothing when none are held. */
+/** Lets the held style sheets apply (and the icon load); nothing when none are held. */
 export function releasePageStyles(): void {
   const state = hold();
   if (!state || state.released) return;
@@ -58,6 +67,7 @@ export function releasePageStyles(): void {
     if (media === null) link.removeAttribute('media');
     else link.media = media;
   }
+  for (const { link, href } of state.icons) link.setAttribute('href', href);
   // Their faces are the page's once a style is asked for: a poster drawn now is drawn in them.
   getComputedStyle(document.documentElement).getPropertyValue('color');
 }

@@ -42,7 +42,7 @@ export async function paintCoverFromWorker({
     drawn?.image.close();
     return false;
   }
-  if (cover.avatar) cover.avatar.src = coverObjectUrl(drawn.photo);
+  if (cover.avatar && drawn.photo) cover.avatar.src = coverObjectUrl(drawn.photo);
   const width = cover.template.getBoundingClientRect().width;
   const context = Math.abs(width - drawn.width) < 0.5 && cover.canvas.getContext('bitmaprenderer');
   if (!context) {

@@ -210,7 +210,7 @@ export function photoRect(box: Rect, photo: { width: number; height: number }): 
   return { x: box.x + box.width - width, y: box.y + box.height - height, width, height };
 }
 
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 // Within this much of its own size a picture looks the same under the plain filter as under the
 // best one, which costs a phone without a graphics processor two to three times as much.

@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from '../platform/files/base64.ts';
+import { bytesFromBase64, toBase64 } from '../platform/files/base64.ts';
 import type { PosterLayout } from './compositor.ts';
 
 // What a poster draws over its image (the strip, the name, the title and the photo) is the same
@@ -70,15 +70,55 @@ const PIXELS_KEY = 'velorin.launch-overlay';
 
 const LAYERS = 2;
 
-/** The overlay's layers, decoded, when the ones kept are those `meta` describes. */
-export async function readOverlay(meta: OverlayMeta): Promise<ImageBitmap[] | undefined> {
+/** The overlay's layers as kept (Base64), when the ones kept are those `meta` describes. */
+export function keptLayers(meta: OverlayMeta): string[] | undefined {
   try {
     const [id, ...layers] = localStorage.getItem(PIXELS_KEY)?.split(' ') ?? [];
-    if (id !== meta.id || layers.length !== LAYERS) return undefined;
-    return await Promise.all(layers.map((layer) => createImageBitmap(fromBase64(layer))));
+    return id === meta.id && layers.length === LAYERS ? layers : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** Kept layers, decoded; in a worker as well as in the page. */
+export async function decodeLayers(layers: string[]): Promise<ImageBitmap[]> {
+  return await Promise.all(layers.map((layer) => decodeLayer(bytesFromBase64(layer))));
+}
+
+/** The overlay's layers, decoded, when the ones kept are those `meta` describes. */
+export async function readOverlay(meta: OverlayMeta): Promise<ImageBitmap[] | undefined> {
+  const layers = keptLayers(meta);
+  return layers && decodeLayers(layers).catch(() => undefined);
+}
+
+/** The kept encodings, told by their first bytes. */
+function layerType(bytes: Uint8Array): string | undefined {
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (ascii(1, 4) === 'PNG') return 'image/png';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return undefined;
+}
+
+// Where the browser decodes from bytes, a layer skips the Blob: making one of a photo's bytes
+// costs a slow phone's thread more than the decoding does.
+async function decodeLayer(bytes: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
+  const type = layerType(bytes);
+  if (type && typeof ImageDecoder === 'function') {
+    const decoder = new ImageDecoder({ data: bytes, type });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        return await createImageBitmap(image);
+      } finally {
+        image.close();
+      }
+    } catch {
+      // Not a type this browser decodes this way: the Blob below.
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(new Blob([bytes]));
 }
 
 /** Lets the kept layers go: the screen kept now has no overlay to name them. */

@@ -14,10 +14,15 @@ export async function toBase64(bytes: Blob): Promise<string> {
   return btoa(binary);
 }
 
-export function fromBase64(data: string): Blob {
-  if (typeof native.fromBase64 === 'function') return new Blob([native.fromBase64(data)]);
+/** Standard Base64 back to its bytes. */
+export function bytesFromBase64(data: string): Uint8Array<ArrayBuffer> {
+  if (typeof native.fromBase64 === 'function') return native.fromBase64(data);
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes]);
+  return bytes;
+}
+
+export function fromBase64(data: string): Blob {
+  return new Blob([bytesFromBase64(data)]);
 }
