@@ -52,6 +52,11 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     // those steps would wait its turn behind the page.
     const layers = canDrawInWorker() ? keptLayers(overlay) : undefined;
     if (layers) {
+      // Asked for from here at once, and again by the worker, which gets the same download from
+      // the browser's cache: on a slow network, the worker's own start would hold the poster
+      // back by a round trip.
+      const guessed = guess === undefined ? undefined : posterSource(guess);
+      const warming = guessed === undefined ? undefined : fetch(guessed).catch(() => undefined);
       const drawing = drawCoverInWorker(
         {
           document: { url, authorization },
@@ -68,6 +73,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
         earlyFileKey('documents', photoPath(photoId)),
       );
       launchDownloads(drawing.fetched);
+      // Kept until the worker has its own.
+      void drawing.fetched.then(() => warming);
       const coverCode = import('./overlay-cover.ts');
       void paintLaunchCoverInTurn(async () => {
         const { paintCoverFromOverlayWorker } = await coverCode;
