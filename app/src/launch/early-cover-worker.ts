@@ -39,13 +39,39 @@ function asResponse(answer: DocumentAnswer): Response {
   });
 }
 
+/** A cover worker on its way up, and whether it has already failed to. */
+export interface StartedWorker {
+  worker: Worker;
+  failed: boolean;
+}
+
+/**
+ * Starts the cover worker: its file loads and its thread starts while the page decides what to
+ * ask it. Undefined where it cannot start.
+ */
+export function startCoverWorker(): StartedWorker | undefined {
+  try {
+    // A plain script: the development server serves the module itself.
+    const worker = new Worker(COVER_WORKER_URL, import.meta.env.DEV ? { type: 'module' } : {});
+    const started = { worker, failed: false };
+    worker.addEventListener('error', () => (started.failed = true), { once: true });
+    return started;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Has the worker ask for today's posters and draw the first with the photo. Its answers are kept
  * for the feed, which takes them instead of asking again: the document as it came, the poster
  * decoded, the photo's bytes (under `photoKey`). A worker that fails to start leaves the document
  * to be asked for here.
  */
-export function drawCoverInWorker(request: CoverRequest, photoKey: string): WorkerDrawing {
+export function drawCoverInWorker(
+  request: CoverRequest,
+  photoKey: string,
+  started = startCoverWorker(),
+): WorkerDrawing {
   const { url, authorization } = request.document;
   let settle!: (answer: Promise<Response>) => void;
   let settled = false;
@@ -64,15 +90,13 @@ export function drawCoverInWorker(request: CoverRequest, photoKey: string): Work
   let posterIn!: (poster: ImageBitmap | undefined) => void;
   const poster = new Promise<ImageBitmap | undefined>((resolve) => (posterIn = resolve));
   const drawn = new Promise<WorkerCover | undefined>((resolve) => {
-    let worker: Worker;
-    try {
-      // A plain script: the development server serves the module itself.
-      worker = new Worker(COVER_WORKER_URL, import.meta.env.DEV ? { type: 'module' } : {});
-    } catch {
+    if (!started || started.failed) {
+      started?.worker.terminate();
       askHere();
       resolve(undefined);
       return;
     }
+    const { worker } = started;
     worker.onerror = () => {
       askHere();
       resolve(undefined);

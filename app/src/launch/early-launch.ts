@@ -9,9 +9,9 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
-import { keptDay, keptLayers, overlayFits, readOverlay } from '../poster/kept-overlay.ts';
+import { decodeLayers, keptDay, keptLayers, overlayFits } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
-import { canDrawInWorker, drawCoverInWorker } from './early-cover-worker.ts';
+import { canDrawInWorker, drawCoverInWorker, startCoverWorker } from './early-cover-worker.ts';
 import { holdPageStyles } from './page-styled.ts';
 import { lightColorScheme } from '../shell/theme.ts';
 
@@ -36,6 +36,10 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
   const authorization = `Bearer ${session.token}`;
   const photoId = prefs.getInt('SelectedID');
+  // With a photo and a kept screen, a worker draws the first poster. It starts now: its start
+  // waits its turn on this thread, which the page keeps busy from the moment this script is done.
+  const worker =
+    kept && photoId !== undefined && canDrawInWorker() ? startCoverWorker() : undefined;
   const name = prefs.getString('Name') ?? '';
   const title = prefs.getString('Title') ?? '';
   const keptFirst = kept && photoId !== undefined ? keptPoster() : undefined;
@@ -50,8 +54,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     holdPageStyles(lightColorScheme.background);
     // A worker fetches, decodes and draws it while this thread reads the page: here, each of
     // those steps would wait its turn behind the page.
-    const layers = canDrawInWorker() ? keptLayers(overlay) : undefined;
-    if (layers) {
+    const layers = keptLayers(overlay);
+    if (layers && worker) {
       // Asked for from here at once, and again by the worker, which gets the same download from
       // the browser's cache: on a slow network, the worker's own start would hold the poster
       // back by a round trip.
@@ -71,6 +75,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
           overlay: { meta: overlay, layers, guess },
         },
         earlyFileKey('documents', photoPath(photoId)),
+        worker,
       );
       launchDownloads(drawing.fetched);
       // Kept until the worker has its own.
@@ -87,6 +92,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       });
       return;
     }
+    worker?.worker.terminate();
     const picture = firstPicture(
       url,
       authorization,
@@ -94,8 +100,10 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     );
     launchDownloads(picture.then(() => {}));
     const coverCode = import('./overlay-cover.ts');
-    // Read, and handed to be decoded, while the poster downloads.
-    const decoding = readOverlay(overlay);
+    // Handed to be decoded while the poster downloads.
+    const decoding = layers
+      ? decodeLayers(layers).catch(() => undefined)
+      : Promise.resolve(undefined);
     void paintLaunchCoverInTurn(async () => {
       const { paintCoverOverOverlay } = await coverCode;
       return paintCoverOverOverlay(picture, decoding, overlay);
@@ -109,8 +117,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   }
   // With a photo and a kept screen, a worker asks and draws, and this page's thread is left to
   // read the page and put the screen up.
-  const poster = canDrawInWorker() ? keptFirst : undefined;
-  if (poster && photoId !== undefined) {
+  const poster = keptFirst;
+  if (worker && poster && photoId !== undefined) {
     const drawing = drawCoverInWorker(
       {
         document: { url, authorization },
@@ -124,6 +132,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
         faces: poster.faces,
       },
       earlyFileKey('documents', photoPath(photoId)),
+      worker,
     );
     launchDownloads(drawing.fetched);
     // Only the kept screen is put up here, by a file of its own.
@@ -134,6 +143,7 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
     });
     return;
   }
+  worker?.worker.terminate();
   const picture = firstPicture(url, authorization);
   if (kept) {
     const coverCode = import('./early-cover.ts');

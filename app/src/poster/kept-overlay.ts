@@ -85,12 +85,6 @@ export async function decodeLayers(layers: string[]): Promise<ImageBitmap[]> {
   return await Promise.all(layers.map((layer) => decodeLayer(bytesFromBase64(layer))));
 }
 
-/** The overlay's layers, decoded, when the ones kept are those `meta` describes. */
-export async function readOverlay(meta: OverlayMeta): Promise<ImageBitmap[] | undefined> {
-  const layers = keptLayers(meta);
-  return layers && decodeLayers(layers).catch(() => undefined);
-}
-
 /** The kept encodings, told by their first bytes. */
 function layerType(bytes: Uint8Array): string | undefined {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
