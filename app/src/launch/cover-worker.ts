@@ -143,10 +143,12 @@ async function drawUnderOverlay(
   request: CoverRequest,
   { meta, layers, guess }: NonNullable<CoverRequest['overlay']>,
 ): Promise<void> {
-  const decoded = decodeLayers(layers).catch(() => undefined);
+  // Asked for first: the layers are decoded while the answers come.
   const guessed = guess === undefined ? undefined : posterSource(guess, request.cloudBase);
   const early = guessed === undefined ? undefined : picture(guessed).catch(() => undefined);
-  const doc = await askDocument(request);
+  const asked = askDocument(request);
+  const decoded = decodeLayers(layers).catch(() => undefined);
+  const doc = await asked;
   answer({ kind: 'document', answer: doc });
   const url = firstPosterAddress(doc, request.cloudBase);
   if (url !== guessed) void early?.then((bitmap) => bitmap?.close());
