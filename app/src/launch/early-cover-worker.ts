@@ -12,6 +12,8 @@ export interface WorkerDrawing {
   drawn: Promise<WorkerCover | undefined>;
   /** Today's first poster, decoded, whether or not a cover was drawn with it. */
   poster: Promise<ImageBitmap | undefined>;
+  /** Once today's posters are answered, by the worker or (when it failed) from the page. */
+  answered: Promise<void>;
 }
 
 /** The first poster drawn by the worker, with the photo it was drawn with. */
@@ -137,5 +139,9 @@ export function drawCoverInWorker(
     fetched();
     posterIn(undefined);
   });
-  return { fetched: fetchedPromise, drawn, poster };
+  const answered = documentAnswer.then(
+    () => {},
+    () => {},
+  );
+  return { fetched: fetchedPromise, drawn, poster, answered };
 }

@@ -80,7 +80,9 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       launchDownloads(drawing.fetched);
       // Kept until the worker has its own.
       void drawing.fetched.then(() => warming);
-      const coverCode = import('./overlay-cover.ts');
+      // Taken in once the worker has answered: fetched and run before, it holds up the reading
+      // of the page, and the worker's start comes only after that.
+      const coverCode = drawing.answered.then(() => import('./overlay-cover.ts'));
       void paintLaunchCoverInTurn(async () => {
         const { paintCoverFromOverlayWorker } = await coverCode;
         return paintCoverFromOverlayWorker(drawing, overlay);
