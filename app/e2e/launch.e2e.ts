@@ -195,6 +195,41 @@ async function noteCoverUp(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Resolves once the feed has kept the days it read, which it does a moment after reading them. */
+async function feedDaysKept(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('Disc');
+          // Not made here: the app makes the store with its own version.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('FileStorage')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const read = db
+              .transaction('FileStorage')
+              .objectStore('FileStorage')
+              .get('/CACHE/Feed/kept-days.json');
+            read.onsuccess = () => {
+              db.close();
+              resolve(read.result !== undefined);
+            };
+            read.onerror = () => {
+              db.close();
+              resolve(false);
+            };
+          };
+        }),
+    );
+  await expect.poll(kept, WAIT).toBe(true);
+}
+
 /** A phone whose feed has been opened once, with its first screen kept. */
 async function returningPhone(email: string, width: number, { photo = false } = {}) {
   const session = await signedInSession(email, 'Ravi Kumar');
@@ -369,6 +404,7 @@ describe('a returning user’s launch', () => {
         photo,
       });
       try {
+        await feedDaysKept(page);
         // The early script's read fails as well as the feed's: only the feed's kept days know it.
         await context.route(/\/v1\/documents\//, (route) => route.abort('internetdisconnected'));
         await context.route(APP_CODE, () => {});

@@ -31,11 +31,19 @@ export interface DocumentAnswer {
   body: string;
 }
 
+/** Today's posters, as the page got them, for a worker laying the poster under the overlay. */
+export interface PageDocument {
+  kind: 'page-document';
+  answer: DocumentAnswer | undefined;
+}
+
 export type CoverAnswer =
   /** Sent as soon as it is in, or that it could not be asked for (offline). */
   | { kind: 'document'; answer: DocumentAnswer | undefined }
   /** All it asks the network for is in (or failed): the page's own downloads may start. */
   | { kind: 'fetched' }
+  /** Up, and at work: sent first when the page asks for today's posters itself. */
+  | { kind: 'started' }
   | {
       kind: 'drawn';
       /** The first poster's address and picture, for the feed's first card. */

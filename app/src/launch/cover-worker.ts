@@ -17,7 +17,12 @@ import {
   posterFitsOverlay,
 } from '../poster/overlay-drawing.ts';
 import { posterSource } from '../poster/poster-source.ts';
-import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
+import type {
+  CoverAnswer,
+  CoverRequest,
+  DocumentAnswer,
+  PageDocument,
+} from './cover-worker-protocol.ts';
 
 // A returning user's first poster, asked for, decoded and drawn away from the page's thread,
 // which meanwhile reads the page and its styles. The drawing is the card's own.
@@ -146,10 +151,10 @@ async function drawUnderOverlay(
   // Asked for first: the layers are decoded while the answers come.
   const guessed = guess === undefined ? undefined : posterSource(guess, request.cloudBase);
   const early = guessed === undefined ? undefined : picture(guessed).catch(() => undefined);
-  const asked = askDocument(request);
+  answer({ kind: 'started' });
+  const asked = pageDocument;
   const decoded = decodeLayers(layers).catch(() => undefined);
   const doc = await asked;
-  answer({ kind: 'document', answer: doc });
   const url = firstPosterAddress(doc, request.cloudBase);
   if (url !== guessed) void early?.then((bitmap) => bitmap?.close());
   const poster =
@@ -176,7 +181,15 @@ async function drawUnderOverlay(
   answer({ kind: 'drawn', posterUrl: poster && url, poster, photo: undefined, cover }, transfer);
 }
 
-scope.onmessage = ({ data }: MessageEvent<CoverRequest>) => {
+// Under the overlay, the page asks for today's posters itself: its answer follows the request.
+let pageAnswered!: (answer: DocumentAnswer | undefined) => void;
+const pageDocument = new Promise<DocumentAnswer | undefined>((resolve) => (pageAnswered = resolve));
+
+scope.onmessage = ({ data }: MessageEvent<CoverRequest | PageDocument>) => {
+  if ('kind' in data) {
+    pageAnswered(data.answer);
+    return;
+  }
   void (data.overlay ? drawUnderOverlay(data, data.overlay) : drawCover(data))
     .catch(() =>
       answer({

@@ -1,5 +1,10 @@
 import { keepEarlyBitmap, keepEarlyResponse, readEarly } from '../platform/http/early-requests.ts';
-import type { CoverAnswer, CoverRequest, DocumentAnswer } from './cover-worker-protocol.ts';
+import type {
+  CoverAnswer,
+  CoverRequest,
+  DocumentAnswer,
+  PageDocument,
+} from './cover-worker-protocol.ts';
 import { COVER_WORKER_URL } from './cover-worker-url.ts';
 
 /** A worker's drawing under way. */
@@ -12,7 +17,7 @@ export interface WorkerDrawing {
   drawn: Promise<WorkerCover | undefined>;
   /** Today's first poster, decoded, whether or not a cover was drawn with it. */
   poster: Promise<ImageBitmap | undefined>;
-  /** Once today's posters are answered, by the worker or (when it failed) from the page. */
+  /** Once the worker has answered (it is at work), or has failed to start. */
   answered: Promise<void>;
 }
 
@@ -72,7 +77,7 @@ export function startCoverWorker(): StartedWorker | undefined {
 export function drawCoverInWorker(
   request: CoverRequest,
   photoKey: string,
-  started = startCoverWorker(),
+  starting = startCoverWorker(),
 ): WorkerDrawing {
   const { url, authorization } = request.document;
   let settle!: (answer: Promise<Response>) => void;
@@ -87,23 +92,31 @@ export function drawCoverInWorker(
   const askHere = () => {
     if (!settled) settle(fetch(url, { headers: { authorization } }));
   };
+  // Laying the poster under the overlay, the worker asks for no more than the poster: today's
+  // posters are asked for from here at once, which a slow network answers a round trip sooner.
+  const pageAsked = request.overlay ? fetch(url, { headers: { authorization } }) : undefined;
+  if (pageAsked) settle(pageAsked.then((response) => response.clone()));
+  let started!: () => void;
+  const answered = new Promise<void>((resolve) => (started = resolve));
   let fetched!: () => void;
   const fetchedPromise = new Promise<void>((resolve) => (fetched = resolve));
   let posterIn!: (poster: ImageBitmap | undefined) => void;
   const poster = new Promise<ImageBitmap | undefined>((resolve) => (posterIn = resolve));
   const drawn = new Promise<WorkerCover | undefined>((resolve) => {
-    if (!started || started.failed) {
-      started?.worker.terminate();
+    if (!starting || starting.failed) {
+      starting?.worker.terminate();
       askHere();
       resolve(undefined);
       return;
     }
-    const { worker } = started;
+    const { worker } = starting;
     worker.onerror = () => {
       askHere();
       resolve(undefined);
     };
     worker.onmessage = ({ data }: MessageEvent<CoverAnswer>) => {
+      started();
+      if (data.kind === 'started') return;
       if (data.kind === 'fetched') {
         fetched();
         return;
@@ -134,14 +147,20 @@ export function drawCoverInWorker(
       }
     };
     worker.postMessage(request);
+    void pageAsked
+      ?.then(async (response): Promise<DocumentAnswer> => ({
+        status: response.status,
+        body: await response.text(),
+      }))
+      .catch(() => undefined)
+      .then((answer) =>
+        worker.postMessage({ kind: 'page-document', answer } satisfies PageDocument),
+      );
   });
   void drawn.then(() => {
     fetched();
     posterIn(undefined);
   });
-  const answered = documentAnswer.then(
-    () => {},
-    () => {},
-  );
+  void drawn.then(started);
   return { fetched: fetchedPromise, drawn, poster, answered };
 }
