@@ -285,7 +285,9 @@ describe('a returning user’s launch', () => {
         await page.reload();
         await coverDrawnInFull(page);
         expect(await page.locator('#root').innerHTML()).toBe('');
-        await page.screenshot({ path: screenshotPath(`launch-screen-${width}-${photo}`) });
+        await page.screenshot({
+          path: screenshotPath(`launch-screen-${width}-${photo}${workers ? '' : '-page'}`),
+        });
         const cover = await firstCanvas(page, COVER_CANVAS);
         await keepPixels(page);
         if (photo) {
@@ -312,7 +314,9 @@ describe('a returning user’s launch', () => {
         expect(await largestDifference(page)).toBeLessThanOrEqual(photo ? 1 : 0);
         // The page's icon, held back while the poster went up, is the page's again.
         expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/icons/icon.svg');
-        await page.screenshot({ path: screenshotPath(`launch-feed-${width}-${photo}`) });
+        await page.screenshot({
+          path: screenshotPath(`launch-feed-${width}-${photo}${workers ? '' : '-page'}`),
+        });
       } finally {
         await context.close();
       }
