@@ -11,7 +11,14 @@ import { earlyFileKey } from '../platform/files/early-key.ts';
 import { photoPath } from '../profile/photo-path.ts';
 import { decodeLayers, keptDay, keptLayers, overlayFits } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
-import { canDrawInWorker, drawCoverInWorker, startCoverWorker } from './early-cover-worker.ts';
+import {
+  canDrawInWorker,
+  drawCoverInWorker,
+  startCoverWorker,
+  type StartedWorker,
+} from './early-cover-worker.ts';
+import type { CoverRequest } from './cover-worker-protocol.ts';
+import type { FaceSource } from '../poster/poster-worker-protocol.ts';
 import { holdPageStyles } from './page-styled.ts';
 import { lightColorScheme } from '../shell/theme.ts';
 
@@ -44,6 +51,29 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   const title = prefs.getString('Title') ?? '';
   const keptFirst = kept && photoId !== undefined ? keptPoster() : undefined;
   const ratio = window.devicePixelRatio || 1;
+  const drawInWorker = (
+    started: StartedWorker,
+    photo: number,
+    width: number,
+    faces: FaceSource[],
+    overlay?: CoverRequest['overlay'],
+  ) =>
+    drawCoverInWorker(
+      {
+        document: { url, authorization },
+        cloudBase: appConfig.cloudUrl || location.origin,
+        photoPath: photoPath(photo),
+        category,
+        name,
+        title,
+        width,
+        pixelRatio: ratio,
+        faces,
+        overlay,
+      },
+      earlyFileKey('documents', photoPath(photo)),
+      started,
+    );
   // With the poster's overlay kept for this text and photo, today's poster is laid under it here.
   const overlay = keptFirst?.overlay;
   if (photoId !== undefined && overlayFits(overlay, { category, name, title, photoId, ratio })) {
@@ -61,22 +91,11 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
       // back by a round trip.
       const guessed = guess === undefined ? undefined : posterSource(guess);
       const warming = guessed === undefined ? undefined : fetch(guessed).catch(() => undefined);
-      const drawing = drawCoverInWorker(
-        {
-          document: { url, authorization },
-          cloudBase: appConfig.cloudUrl || location.origin,
-          photoPath: photoPath(photoId),
-          category,
-          name,
-          title,
-          width: overlay.layout.width,
-          pixelRatio: ratio,
-          faces: [],
-          overlay: { meta: overlay, layers, guess },
-        },
-        earlyFileKey('documents', photoPath(photoId)),
-        worker,
-      );
+      const drawing = drawInWorker(worker, photoId, overlay.layout.width, [], {
+        meta: overlay,
+        layers,
+        guess,
+      });
       launchDownloads(drawing.fetched);
       // Kept until the worker has its own.
       void drawing.fetched.then(() => warming);
@@ -119,23 +138,8 @@ export async function askFirstPosterEarly(today: Date = new Date()): Promise<voi
   }
   // With a photo and a kept screen, a worker asks and draws, and this page's thread is left to
   // read the page and put the screen up.
-  const poster = keptFirst;
-  if (worker && poster && photoId !== undefined) {
-    const drawing = drawCoverInWorker(
-      {
-        document: { url, authorization },
-        cloudBase: appConfig.cloudUrl || location.origin,
-        photoPath: photoPath(photoId),
-        category,
-        name,
-        title,
-        width: poster.width,
-        pixelRatio: ratio,
-        faces: poster.faces,
-      },
-      earlyFileKey('documents', photoPath(photoId)),
-      worker,
-    );
+  if (worker && keptFirst && photoId !== undefined) {
+    const drawing = drawInWorker(worker, photoId, keptFirst.width, keptFirst.faces);
     launchDownloads(drawing.fetched);
     // Only the kept screen is put up here, by a file of its own.
     const coverCode = import('./worker-cover.ts');
