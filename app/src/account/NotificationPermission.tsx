@@ -43,14 +43,7 @@ export default function NotificationPermission() {
         {'Allow permissions for best\ndaily designs'}
       </h1>
       <p className="notification-permission-line">Press allow to give us proper permissions</p>
-      <CustomButton
-        label="Allow Permissions"
-        onPressed={onAllow}
-        iconPath=""
-        showIcon={false}
-        isHighlighted
-        isLoading={false}
-      />
+      <CustomButton label="Allow Permissions" onPressed={onAllow} isHighlighted />
     </main>
   );
 }

@@ -119,14 +119,7 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
         controller={titleController}
         keyboardType="text"
       />
-      <CustomButton
-        label="आगे बढें"
-        onPressed={onContinue}
-        iconPath=""
-        showIcon={false}
-        isHighlighted={isClickEnabled}
-        isLoading={false}
-      />
+      <CustomButton label="आगे बढें" onPressed={onContinue} isHighlighted={isClickEnabled} />
     </main>
   );
 }

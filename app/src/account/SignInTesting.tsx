@@ -34,14 +34,7 @@ export default function SignInTesting() {
         keyboardType="text"
         obscureText
       />
-      <CustomButton
-        label="SUBMIT"
-        onPressed={onSubmit}
-        iconPath=""
-        showIcon={false}
-        isHighlighted
-        isLoading={false}
-      />
+      <CustomButton label="SUBMIT" onPressed={onSubmit} isHighlighted />
     </main>
   );
 }

@@ -9,7 +9,7 @@ import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { cloud } from '../platform/cloud';
-import { PhotosPanel } from '../profile/PhotosPanel.tsx';
+import { PhotosPanel } from '../photo/PhotosPanel.tsx';
 import '../shell/fonts.ts';
 import '../shell/app.css';
 
@@ -28,14 +28,7 @@ function PreferencesPanel({ prefs }: { prefs: SharedPreferences }) {
     <section className="preview-prefs">
       <CustomTextField labelText="Name" hintText="" controller={name} keyboardType="text" />
       <div className="preview-row" style={{ paddingTop: 16 }}>
-        <CustomButton
-          label="SUBMIT"
-          iconPath=""
-          showIcon={false}
-          isHighlighted
-          isLoading={false}
-          onPressed={save}
-        />
+        <CustomButton label="SUBMIT" isHighlighted onPressed={save} />
       </div>
       <pre className="preview-note" data-testid="stored">
         {JSON.stringify({
@@ -56,20 +49,11 @@ function NavigationPanel() {
     <section className="preview-row preview-nav">
       <CustomSecondaryButton
         label="Dialog"
-        iconPath=""
-        showIcon={false}
         onPressed={async () => {
           const result = await nav.showDialog<string>((close) => (
             <div className="preview-dialog">
               <p>एक संवाद</p>
-              <CustomButton
-                label="OK"
-                iconPath=""
-                showIcon={false}
-                isHighlighted
-                isLoading={false}
-                onPressed={() => close('ok')}
-              />
+              <CustomButton label="OK" isHighlighted onPressed={() => close('ok')} />
             </div>
           ));
           setAnswer(result ?? 'dismissed');
@@ -77,22 +61,16 @@ function NavigationPanel() {
       />{' '}
       <CustomSecondaryButton
         label="Sheet"
-        iconPath=""
-        showIcon={false}
         onPressed={() => void nav.showBottomSheet(() => <p>नीचे की शीट</p>)}
       />{' '}
       <CustomSecondaryButton
         label="Snack"
-        iconPath=""
-        showIcon={false}
         onPressed={() =>
           nav.showSnackBar({ content: 'कृपया अपना नाम भरें', backgroundColor: '#FF4747' })
         }
       />{' '}
       <CustomSecondaryButton
         label="Push"
-        iconPath=""
-        showIcon={false}
         onPressed={() =>
           nav.push(
             <main className="preview" data-testid="pushed">
@@ -115,8 +93,6 @@ function AnalyticsPanel() {
     <section className="preview-row">
       <CustomSecondaryButton
         label="Analytics"
-        iconPath=""
-        showIcon={false}
         onPressed={async () => {
           await new SelectPartyAmplitude().clickCategorySelection('BJP');
           await flushAnalytics();
@@ -147,19 +123,11 @@ function ControlsPreview({ prefs }: { prefs: SharedPreferences }) {
           iconPath="Asset/Icons/Google.svg"
           showIcon
           isHighlighted
-          isLoading={false}
           onPressed={press}
         />
       </div>
       <div className="preview-row">
-        <CustomButton
-          label="आगे बढें"
-          iconPath=""
-          showIcon={false}
-          isHighlighted={false}
-          isLoading={false}
-          onPressed={press}
-        />
+        <CustomButton label="आगे बढें" isHighlighted={false} onPressed={press} />
       </div>
       <div className="preview-row">
         <CustomButton
@@ -172,7 +140,7 @@ function ControlsPreview({ prefs }: { prefs: SharedPreferences }) {
         />
       </div>
       <div className="preview-row">
-        <CustomSecondaryButton label="डाउनलोड" iconPath="" showIcon={false} onPressed={press} />{' '}
+        <CustomSecondaryButton label="डाउनलोड" onPressed={press} />{' '}
         <CustomSecondaryButton
           label="पार्टी बदलें"
           iconPath="Asset/Icons/EditIcon.svg"

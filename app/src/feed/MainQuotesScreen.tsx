@@ -10,8 +10,9 @@ import {
 } from 'react';
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
-import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
-import { UserPhotoImage } from '../poster/user-photo-view.ts';
+import type { UserPhotoView } from '../photo/user-photo.ts';
+import { photos, useSelectedPhoto } from '../photo/selected-photo.ts';
+import { UserPhotoImage } from '../photo/user-photo-view.ts';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { launchScreenDone } from '../shell/launch-screen.ts';
@@ -130,6 +131,8 @@ export default function MainQuotesScreen() {
   // 1. The lookup date is today's, taken once with the state.
   // A returning user's launch has started the state already, with its first page load.
   const [paging] = useState(() => {
+    // The selected photo may have been read at launch.
+    photos.load(takeEarlyPhoto());
     const early = takeEarlyFeed();
     early?.observe(redraw);
     return early ?? new MainQuotesScreenState(new Date(), redraw);
@@ -142,17 +145,8 @@ export default function MainQuotesScreen() {
   const [closeRating, setCloseRating] = useState<() => void>();
   const [online, setOnline] = useState(() => offline.isOnline());
 
-  // userImage: read afresh whenever the feed is asked to redraw for a photo change.
-  const [photoReads, rereadPhoto] = useReducer((n: number) => n + 1, 0);
-  const [userPhoto, setUserPhoto] = useState<UserPhotoView>();
-  useEffect(() => {
-    let current = true;
-    // The first read may have been made at launch.
-    void (takeEarlyPhoto() ?? userImage()).then((view) => current && setUserPhoto(view));
-    return () => {
-      current = false;
-    };
-  }, [photoReads]);
+  // userImage: the selected photo; the feed redraws whenever it changes, wherever that happened.
+  const userPhoto = useSelectedPhoto();
 
   // askUserToRate: the dialog over the feed; done when it closes.
   const askUserToRate = useCallback(
@@ -210,16 +204,14 @@ export default function MainQuotesScreen() {
     if (empty || nameless) launchScreenDone();
   }, [empty, nameless]);
 
-  // Handed to every card: a photo or the details may have changed.
+  // Handed to every card: the details may have changed. (The photo is followed by itself.)
   const onRefresh = useCallback(() => {
-    rereadPhoto();
     void fetchUserDetails();
   }, [fetchUserDetails]);
 
   const openProfile = () => {
     nav.push(
       screens.ProfileView({
-        onPhotoChanged: rereadPhoto,
         onPartyChanged: () => paging.clearPosters(),
         onDetailsChanged: onRefresh,
       }),

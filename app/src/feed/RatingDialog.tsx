@@ -25,14 +25,7 @@ export function RatingDialog({ onClose }: { onClose: () => void }) {
         </button>
         <LottieAnimation path="Asset/Lottie/PlayStore-rating.json" height={120} loop={false} />
         <p className="rating-text">{RATING_TEXT}</p>
-        <CustomButton
-          label="रेटिंग दें"
-          onPressed={rate}
-          iconPath=""
-          showIcon={false}
-          isHighlighted
-          isLoading={false}
-        />
+        <CustomButton label="रेटिंग दें" onPressed={rate} isHighlighted />
       </div>
     </div>
   );

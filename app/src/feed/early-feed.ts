@@ -1,7 +1,7 @@
 import { loadPosterPicture } from '../poster/pictures.ts';
 import { handPoster, takeHandedPoster, type LoadedPoster } from '../poster/handed-posters.ts';
 import { posterSource } from '../poster/poster-source.ts';
-import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
+import { userImage, type UserPhotoView } from '../photo/user-photo.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 
 /** A returning user's feed, started at launch before its screen exists. */

@@ -1,6 +1,6 @@
 import { files, readFileEarly } from '../platform/files';
 import { bitmapPicture } from '../poster/compositor.ts';
-import { userImage } from '../poster/user-photo.ts';
+import { userImage } from '../photo/user-photo.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { paintLaunchCover } from './launch-cover.ts';
 import { pageStyled } from './page-styled.ts';

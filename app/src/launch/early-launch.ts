@@ -8,7 +8,7 @@ import { chooseFirstScreen } from '../root/routing.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { keptPoster, launchScreenKept } from '../shell/launch-screen-key.ts';
 import { earlyFileKey } from '../platform/files/early-key.ts';
-import { photoPath } from '../profile/photo-path.ts';
+import { photoPath } from '../photo/photo-path.ts';
 import { decodeLayers, keptDay, keptLayers, overlayFits } from '../poster/kept-overlay.ts';
 import { launchDownloads, paintLaunchCoverInTurn } from './cover-claim.ts';
 import {

@@ -2,7 +2,7 @@ import { layoutPoster, type Picture } from '../poster/compositor.ts';
 import { photoPicture } from '../poster/pictures.ts';
 import { loadPosterFonts, measure, paintPoster } from '../poster/poster-canvas.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
-import { PLACEHOLDER_PICTURE, type UserPhotoView } from '../poster/user-photo.ts';
+import { PLACEHOLDER_PICTURE, type UserPhotoView } from '../photo/user-photo.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import {
   coverObjectUrl,

@@ -6,7 +6,7 @@ import {
   overlayCanvasSize,
   posterFitsOverlay,
 } from '../poster/overlay-drawing.ts';
-import { photoPath } from '../profile/photo-path.ts';
+import { photoPath } from '../photo/photo-path.ts';
 import type { OverlayMeta } from '../poster/kept-overlay.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import {

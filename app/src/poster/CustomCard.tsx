@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { QuotesScreenAmplitude } from '../analytics/quotes-screen.ts';
-import { removeBackground } from '../profile/BackgroundRemovalDialog.tsx';
-import { UserImage } from '../profile/user-image.ts';
+import { changePhoto } from '../photo/photo-flow.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
 import { LottieAnimation } from '../shell/controls/LottieAnimation.tsx';
@@ -11,7 +10,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import { CaptureController } from './capture-controller.ts';
 import { DownloadShareImage } from './download-share-image.ts';
 import PoliticalTemplate_id_right1 from './PoliticalTemplate_id_right1.tsx';
-import type { UserPhotoView } from './user-photo.ts';
+import type { UserPhotoView } from '../photo/user-photo.ts';
 import './poster.css';
 
 export interface CustomCardProps {
@@ -29,19 +28,12 @@ export interface CustomCardProps {
 
 export const WARNING_TEXT = 'Please upload photo!';
 
-function PhotoWarning({ onUpload }: { onUpload: () => Promise<void> }) {
+function PhotoWarning({ onUpload }: { onUpload: () => void }) {
   return (
     <div className="photo-warning" role="alertdialog" aria-label={WARNING_TEXT}>
       <LottieAnimation path="Asset/Lottie/alert.json" height={84} />
       <p>{WARNING_TEXT}</p>
-      <CustomButton
-        label="Upload Photo"
-        iconPath=""
-        showIcon={false}
-        isHighlighted
-        isLoading={false}
-        onPressed={onUpload}
-      />
+      <CustomButton label="Upload Photo" isHighlighted onPressed={onUpload} />
     </div>
   );
 }
@@ -61,21 +53,18 @@ export default function CustomCard({
   // Set once a photo was stored through this card; never reset.
   const photoAdded = useRef(false);
   const [, redraw] = useState(0);
+  // The flow and the warning each run once at a time; their buttons are not busy while the
+  // person is looking at a screen or dialog they opened.
   const changing = useRef(false);
+  const warningOpen = useRef(false);
 
-  const removeBackgroundFor = (photo: Blob) =>
-    removeBackground(nav, photo, { barrierDismissible: false });
-
+  /** Pick, crop, store and cut out a new photo; the removal dialog stays until closed. */
   const userImageChange = async () => {
     if (changing.current) return;
     changing.current = true;
     try {
-      const photo = await new UserImage({ nav }).pickImage();
-      if (photo) {
-        await new UserImage().addUserImage(photo);
+      if ((await changePhoto(nav, { barrierDismissible: false })) === 'stored')
         photoAdded.current = true;
-        await removeBackgroundFor(photo);
-      }
     } catch (error) {
       debugLog(`error adding a photo: ${String(error)}`);
     } finally {
@@ -89,21 +78,28 @@ export default function CustomCard({
     nav.showDialog<void>(
       (close) => (
         <PhotoWarning
-          onUpload={async () => {
-            await userImageChange();
-            if (photoAdded.current) close();
-          }}
+          onUpload={() =>
+            void userImageChange().then(() => {
+              if (photoAdded.current) close();
+            })
+          }
         />
       ),
       { barrierDismissible: true },
     );
 
   const conditionalButtonClick = async () => {
+    if (warningOpen.current) return;
     const prefs = await SharedPreferences.getInstance();
     const analytics = new QuotesScreenAmplitude();
     if (prefs.getInt('SelectedID') === undefined) {
-      await analytics.clickActionAddPhoto(screenName, 'Share');
-      await showPhotoWarning();
+      warningOpen.current = true;
+      try {
+        await analytics.clickActionAddPhoto(screenName, 'Share');
+      } finally {
+        // The warning waits for the person, not the button.
+        void showPhotoWarning().finally(() => (warningOpen.current = false));
+      }
       return;
     }
     await analytics.shareWithPhoto(posterIndex);
@@ -134,13 +130,11 @@ export default function CustomCard({
             iconPath="Asset/Icons/Whatsapp-Icon.svg"
             showIcon
             isHighlighted
-            isLoading={false}
             onPressed={conditionalButtonClick}
           />
           <CustomSecondaryButton
             label="डाउनलोड"
             iconPath="Asset/Icons/Download-Icon.svg"
-            showIcon={false}
             stretch
             onPressed={download}
           />

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { QuotesScreenAmplitude } from '../analytics/quotes-screen.ts';
-import { removeBackground } from '../profile/BackgroundRemovalDialog.tsx';
-import { UserImage } from '../profile/user-image.ts';
+import { changePhoto as changeUserPhoto } from '../photo/photo-flow.ts';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -15,7 +14,7 @@ import { exportPosterPng, posterFaces } from './poster-export.ts';
 import { loadPosterFonts as loadFonts, measure, paintPoster as paint } from './poster-canvas.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { usePoster } from './use-poster.ts';
-import type { UserPhotoView } from './user-photo.ts';
+import type { UserPhotoView } from '../photo/user-photo.ts';
 import './poster.css';
 
 export interface PoliticalTemplateProps {
@@ -112,6 +111,8 @@ export default function PoliticalTemplate_id_right1({
   );
 
   const shown = poster.picture !== undefined;
+  const { isLent, seen, far, picture: posterPicture, opacity: posterOpacity } = poster;
+  const photoId = userPhoto.kind === 'photo' ? userPhoto.id : undefined;
   // A poster that cannot load leaves nothing for the launch screen to wait for.
   useEffect(() => {
     if (poster.failed) launchScreenDone();
@@ -120,32 +121,32 @@ export default function PoliticalTemplate_id_right1({
     const element = canvas.current;
     if (!element || !layout) return;
     // While the poster is lent to an export the canvas keeps what it shows.
-    if (poster.isLent()) return;
+    if (isLent()) return;
     // A card below the first screen is drawn once it comes near: a launch draws what it shows.
-    if (!poster.seen) return;
-    if (poster.far) {
+    if (!seen) return;
+    if (far) {
       // Far off screen: the canvas gives back its pixels and keeps only its size.
       element.width = 0;
       element.height = 0;
       return;
     }
     paint(element, layout, {
-      poster: poster.picture,
-      posterOpacity: poster.opacity,
+      poster: posterPicture,
+      posterOpacity,
       photo,
     });
-    if (poster.picture && photo && userPhoto.kind === 'photo') markFirstPosterWithPhoto();
+    if (posterPicture && photo && photoId !== undefined) markFirstPosterWithPhoto();
     // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
-    if (poster.picture && poster.opacity >= 1 && layout.strip && photoSettled && (name || title))
+    if (posterPicture && posterOpacity >= 1 && layout.strip && photoSettled && (name || title))
       feedPosterDrawn(element, async () => {
         const source = posterSource(posterUrl);
         const kept =
-          photo && userPhoto.kind === 'photo' && category !== undefined && source
+          photo && photoId !== undefined && category !== undefined && source
             ? {
                 poster: source,
                 layout,
                 photo,
-                photoId: userPhoto.id,
+                photoId,
                 category,
                 name,
                 title,
@@ -160,13 +161,16 @@ export default function PoliticalTemplate_id_right1({
       });
   }, [
     layout,
-    poster.seen,
-    poster.far,
-    poster.picture,
-    poster.opacity,
+    isLent,
+    seen,
+    far,
+    posterPicture,
+    posterOpacity,
     photo,
     photoSettled,
-    userPhoto.kind,
+    photoId,
+    category,
+    posterUrl,
     name,
     title,
   ]);
@@ -209,12 +213,11 @@ export default function PoliticalTemplate_id_right1({
     if (changing.current) return;
     changing.current = true;
     try {
-      const photoFile = await new UserImage({ nav }).pickImage();
-      await new UserImage().addUserImage(photoFile);
-      if (!photoFile) return;
-      await new QuotesScreenAmplitude().clickActionAddPhoto(screenName, 'Placeholder');
-      await removeBackground(nav, photoFile, { barrierDismissible: true });
-      onRefresh();
+      const outcome = await changeUserPhoto(nav, {
+        barrierDismissible: true,
+        onStored: () => new QuotesScreenAmplitude().clickActionAddPhoto(screenName, 'Placeholder'),
+      });
+      if (outcome === 'stored') onRefresh();
     } catch (error) {
       debugLog(`error changing the photo: ${String(error)}`);
     } finally {

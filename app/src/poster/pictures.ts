@@ -1,7 +1,7 @@
 import { pictures as loader } from '../platform/image';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { bitmapPicture, type Picture } from './compositor.ts';
-import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo.ts';
+import { PLACEHOLDER_PICTURE, type UserPhotoView } from '../photo/user-photo.ts';
 
 /** A poster image, decoded off the main thread; the caller closes it when done. */
 export async function loadPosterPicture(url: string, signal?: AbortSignal) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { debugLog } from '../platform/log';
 import type { Picture } from './compositor.ts';
 import { loadPosterPicture } from './pictures.ts';
@@ -75,6 +75,7 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
   const ensure = useRef<() => Promise<Picture | undefined>>(async () => undefined);
   const lender = useRef<PosterLender>({ lend: () => undefined, giveBack: (b) => b.close() });
   const lentOut = useRef(false);
+  const isLent = useCallback(() => lentOut.current, []);
 
   useEffect(() => {
     let live = true;
@@ -215,6 +216,6 @@ export function usePoster(url: string, box: RefObject<HTMLElement | null>) {
       lend: () => lender.current.lend(),
       giveBack: (b: ImageBitmap) => lender.current.giveBack(b),
     },
-    isLent: () => lentOut.current,
+    isLent,
   };
 }

@@ -81,21 +81,8 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
           />
         </div>
         <div className="edit-profile-actions">
-          <CustomButton
-            label="सेव करके बंद करें"
-            onPressed={save}
-            iconPath=""
-            showIcon={false}
-            isHighlighted
-            isLoading={false}
-          />
-          <CustomSecondaryButton
-            label="बदलाव रद्द करें"
-            onPressed={() => nav.pop()}
-            iconPath=""
-            showIcon={false}
-            stretch
-          />
+          <CustomButton label="सेव करके बंद करें" onPressed={save} isHighlighted />
+          <CustomSecondaryButton label="बदलाव रद्द करें" onPressed={() => nav.pop()} stretch />
         </div>
       </div>
     </main>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ProfileScreenAmplitude } from '../analytics';
 import { files } from '../platform/files';
 import { assetUrl } from '../shell/controls/assets.ts';
@@ -13,17 +13,22 @@ import {
   makePrimary,
   photoTiles,
   profileLabels,
+  removePhoto,
   userImage,
   userImageChange,
   type PhotoTile,
   type SelectedPhoto,
 } from './profile-view.ts';
 import './profile-screen.css';
-import { useObjectUrl } from './use-object-url.ts';
+import { usePhotos } from '../photo/selected-photo.ts';
+import { useObjectUrl } from '../photo/use-object-url.ts';
 
 export interface ProfileViewProps {
-  /** After a new photo was added or another made primary. */
-  onPhotoChanged: () => void;
+  /**
+   * After a new photo was added or another made primary. Every view of the selected photo
+   * follows it by itself; this is for an opener that wants to know.
+   */
+  onPhotoChanged?: () => void;
   /** Handed on to party selection. */
   onPartyChanged: () => void;
   /** After the profile details were edited and saved. */
@@ -106,7 +111,13 @@ function Tile({
   );
 }
 
-function PrimarySheet({ onMakePrimary }: { onMakePrimary: () => Promise<void> }) {
+function PrimarySheet({
+  onMakePrimary,
+  onRemove,
+}: {
+  onMakePrimary: () => Promise<void>;
+  onRemove: () => void;
+}) {
   return (
     <div className="primary-sheet">
       <span className="primary-sheet-handle" />
@@ -120,6 +131,30 @@ function PrimarySheet({ onMakePrimary }: { onMakePrimary: () => Promise<void> })
         </svg>
         <span>Make this primary</span>
       </Tappable>
+      <Tappable className="primary-sheet-row" onTap={onRemove}>
+        {/* A bin. */}
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            fill="#363E62"
+            d="M9 3h6l1 2h4v2H4V5h4zm-3 6h12l-1 12H7zm4 2v8h1.5v-8zm2.5 0v8H14v-8z"
+          />
+        </svg>
+        <span>Remove photo</span>
+      </Tappable>
+    </div>
+  );
+}
+
+export const REMOVE_QUESTION = 'Remove this photo?';
+
+/** Asks before a photo is deleted from the phone; true when the person said yes. */
+function RemoveConfirmation({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
+  return (
+    <div className="remove-photo-dialog" role="alertdialog" aria-labelledby="remove-photo-title">
+      <h2 id="remove-photo-title">{REMOVE_QUESTION}</h2>
+      <p>It is deleted from this phone and no poster shows it any more.</p>
+      <CustomButton label="Remove" onPressed={() => onAnswer(true)} />
+      <CustomSecondaryButton label="Cancel" stretch onPressed={() => onAnswer(false)} />
     </div>
   );
 }
@@ -135,6 +170,8 @@ export default function ProfileView({
   const [version, setVersion] = useState(0);
   const [shown, setShown] = useState<Shown>();
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  // Drawn afresh also when the photos change elsewhere, such as a cut-out that arrives late.
+  const photosVersion = usePhotos().version;
 
   useEffect(() => {
     let live = true;
@@ -142,7 +179,7 @@ export default function ProfileView({
     return () => {
       live = false;
     };
-  }, [version]);
+  }, [version, photosVersion]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void new ProfileScreenAmplitude().landedEvent());
@@ -161,15 +198,34 @@ export default function ProfileView({
     void new ProfileScreenAmplitude().editProfile();
   };
 
-  // The button stays busy until the flow ends, so a double tap cannot open two pickers.
+  // One flow at a time, so a double tap cannot open two pickers; the button is not busy while
+  // the cropper or the removal dialog waits for the person.
+  const changing = useRef(false);
   const changePhoto = () => {
-    const flow = userImageChange(nav).then((changed) => {
-      if (!changed) return;
-      redraw();
-      onPhotoChanged();
-    });
+    if (changing.current) return;
+    changing.current = true;
+    void userImageChange(nav)
+      .then((changed) => {
+        if (!changed) return;
+        redraw();
+        onPhotoChanged?.();
+      })
+      .finally(() => (changing.current = false));
     void new ProfileScreenAmplitude().clickActionAddPhoto();
-    return flow;
+  };
+
+  const confirmRemove = async (tile: PhotoTile) => {
+    const remove = await nav.showDialog<boolean>((answer) => (
+      <RemoveConfirmation onAnswer={answer} />
+    ));
+    if (!remove) return;
+    try {
+      await removePhoto(tile.id);
+    } catch (error) {
+      debugLog(`error removing photo ${tile.id}: ${String(error)}`);
+    }
+    onPhotoChanged?.();
+    nav.showSnackBar({ content: 'Photo Removed', durationMs: 1000 });
   };
 
   const onTapChangeParty = async () => {
@@ -183,10 +239,14 @@ export default function ProfileView({
         onMakePrimary={async () => {
           await makePrimary(tile.id);
           redraw();
-          onPhotoChanged();
+          onPhotoChanged?.();
           close();
           nav.showSnackBar({ content: 'Photo Updated', durationMs: 1000 });
           void new ProfileScreenAmplitude().primaryPhotoChange();
+        }}
+        onRemove={() => {
+          close();
+          void confirmRemove(tile);
         }}
       />
     ));
@@ -241,7 +301,6 @@ export default function ProfileView({
           iconPath="Asset/Icons/User-Photo.svg"
           showIcon
           isHighlighted
-          isLoading={false}
         />
         <CustomSecondaryButton
           label="पार्टी बदलें"

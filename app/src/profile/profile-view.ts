@@ -3,8 +3,8 @@ import type { StoredFile } from '../platform/files/index-types.ts';
 import { debugLog } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { removeBackground } from './BackgroundRemovalDialog.tsx';
-import { UserImage } from './user-image.ts';
+import { changePhoto } from '../photo/photo-flow.ts';
+import { photoId, UserImage } from '../photo/user-image.ts';
 
 /** The selected photo: none selected, or its id and bytes (none when its file is unreadable). */
 export type SelectedPhoto = { id: undefined } | { id: number; bytes: Blob | undefined };
@@ -44,37 +44,27 @@ export async function photoTiles(store = new UserImage()): Promise<PhotoTile[] |
   const list = await store.returnListFileAddress();
   if (!list) return undefined;
   return list
-    .map((file) => ({ id: Number(/profile-photo-(\d+)\.jpg$/.exec(file.path)?.[1]), file }))
-    .filter((tile) => Number.isInteger(tile.id))
+    .map((file) => ({ id: photoId(file), file }))
+    .filter((tile): tile is PhotoTile => tile.id !== undefined)
     .reverse();
 }
 
 /** Makes a saved photo the one the posters show. */
-export async function makePrimary(id: number): Promise<void> {
-  await (await SharedPreferences.getInstance()).setInt('SelectedID', id);
+export function makePrimary(id: number): Promise<void> {
+  return new UserImage().selectUserImage(id);
+}
+
+/** Deletes a saved photo; the selection moves to the newest one left, or to none. */
+export function removePhoto(id: number): Promise<void> {
+  return new UserImage().removeUserImage(id);
 }
 
 /**
  * Pick, crop and store a new photo, then remove its background while the dialog is open. True
- * when the screen should redraw: after a store, or when the user cancelled; false when picking
- * failed and nothing changed.
+ * after a store, or when the user cancelled; false when picking or storing failed (a failed
+ * store that took an id shows through the photos themselves).
  */
 export async function userImageChange(nav: NavigatorApi): Promise<boolean> {
-  let photo: Blob | undefined;
-  try {
-    photo = await new UserImage({ nav }).pickImage();
-  } catch {
-    // Already in the debug log; nothing was stored.
-    return false;
-  }
-  if (!photo) return true;
-  try {
-    await new UserImage().addUserImage(photo);
-  } catch (error) {
-    // The id may already be used and selected, so the screen still redraws.
-    debugLog(`error storing the photo: ${String(error)}`);
-    return true;
-  }
-  await removeBackground(nav, photo, { barrierDismissible: false });
-  return true;
+  // A failed store may have taken an id and selected it: the photos say so themselves.
+  return (await changePhoto(nav, { barrierDismissible: false })) !== 'failed';
 }

@@ -56,7 +56,8 @@ function isKey(key: string): key is PreferenceKey {
 /**
  * The preference store: loaded once per run, read synchronously from memory. A write changes the
  * loaded copy before it returns and stores in the background; its completion may be awaited or
- * ignored. Nothing is ever removed.
+ * ignored. A value is removed only when the photo it names is removed, or when another account
+ * signs in on the phone.
  */
 export class SharedPreferences {
   private static loaded:
@@ -113,6 +114,19 @@ export class SharedPreferences {
 
   setInt(key: IntegerKey, value: number): Promise<void> {
     return this.write(key, 'integer', value);
+  }
+
+  /** Removes the value; reads give undefined at once. */
+  remove(key: PreferenceKey): Promise<void> {
+    this.values.delete(key);
+    return this.backend.remove(key).catch((error: unknown) => {
+      debugLog(`preference ${key} was not removed: ${String(error)}`);
+    });
+  }
+
+  /** Every value kept now, by key. */
+  entries(): [PreferenceKey, string | number | boolean][] {
+    return [...this.values];
   }
 
   private read(key: PreferenceKey, type: Types[PreferenceKey]): Value | undefined {

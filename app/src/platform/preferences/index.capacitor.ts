@@ -13,4 +13,7 @@ export const preferencesBackend: PreferencesBackend = {
   async save(key, encoded) {
     await Preferences.set({ key: PREFERENCE_KEY_PREFIX + key, value: encoded });
   },
+  async remove(key) {
+    await Preferences.remove({ key: PREFERENCE_KEY_PREFIX + key });
+  },
 };

@@ -10,6 +10,9 @@ export function memoryPreferencesBackend(initial: Iterable<[string, string]> = [
       loads++;
       return new Map(stored);
     },
+    async remove(key) {
+      stored.delete(key);
+    },
     save(key, encoded) {
       const write = () => void stored.set(key, encoded);
       if (!held) {

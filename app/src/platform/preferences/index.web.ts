@@ -16,4 +16,7 @@ export const preferencesBackend: PreferencesBackend = {
   async save(key, encoded) {
     localStorage.setItem(PREFERENCE_KEY_PREFIX + key, encoded);
   },
+  async remove(key) {
+    localStorage.removeItem(PREFERENCE_KEY_PREFIX + key);
+  },
 };

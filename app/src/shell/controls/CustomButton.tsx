@@ -9,10 +9,14 @@ export interface CustomButtonProps {
   label: string;
   /** Return the action's promise: until it settles the button is busy and ignores presses. */
   onPressed: PressHandler;
-  iconPath: string;
-  showIcon: boolean;
-  isHighlighted: boolean;
-  isLoading: boolean;
+  /** May stay empty when `showIcon` is false. */
+  iconPath?: string;
+  /** Default false. */
+  showIcon?: boolean;
+  /** Accent colour, or grey when false. Default true. */
+  isHighlighted?: boolean;
+  /** A spinner in place of icon and label. Default false. */
+  isLoading?: boolean;
 }
 
 /**
@@ -22,10 +26,10 @@ export interface CustomButtonProps {
 export function CustomButton({
   label,
   onPressed,
-  iconPath,
-  showIcon,
-  isHighlighted,
-  isLoading,
+  iconPath = '',
+  showIcon = false,
+  isHighlighted = true,
+  isLoading = false,
 }: CustomButtonProps) {
   const { busy, press } = usePressGuard(onPressed);
   const spinning = isLoading || busy;

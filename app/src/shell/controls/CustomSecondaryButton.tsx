@@ -5,8 +5,10 @@ export interface CustomSecondaryButtonProps {
   label: string;
   /** Return the action's promise: until it settles the button is busy and ignores presses. */
   onPressed: PressHandler;
-  iconPath: string;
-  showIcon: boolean;
+  /** May stay empty when `showIcon` is false. */
+  iconPath?: string;
+  /** Default false. */
+  showIcon?: boolean;
   /** Stretch to the width it is placed in, rather than follow its content. */
   stretch?: boolean;
 }
@@ -14,8 +16,8 @@ export interface CustomSecondaryButtonProps {
 export function CustomSecondaryButton({
   label,
   onPressed,
-  iconPath,
-  showIcon,
+  iconPath = '',
+  showIcon = false,
   stretch = false,
 }: CustomSecondaryButtonProps) {
   const { busy, press } = usePressGuard(onPressed);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { ImageArea, ImageSize } from '../platform/image/index-types.ts';
 import { lightColorScheme } from '../shell/theme.ts';
-import './profile.css';
+import './photo.css';
 import { useObjectUrl } from './use-object-url.ts';
 
 export interface CropImageProps {

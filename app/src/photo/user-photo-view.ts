@@ -1,6 +1,6 @@
 import { createElement, type JSX } from 'react';
 import { assetUrl } from '../shell/controls/assets.ts';
-import { useObjectUrl } from '../profile/use-object-url.ts';
+import { useObjectUrl } from './use-object-url.ts';
 import { PLACEHOLDER_PICTURE, type UserPhotoView } from './user-photo.ts';
 
 /** The address an <img> shows for the view: the placeholder picture or the photo's bytes. */

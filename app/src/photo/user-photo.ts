@@ -2,7 +2,7 @@ import { files as filesPort } from '../platform/files';
 import type { FilesPort } from '../platform/files/index-types.ts';
 import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { photoPath } from '../profile/photo-path.ts';
+import { photoPath } from './photo-path.ts';
 
 /** The selected profile photo as the feed hands it to its cards, or the placeholder. */
 export type UserPhotoView = { kind: 'placeholder' } | { kind: 'photo'; id: number; bytes: Blob };

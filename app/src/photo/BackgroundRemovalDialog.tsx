@@ -8,7 +8,7 @@ import {
   type RemovalView,
   type ViewStream,
 } from './photo-background-removal.ts';
-import './profile.css';
+import './photo.css';
 import { useObjectUrl } from './use-object-url.ts';
 
 export const FAILURE_TEXT = 'Could not process. Please try again later or with different image';
@@ -101,14 +101,7 @@ export function BackgroundRemovalDialog({ photo, onClose, start }: BackgroundRem
       </div>
       {ended && (
         <div className="removal-actions">
-          <CustomButton
-            label="Add Image"
-            iconPath=""
-            showIcon={false}
-            isHighlighted
-            isLoading={false}
-            onPressed={onClose}
-          />
+          <CustomButton label="Add Image" isHighlighted onPressed={onClose} />
         </div>
       )}
     </div>

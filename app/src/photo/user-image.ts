@@ -12,6 +12,7 @@ import { SharedPreferences } from '../shell/preferences.ts';
 import type { CropImageProps } from './CropImage.tsx';
 import { readPhoto, type PhotoFile } from './photo-file.ts';
 import { PHOTO_FOLDER, photoPath } from './photo-path.ts';
+import { photos } from './selected-photo.ts';
 
 /** The cropper's output quality. */
 const CROP_QUALITY = 0.9;
@@ -24,8 +25,21 @@ export interface UserImageOptions {
 }
 
 // Reading `Photo ID` and writing the photo of the next id must not interleave with another
-// store, or both would take the same id: stores of the whole app run one after another.
+// store, or both would take the same id: stores (and selections and removals, which read what a
+// store writes) of the whole app run one after another.
 let storing: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = storing.then(work);
+  storing = run.catch(() => {});
+  return run;
+}
+
+/** The id a stored photo's file is named by. */
+export function photoId(file: StoredFile): number | undefined {
+  const id = Number(/profile-photo-(\d+)\.jpg$/.exec(file.path)?.[1]);
+  return Number.isInteger(id) ? id : undefined;
+}
 
 /** The user's profile photos: numbered files in one folder, `Photo ID` and `SelectedID`. */
 export class UserImage {
@@ -52,9 +66,35 @@ export class UserImage {
 
   /** Stores the photo under the next id and selects it; with no photo, only makes the folder. */
   addUserImage(photo: PhotoFile | undefined): Promise<void> {
-    const run = storing.then(() => this.store(photo));
-    storing = run.catch(() => {});
-    return run;
+    return oneAtATime(() => this.store(photo));
+  }
+
+  /** Makes a stored photo the one the posters show. */
+  selectUserImage(id: number): Promise<void> {
+    return oneAtATime(async () => {
+      await (await SharedPreferences.getInstance()).setInt('SelectedID', id);
+      photos.changed();
+    });
+  }
+
+  /**
+   * Deletes a photo. When it was the selected one, the newest photo left is selected, or none.
+   * Its id is not handed out again.
+   */
+  removeUserImage(id: number): Promise<void> {
+    return oneAtATime(async () => {
+      const prefs = await SharedPreferences.getInstance();
+      try {
+        await files.remove('documents', photoPath(id));
+        if (prefs.getInt('SelectedID') !== id) return;
+        const newest = (await this.returnListFileAddress())?.[0];
+        const next = newest ? photoId(newest) : undefined;
+        if (next === undefined) await prefs.remove('SelectedID');
+        else await prefs.setInt('SelectedID', next);
+      } finally {
+        photos.changed();
+      }
+    });
   }
 
   /** The file of the photo of this id, whether or not it exists. */
@@ -103,7 +143,12 @@ export class UserImage {
       await prefs.setInt('Photo ID', id);
       await prefs.setInt('SelectedID', id);
     }
-    await files.write('documents', photoPath(id), await readPhoto(files, photo));
+    try {
+      await files.write('documents', photoPath(id), await readPhoto(files, photo));
+    } finally {
+      // The selection has moved, even to a photo whose file could not be written.
+      photos.changed();
+    }
   }
 
   private crop(picked: Blob, aspect: number): Promise<ImageArea | undefined> {

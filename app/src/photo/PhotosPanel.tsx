@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { files } from '../platform/files';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
-import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { removeBackground } from './BackgroundRemovalDialog.tsx';
+import { changePhoto } from './photo-flow.ts';
+import { usePhotos } from './selected-photo.ts';
 import { useObjectUrl } from './use-object-url.ts';
 import { UserImage } from './user-image.ts';
 
@@ -53,25 +53,16 @@ export function PhotosPanel() {
     setIds({ photoId: prefs.getInt('Photo ID'), selectedId: prefs.getInt('SelectedID') });
   }, []);
 
-  useEffect(() => void refresh(), [refresh]);
+  // Shown afresh whenever the photos change: a store, and the cut-out when it arrives.
+  const { version } = usePhotos();
+  useEffect(() => void refresh(), [refresh, version]);
 
-  const addPhoto = async () => {
-    try {
-      const photo = await new UserImage({ nav }).pickImage();
-      if (!photo) return;
-      await new UserImage().addUserImage(photo);
-      await refresh();
-      await removeBackground(nav, photo, { barrierDismissible: false });
-    } catch (error) {
-      debugLog(`error adding a photo: ${String(error)}`);
-    }
-    await refresh();
-  };
+  const addPhoto = () => changePhoto(nav, { barrierDismissible: false });
 
   const selectedName = `profile-photo-${ids.selectedId}.jpg`;
   return (
     <section className="gallery-row gallery-photos">
-      <CustomSecondaryButton label="Add photo" iconPath="" showIcon={false} onPressed={addPhoto} />
+      <CustomSecondaryButton label="Add photo" onPressed={addPhoto} />
       <pre className="gallery-note" data-testid="photos">
         {JSON.stringify({
           'Photo ID': ids.photoId ?? null,

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { REPO_ROOT, screenshotPath } from './browser.ts';
+import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+
+// One photo, wherever it was changed from, reaches every poster, the avatar and the profile, and
+// whenever its cut-out arrives.
+
+const baseUrl = inject('baseUrl');
+const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
+const browser = useChromium();
+
+declare global {
+  interface Window {
+    shared: { files: File[]; text?: string }[];
+  }
+}
+
+async function phone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const session = await signedInSession(email);
+  const context = await seededPhone(browser(), {
+    'velorin.session': JSON.stringify(session),
+    'velorin.pref.isOnboarded': 'b:1',
+    'velorin.pref.NotificationPermission': 'b:1',
+    'velorin.pref.CategorySelected': 's:Congress',
+    'velorin.pref.Name': 's:राहुल कुमार',
+    'velorin.pref.Title': 's:जिला अध्यक्ष',
+  });
+  await context.addInitScript(() => {
+    window.shared = [];
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => void window.shared.push({ files: data.files ?? [] }),
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+const feed = (page: Page) => page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
+const cards = (page: Page) => feed(page).locator('.custom-card');
+const avatarPhoto = (page: Page) =>
+  feed(page).locator('.feed-avatar-photo').getAttribute('data-photo');
+const cardPhotos = (page: Page) =>
+  cards(page)
+    .locator('[data-template]')
+    .evaluateAll((all) => all.map((card) => card.getAttribute('data-photo')));
+
+/**
+ * Share of pixels of the photo box's part over the strip, in the shared PNG, that have the strip's
+ * own colour: a cut-out lets the strip show around the person, a photo with its background not.
+ */
+function stripShowingInPhotoBox(page: Page, index: number): Promise<number> {
+  return page.evaluate(async (index) => {
+    const bitmap = await createImageBitmap(window.shared[index]!.files[0]!);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3),
+    ];
+    const strip = at(6, height - 6);
+    const near = (a: number[]) => a.every((v, i) => Math.abs(v - strip[i]!) <= 6);
+    // The strip's top: the left edge keeps its colour up to there.
+    let top = height - 6;
+    while (top > 0 && near(at(6, top - 1))) top--;
+    let same = 0;
+    let all = 0;
+    for (let y = top + 3; y < height; y += 3) {
+      for (let x = width - 540; x < width; x += 3) {
+        all++;
+        if (near(at(x, y))) same++;
+      }
+    }
+    return same / all;
+  }, index);
+}
+
+describe('the selected photo', () => {
+  it('changed from a poster whose dialog was closed early, reaches every card, the avatar and the share once its cut-out arrives', async () => {
+    const { context, page } = await phone('asha.flow@example.com');
+    const chooser = page.waitForEvent('filechooser');
+    await cards(page).first().getByRole('button', { name: 'फोटो बदलें' }).click();
+    await (await chooser).setFiles(ASTRONAUT);
+    const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+    await cropper.getByRole('button', { name: 'Done' }).waitFor();
+    await page.waitForTimeout(300);
+    await cropper.getByRole('button', { name: 'Done' }).click();
+    await page.locator('dialog[open] .removal-dialog').waitFor();
+    // Closed by a tap outside before the cut-out is back.
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+
+    // The cut-out arrives later, is stored as photo 1 and selected: everything follows.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.pref.SelectedID')), {
+        timeout: 40_000,
+      })
+      .toBe('i:1');
+    await expect.poll(() => avatarPhoto(page)).toBe('1');
+    await expect
+      .poll(() => cardPhotos(page))
+      .toSatisfy((ids: (string | null)[]) => ids.length > 1 && ids.every((id) => id === '1'));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('photo-flow-cutout-arrived') });
+
+    // The share exports the cut-out: the strip shows around the person in the photo box.
+    await cards(page).first().getByRole('button', { name: 'फोटो के साथ शेयर' }).click();
+    await expect.poll(() => page.evaluate(() => window.shared.length)).toBe(1);
+    expect(await stripShowingInPhotoBox(page, 0)).toBeGreaterThan(0.05);
+
+    // And so after a reload, and in the profile.
+    await page.reload();
+    await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => avatarPhoto(page)).toBe('1');
+    await expect
+      .poll(() => cardPhotos(page))
+      .toSatisfy((ids: (string | null)[]) => ids.length > 0 && ids.every((id) => id === '1'));
+    await cards(page).first().getByRole('button', { name: 'फोटो के साथ शेयर' }).click();
+    await expect.poll(() => page.evaluate(() => window.shared.length)).toBe(1);
+    expect(await stripShowingInPhotoBox(page, 0)).toBeGreaterThan(0.05);
+    await feed(page).getByRole('button', { name: 'Profile' }).click();
+    const profile = page.locator('.screen:not([hidden]) [data-screen="ProfileView"]');
+    await expect
+      .poll(() => profile.locator('.profile-photo-area [data-photo]').getAttribute('data-photo'))
+      .toBe('1');
+    await context.close();
+  }, 120_000);
+});
