@@ -162,7 +162,9 @@ describe('a new profile photo', () => {
     const start = (await frame.boundingBox())!;
     /** Takes a grip by its middle and moves it by (dx, dy). */
     const drag = async (grip: string, dx: number, dy: number) => {
-      const box = (await cropper.locator(`.crop-grip-${grip}`).boundingBox())!;
+      // The sides are held by their bars, the corners by their handles.
+      const kind = grip.length === 1 ? 'drag-bar' : 'drag-handle';
+      const box = (await cropper.locator(`.ReactCrop__${kind}.ord-${grip}`).boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await page.mouse.move(x, y);
       await page.mouse.down();

@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import ReactCrop, { type PercentCrop, type PixelCrop } from 'react-image-crop';
+import 'react-image-crop/dist/ReactCrop.css';
 import type { ImageArea, ImageSize } from '../platform/image/index-types.ts';
 import { lightColorScheme } from '../shell/theme.ts';
 import './photo.css';
@@ -22,10 +24,6 @@ const PRESETS: { id: Preset; label: string; ratio?: number }[] = [
   { id: '16x9', label: '16:9', ratio: 16 / 9 },
 ];
 
-/** Where a drag started: a side or corner of the frame, or inside it to move it. */
-type Grip = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw' | 'move';
-const GRIPS: Exclude<Grip, 'move'>[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
-
 /** Room around the picture, so the frame's edges can be taken hold of at the picture's edge. */
 const STAGE_MARGIN = 20;
 /** The smallest frame, in screen pixels. */
@@ -41,42 +39,26 @@ export function presetFrame(picture: ImageSize, ratio: number): ImageArea {
   return { x: (picture.width - width) / 2, y: (picture.height - height) / 2, width, height };
 }
 
-/** The frame after dragging `grip` by (dx, dy) picture pixels from `start`, kept in the picture. */
-export function dragFrame(
-  start: ImageArea,
-  grip: Grip,
-  dx: number,
-  dy: number,
-  picture: ImageSize,
-  min: number,
-): ImageArea {
-  if (grip === 'move') {
-    return {
-      ...start,
-      x: clamp(start.x + dx, 0, picture.width - start.width),
-      y: clamp(start.y + dy, 0, picture.height - start.height),
-    };
-  }
-  let left = start.x;
-  let top = start.y;
-  let right = start.x + start.width;
-  let bottom = start.y + start.height;
-  if (grip.includes('w')) left = clamp(left + dx, 0, right - min);
-  if (grip.includes('e')) right = clamp(right + dx, left + min, picture.width);
-  if (grip.includes('n')) top = clamp(top + dy, 0, bottom - min);
-  if (grip.includes('s')) bottom = clamp(bottom + dy, top + min, picture.height);
-  return { x: left, y: top, width: right - left, height: bottom - top };
+/** A frame in picture pixels as the cropper holds it, in percent of the picture. */
+function inPercent(frame: ImageArea, picture: ImageSize): PercentCrop {
+  return {
+    unit: '%',
+    x: (frame.x / picture.width) * 100,
+    y: (frame.y / picture.height) * 100,
+    width: (frame.width / picture.width) * 100,
+    height: (frame.height / picture.height) * 100,
+  };
 }
 
-/** Whole pixels, still inside the picture. */
-function wholePixels(frame: ImageArea, picture: ImageSize): ImageArea {
-  const x = clamp(Math.round(frame.x), 0, picture.width - 1);
-  const y = clamp(Math.round(frame.y), 0, picture.height - 1);
+/** The cropper's frame in whole picture pixels, still inside the picture. */
+export function wholePixels(crop: PercentCrop, picture: ImageSize): ImageArea {
+  const x = clamp(Math.round((crop.x / 100) * picture.width), 0, picture.width - 1);
+  const y = clamp(Math.round((crop.y / 100) * picture.height), 0, picture.height - 1);
   return {
     x,
     y,
-    width: clamp(Math.round(frame.width), 1, picture.width - x),
-    height: clamp(Math.round(frame.height), 1, picture.height - y),
+    width: clamp(Math.round((crop.width / 100) * picture.width), 1, picture.width - x),
+    height: clamp(Math.round((crop.height / 100) * picture.height), 1, picture.height - y),
   };
 }
 
@@ -103,18 +85,15 @@ function PresetIcon({ ratio }: { ratio: number }) {
 /**
  * The full-screen cropper. The frame starts at the picture's own proportions; its sides and
  * corners drag freely to any shape, and it moves when dragged inside. A preset only sets a
- * starting shape.
+ * starting shape: the frame is never locked to it.
  */
 export default function CropImage({ image, aspect, onDone }: CropImageProps) {
   const url = useObjectUrl(image);
   const stage = useRef<HTMLDivElement>(null);
   const [stageSize, setStageSize] = useState<ImageSize>();
   const [picture, setPicture] = useState<ImageSize>();
-  const [frame, setFrame] = useState<ImageArea>();
+  const [crop, setCrop] = useState<PercentCrop>();
   const [preset, setPreset] = useState<Preset | undefined>('original');
-  const drag = useRef<{ grip: Grip; x: number; y: number; start: ImageArea } | undefined>(
-    undefined,
-  );
   const mounted = useRef(false);
 
   // Leaving by the back button is a cancel. (A development remount comes straight back.)
@@ -143,38 +122,24 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
     setPreset(id);
     if (!size) return;
     const ratio = PRESETS.find((p) => p.id === id)?.ratio ?? size.width / size.height;
-    setFrame(presetFrame(size, ratio));
+    setCrop(inPercent(presetFrame(size, ratio), size));
+  };
+
+  const onChange = (_: PixelCrop, next: PercentCrop) => {
+    // A reshaped frame is no longer the preset it started as; a moved one still is.
+    const reshaped =
+      !crop ||
+      Math.abs(next.width - crop.width) > 1e-6 ||
+      Math.abs(next.height - crop.height) > 1e-6;
+    if (reshaped) setPreset(undefined);
+    setCrop(next);
   };
 
   // The picture fitted into the stage, with room around it for the frame's grips.
-  const scale =
-    picture && stageSize
-      ? Math.min(
-          (stageSize.width - 2 * STAGE_MARGIN) / picture.width,
-          (stageSize.height - 2 * STAGE_MARGIN) / picture.height,
-        )
-      : 0;
-  const left = picture && stageSize ? (stageSize.width - picture.width * scale) / 2 : 0;
-  const top = picture && stageSize ? (stageSize.height - picture.height * scale) / 2 : 0;
-
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    const grip = (event.target as HTMLElement).dataset.grip as Grip | undefined;
-    if (!grip || !frame) return;
-    event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { grip, x: event.clientX, y: event.clientY, start: frame };
+  const fit = stageSize && {
+    maxWidth: Math.max(0, stageSize.width - 2 * STAGE_MARGIN),
+    maxHeight: Math.max(0, stageSize.height - 2 * STAGE_MARGIN),
   };
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    const started = drag.current;
-    if (!started || !picture || scale <= 0) return;
-    const dx = (event.clientX - started.x) / scale;
-    const dy = (event.clientY - started.y) / scale;
-    const min = Math.min(MIN_FRAME / scale, picture.width, picture.height);
-    setFrame(dragFrame(started.start, started.grip, dx, dy, picture, min));
-    // A reshaped frame is no longer the preset it started as.
-    if (started.grip !== 'move') setPreset(undefined);
-  };
-  const onPointerUp = () => (drag.current = undefined);
 
   return (
     <div className="crop-image" data-screen="CropImage">
@@ -191,55 +156,40 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
         <button
           type="button"
           aria-label="Done"
-          onClick={() => frame && picture && onDone(wholePixels(frame, picture), true)}
+          onClick={() => crop && picture && onDone(wholePixels(crop, picture), true)}
         >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M4.5 12.5l5 5L20 7" fill="none" stroke="currentColor" strokeWidth="2.2" />
           </svg>
         </button>
       </header>
-      <div
-        ref={stage}
-        className="crop-stage"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-      >
-        {url && (
-          <img
-            className="crop-picture"
-            src={url}
-            alt=""
-            draggable={false}
-            style={
-              picture
-                ? { left, top, width: picture.width * scale, height: picture.height * scale }
-                : { visibility: 'hidden' }
-            }
-            onLoad={(event) => {
-              const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
-              const size = { width, height };
-              setPicture(size);
-              choose('original', size);
-            }}
-          />
-        )}
-        {picture && frame && scale > 0 && (
-          <div
-            className="crop-frame"
-            data-grip="move"
-            style={{
-              left: left + frame.x * scale,
-              top: top + frame.y * scale,
-              width: frame.width * scale,
-              height: frame.height * scale,
-            }}
+      <div ref={stage} className="crop-stage">
+        {url && fit && (
+          <ReactCrop
+            className="crop-frame-host"
+            crop={crop}
+            onChange={onChange}
+            minWidth={MIN_FRAME}
+            minHeight={MIN_FRAME}
+            keepSelection
+            ruleOfThirds
+            renderSelectionAddon={() => <span className="crop-frame" />}
+            style={fit}
           >
-            {GRIPS.map((grip) => (
-              <span key={grip} className={`crop-grip crop-grip-${grip}`} data-grip={grip} />
-            ))}
-          </div>
+            <img
+              className="crop-picture"
+              src={url}
+              alt=""
+              draggable={false}
+              style={{ ...fit, visibility: picture ? undefined : 'hidden' }}
+              onLoad={(event) => {
+                const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+                const size = { width, height };
+                setPicture(size);
+                choose('original', size);
+              }}
+            />
+          </ReactCrop>
         )}
       </div>
       <nav className="crop-presets" aria-label="Aspect ratio">
