@@ -136,6 +136,8 @@ describe('a new profile photo', () => {
     letUploadThrough();
     // The job fails at once in the cloud; the dialog stops at the poll that says so.
     await dialog.locator('[data-view="failure"]').waitFor({ timeout: 20_000 });
+    // It says why, and what to do, rather than to try again later.
+    await dialog.getByText('No person was found in this photo.', { exact: false }).waitFor();
     await page.screenshot({ path: screenshotPath('photos-removal-no-person') });
     // Well before the ten polls that give up on a result that does not come.
     expect(polls.length).toBeGreaterThan(0);

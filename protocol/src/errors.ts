@@ -51,6 +51,12 @@ export interface ApiError {
   message: string;
 }
 
+/**
+ * Why a background removal failed, given beside the `failed` code (as `failure`) where the person
+ * can do something about it: a photo in which no person was found.
+ */
+export const REMOVAL_FAILURES = { noPerson: 'no-person' } as const;
+
 /** Codes the password sign-in answers with, as the app logs them. */
 export const AUTH_ERRORS = {
   userNotFound: ERRORS.userNotFound,

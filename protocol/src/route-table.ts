@@ -133,7 +133,10 @@ export const backgroundRemoval = {
     ERRORS.busy,
   ],
 } as const satisfies Route;
-/** The cut-out, a PNG; 404 with `not-ready` until it is made, `failed` when it cannot be. */
+/**
+ * The cut-out, a PNG; 404 with `not-ready` until it is made, `failed` when it cannot be (with
+ * `failure: "no-person"` when no person was found in the photo).
+ */
 export const backgroundRemovalResult = {
   method: 'GET',
   path: '/bg-pub/result',

@@ -12,6 +12,8 @@ import './photo.css';
 import { useObjectUrl } from './use-object-url.ts';
 
 export const FAILURE_TEXT = 'Could not process. Please try again later or with different image';
+export const NO_PERSON_TEXT =
+  'No person was found in this photo. Please choose a photo that shows your face.';
 
 /** The photo's bytes, read once for a stored file. */
 function usePhotoBytes(photo: PhotoFile): Blob | undefined {
@@ -51,7 +53,7 @@ function ResultView({ image }: { image: Blob }) {
   );
 }
 
-function FailureView() {
+function FailureView({ noPerson }: { noPerson: boolean }) {
   return (
     <div className="removal-failure" data-view="failure">
       {/* An information icon, black at alpha 100 of 255. */}
@@ -61,6 +63,7 @@ function FailureView() {
         </g>
       </svg>
       <p>{FAILURE_TEXT}</p>
+      {noPerson && <p className="removal-no-person">{NO_PERSON_TEXT}</p>}
     </div>
   );
 }
@@ -69,7 +72,7 @@ export function RemovalViewBox({ view }: { view: RemovalView | undefined }) {
   if (!view) return null;
   if (view.kind === 'processing') return <ProcessingView photo={view.photo} />;
   if (view.kind === 'result') return <ResultView image={view.image} />;
-  return <FailureView />;
+  return <FailureView noPerson={view.noPerson === true} />;
 }
 
 export interface BackgroundRemovalDialogProps {

@@ -33,7 +33,7 @@ interface Script {
    * A status, a 404 naming its error as the cloud does, a dropped connection, or a poll held
    * until the test lets it answer.
    */
-  polls: (number | { error: string } | 'drop' | { held: number })[];
+  polls: (number | { error: string; failure?: string } | 'drop' | { held: number })[];
 }
 
 const CUT_OUT = '\x89PNG cut-out';
@@ -58,7 +58,7 @@ function answerPoll(res: ServerResponse, n: number) {
   } else if (typeof step === 'object' && 'error' in step) {
     inFlight--;
     res.writeHead(404, { ...CORS, 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: step.error, message: 'from the cloud' }));
+    res.end(JSON.stringify({ ...step, message: 'from the cloud' }));
   } else if (typeof step === 'object') {
     release = () => send(step.held);
   } else send(step);
@@ -210,20 +210,28 @@ describe('background removal', () => {
     expect(polls).toHaveLength(MAX_POLLS);
   });
 
-  it('ends at the poll the cloud answers "failed", and waits on through its other 404s', async () => {
-    script = { upload: linkAnswer, polls: [{ error: 'not-ready' }, 404, { error: 'failed' }] };
-    const stream = await start();
-    await poll(1);
-    await poll(2);
-    expect(kinds(stream)).toEqual(['processing']);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    await stream.done;
-    expect(kinds(stream)).toEqual(['processing', 'failure']);
-    expect(prefs.getInt('SelectedID')).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-    await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
-    expect(polls).toHaveLength(3);
-  });
+  it.each([
+    ['', { error: 'failed' }, undefined],
+    [', saying no person was found', { error: 'failed', failure: 'no-person' }, true],
+    [', for another reason', { error: 'failed', failure: 'crashed' }, undefined],
+  ])(
+    'ends at the poll the cloud answers "failed"%s, and waits on through its other 404s',
+    async (_, failed, noPerson) => {
+      script = { upload: linkAnswer, polls: [{ error: 'not-ready' }, 404, failed] };
+      const stream = await start();
+      await poll(1);
+      await poll(2);
+      expect(kinds(stream)).toEqual(['processing']);
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      await stream.done;
+      expect(kinds(stream)).toEqual(['processing', 'failure']);
+      expect(stream.reported.at(-1)).toEqual({ kind: 'failure', noPerson });
+      expect(prefs.getInt('SelectedID')).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(10 * POLL_INTERVAL_MS);
+      expect(polls).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['200 without "img_url"', { status: 200, body: '{"url":"x"}' }],

@@ -1,4 +1,4 @@
-import { readAnswer, ROUTES } from '@velorin/protocol';
+import { readAnswer, REMOVAL_FAILURES, ROUTES } from '@velorin/protocol';
 import { appConfig } from '../config.ts';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
 import { files } from '../platform/files';
@@ -25,7 +25,8 @@ export type RemovalView =
   | { kind: 'processing'; photo: PhotoFile }
   /** The cut-out. */
   | { kind: 'result'; image: Blob }
-  | { kind: 'failure' };
+  /** No cut-out; `noPerson` when the cloud found no person in the photo. */
+  | { kind: 'failure'; noPerson?: boolean };
 
 /**
  * The views of one removal, in order, then its end. A listener that comes late is handed what
@@ -91,14 +92,21 @@ function resultLink(body: string, endpoint: string): string {
 /** The error the cloud names a job with no result ever; any other 404 is "not yet". */
 export const FAILED_JOB = 'failed';
 
-/** A poll answered 404 whose JSON body says the job failed for good. */
-async function saysFailed(answer: HttpAnswer): Promise<boolean> {
-  if (answer.status !== 404 || answer.body.size > 4096) return false;
+/**
+ * Whether a poll answered 404 says the job failed for good, and then whether because no person
+ * was found in the photo.
+ */
+async function failureOf(answer: HttpAnswer): Promise<{ noPerson: boolean } | undefined> {
+  if (answer.status !== 404 || answer.body.size > 4096) return undefined;
   try {
-    const body: unknown = JSON.parse(await answer.body.text());
-    return (body as { error?: unknown } | null)?.error === FAILED_JOB;
+    const body = JSON.parse(await answer.body.text()) as {
+      error?: unknown;
+      failure?: unknown;
+    } | null;
+    if (body?.error !== FAILED_JOB) return undefined;
+    return { noPerson: body.failure === REMOVAL_FAILURES.noPerson };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -172,9 +180,9 @@ export class PhotoBackgroundRemoval {
     let attempt = 1;
     let inFlight = false;
     const stop = () => clearInterval(timer);
-    const fail = () => {
+    const fail = (noPerson = false) => {
       stop();
-      stream.emit({ kind: 'failure' });
+      stream.emit(noPerson ? { kind: 'failure', noPerson } : { kind: 'failure' });
       stream.end();
     };
     const tick = async () => {
@@ -207,9 +215,10 @@ export class PhotoBackgroundRemoval {
         return;
       }
       // The job is over and will never have a result: no point asking again.
-      if (answer && (await saysFailed(answer))) {
+      const failed = answer && (await failureOf(answer));
+      if (failed) {
         debugLog('background removal failed in the cloud');
-        fail();
+        fail(failed.noPerson);
         return;
       }
       if (attempt >= MAX_POLLS) {

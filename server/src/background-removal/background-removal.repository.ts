@@ -5,7 +5,7 @@ import { backgroundRemovalJobs as jobs } from '../db/schema.ts';
 
 export type JobStatus = 'queued' | 'running' | 'done' | 'failed';
 
-/** Why a job failed; kept for the log and the poll's answer, never shown to the user as such. */
+/** Why a job failed; kept for the log, and named in the poll's answer only for `no-person`. */
 export type JobFailure = 'no-person' | 'unreadable' | 'crashed' | 'gave-up';
 
 /** A server's hold on the jobs it runs. */

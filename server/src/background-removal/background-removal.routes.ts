@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
-import { ROUTES } from '@velorin/protocol';
+import { REMOVAL_FAILURES, ROUTES } from '@velorin/protocol';
 import { requireUser } from '../access/gate.ts';
 import { PUBLIC_DOWNLOAD_HEADERS } from '../http/downloads.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
@@ -59,9 +59,14 @@ export async function checkPhoto(body: unknown): Promise<Buffer> {
   return bytes;
 }
 
-function notReady(reply: FastifyReply, error: string, message: string) {
+function notReady(
+  reply: FastifyReply,
+  error: string,
+  message: string,
+  more: { failure?: string } = {},
+) {
   // A poll must never be answered from a cache, or the result would not be seen when it comes.
-  return reply.status(404).header('cache-control', 'no-store').send({ error, message });
+  return reply.status(404).header('cache-control', 'no-store').send({ error, message, ...more });
 }
 
 export function backgroundRemovalRoutes(
@@ -107,13 +112,12 @@ export function backgroundRemovalRoutes(
     const job = await jobs.poll(token);
     if (!job) return notReady(reply, 'not-found', 'There is no such result, or it has expired.');
     if (job.status === 'failed') {
-      return notReady(
-        reply,
-        'failed',
-        job.failure === 'no-person'
-          ? 'No person was found in the photo.'
-          : 'The background could not be removed from this photo.',
-      );
+      // Only a failure the person can mend by choosing another photo is named to the app.
+      return job.failure === 'no-person'
+        ? notReady(reply, 'failed', 'No person was found in the photo.', {
+            failure: REMOVAL_FAILURES.noPerson,
+          })
+        : notReady(reply, 'failed', 'The background could not be removed from this photo.');
     }
     if (job.status !== 'done') return notReady(reply, 'not-ready', 'The result is not ready yet.');
     return reply

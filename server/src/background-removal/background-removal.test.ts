@@ -291,6 +291,8 @@ describe('background removal', () => {
       const { img_url } = res.json<{ img_url: string }>();
       const end = await poll(t.app, img_url);
       expect([end.statusCode, end.json().error]).toEqual([404, 'failed']);
+      // The app tells the person to choose another photo only when none shows a person.
+      expect(end.json().failure).toBe(failure === 'no-person' ? 'no-person' : undefined);
       const hash = hashJobToken(tokenOf(img_url));
       const [row] = (await jobRows(t.database)).filter((r) => r.token_hash === hash);
       expect(row).toMatchObject({ status: 'failed', failure, input_gone: true });
