@@ -132,4 +132,74 @@ describe('the selected photo', () => {
       .toBe('1');
     await context.close();
   }, 120_000);
+
+  it('is removed from the sheet after a confirmation, the newest left selected, and buttons do not spin under dialogs', async () => {
+    const { context, page } = await phone('ravi.remove@example.com');
+    // The share button's own action ends when the warning shows: it does not spin under it.
+    const share = cards(page).first().getByRole('button', { name: 'फोटो के साथ शेयर' });
+    await share.click();
+    const warning = page.locator('dialog[open] .photo-warning');
+    await warning.waitFor();
+    await page.waitForTimeout(300);
+    expect(await share.getAttribute('aria-busy')).toBeNull();
+    await page.mouse.click(5, 5);
+    await warning.waitFor({ state: 'detached' });
+
+    await feed(page).getByRole('button', { name: 'Profile' }).click();
+    const profile = page.locator('.screen:not([hidden]) [data-screen="ProfileView"]');
+    const change = profile.getByRole('button', { name: 'फोटो बदलें' });
+    const chooser = page.waitForEvent('filechooser');
+    await change.click();
+    await (await chooser).setFiles(ASTRONAUT);
+    const cropper = page.locator('.screen:not([hidden]) [data-screen="CropImage"]');
+    await cropper.locator('.crop-frame').waitFor();
+    await cropper.getByRole('button', { name: 'Done' }).click();
+    const removal = page.locator('dialog[open] .removal-dialog');
+    await removal.waitFor();
+    expect(await change.getAttribute('aria-busy')).toBeNull();
+    await removal.getByRole('button', { name: 'Add Image' }).click({ timeout: 40_000 });
+
+    const tiles = () =>
+      profile
+        .locator('.profile-tile')
+        .evaluateAll((all) =>
+          all.map((t) => `${t.getAttribute('data-photo')}${t.ariaPressed === 'true' ? '*' : ''}`),
+        );
+    const bigPhoto = () =>
+      profile.locator('.profile-photo-area [data-photo]').getAttribute('data-photo');
+    await expect.poll(tiles).toEqual(['0', '1*']);
+
+    const sheet = page.locator('dialog[open] .primary-sheet');
+    const confirm = page.locator('dialog[open] .remove-photo-dialog');
+    const askToRemove = async (tile: string) => {
+      await profile.getByRole('button', { name: `Photo ${tile}` }).click();
+      await sheet.getByText('Remove photo').click();
+      await confirm.getByText('Remove this photo?').waitFor();
+    };
+    // Cancelled: nothing goes.
+    await askToRemove('1');
+    await page.screenshot({ path: screenshotPath('photo-remove-confirmation') });
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await tiles()).toEqual(['0', '1*']);
+
+    // The selected photo goes: the newest left is selected, here and on the posters.
+    await askToRemove('1');
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(tiles).toEqual(['0*']);
+    await expect.poll(bigPhoto).toBe('0');
+    await page.getByRole('status').getByText('Photo Removed').waitFor();
+    // The last one goes: no photo is selected.
+    await askToRemove('0');
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(tiles).toEqual([]);
+    await profile.locator('.profile-photo-placeholder').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('velorin.pref.SelectedID'))).toBeNull();
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => avatarPhoto(page)).toBe('placeholder');
+    await expect
+      .poll(() => cardPhotos(page))
+      .toSatisfy((ids: (string | null)[]) => ids.every((id) => id === 'placeholder'));
+    await context.close();
+  }, 120_000);
 });

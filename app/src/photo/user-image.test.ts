@@ -10,6 +10,7 @@ import { debugLogLines } from '../platform/log';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CropImageProps } from './CropImage.tsx';
+import { photos } from './selected-photo.ts';
 import { UserImage } from './user-image.ts';
 
 const FOLDER = 'Profile Photo';
@@ -126,6 +127,54 @@ describe('reading the photos', () => {
       folder: 'documents',
       path: 'Profile Photo/profile-photo-7.jpg',
     });
+  });
+});
+
+describe('removing a photo', () => {
+  it.each([
+    ['the selected one: the newest left is selected', 3, [0, 2], 2],
+    ['another one: the selection stays', 2, [0, 3], 3],
+    ['the only one: none is selected', 0, [], undefined],
+  ] as const)('%s', async (_, removed, left, selected) => {
+    const ids = removed === 0 ? [0] : [0, 2, 3];
+    const last = Math.max(...ids);
+    const { prefs, files, store } = await setup({
+      'Photo ID': `i:${last}`,
+      SelectedID: `i:${last}`,
+    });
+    for (const id of ids) await files.port.write('documents', file(id), new Blob([`${id}`]));
+    await store().removeUserImage(removed);
+    expect((await store().returnListFileAddress())?.map((f) => f.path)).toEqual(
+      [...left].reverse().map(file),
+    );
+    expect(prefs.getInt('SelectedID')).toBe(selected);
+    // An id is never handed out again.
+    await store().addUserImage(new Blob(['new']));
+    expect(prefs.getInt('SelectedID')).toBe(last + 1);
+  });
+});
+
+describe('the selected photo', () => {
+  it('is told to every viewer whenever a photo is stored, selected or removed', async () => {
+    const { files, store } = await setup();
+    const seen: string[] = [];
+    const stop = photos.subscribe(() => {
+      const shown = photos.current().selected;
+      seen.push(shown?.kind === 'photo' ? String(shown.id) : (shown?.kind ?? 'unread'));
+    });
+    photos.reset();
+    // A cut-out stored with nobody waiting for it, as after its dialog was closed early.
+    await store().addUserImage(new Blob(['photo']));
+    await store().addUserImage(new Blob(['cut-out']));
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('1'));
+    expect(await files.text('documents', file(1))).toBe('cut-out');
+    await store().selectUserImage(0);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('0'));
+    await store().removeUserImage(0);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('1'));
+    await store().removeUserImage(1);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('placeholder'));
+    stop();
   });
 });
 

@@ -66,7 +66,10 @@ function notReady(
   more: { failure?: string } = {},
 ) {
   // A poll must never be answered from a cache, or the result would not be seen when it comes.
-  return reply.status(404).header('cache-control', 'no-store').send({ error, message, ...more });
+  return reply
+    .status(404)
+    .header('cache-control', 'no-store')
+    .send({ error, message, ...more });
 }
 
 export function backgroundRemovalRoutes(
