@@ -202,4 +202,87 @@ describe('the selected photo', () => {
       .toSatisfy((ids: (string | null)[]) => ids.every((id) => id === 'placeholder'));
     await context.close();
   }, 120_000);
+
+  it('belongs to its account: a second account on the phone sees no trace of the first, which gets it back', async () => {
+    const { context, page } = await phone('asha.first@example.com');
+    const shown = () =>
+      page.locator('.screen:not([hidden]) [data-screen]').getAttribute('data-screen');
+    const profile = page.locator('.screen:not([hidden]) [data-screen="ProfileView"]');
+    const tiles = () =>
+      profile
+        .locator('.profile-tile')
+        .evaluateAll((all) => all.map((t) => t.getAttribute('data-photo')));
+    // A adds a photo from a poster; its cut-out follows.
+    const chooser = page.waitForEvent('filechooser');
+    await cards(page).first().getByRole('button', { name: 'फोटो बदलें' }).click();
+    await (await chooser).setFiles(ASTRONAUT);
+    await page.locator('.screen:not([hidden]) [data-screen="CropImage"] .crop-frame').waitFor();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page
+      .locator('dialog[open] .removal-dialog [data-view="result"]')
+      .waitFor({ timeout: 40_000 });
+    await page.getByRole('button', { name: 'Add Image' }).click();
+    await expect.poll(() => avatarPhoto(page)).toBe('1');
+
+    const logOut = async () => {
+      await feed(page).getByRole('button', { name: 'Profile' }).click();
+      await profile.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await expect.poll(shown).toBe('LoginPage');
+    };
+    const signIn = async (email: string, name: string) => {
+      const [popup] = await Promise.all([
+        page.context().waitForEvent('page'),
+        page.getByRole('button', { name: 'रजिस्टर करें' }).click(),
+      ]);
+      await popup.waitForLoadState();
+      await popup.locator('#email').fill(email);
+      await popup.locator('#name').fill(name);
+      await Promise.all([popup.waitForEvent('close'), popup.locator('#form button').click()]);
+      await expect.poll(shown).toBe('OnboardingDetails');
+    };
+    await logOut();
+
+    // B signs in: none of A's details, photos, party or kept screens.
+    await signIn('bina.second@example.com', 'Bina Devi');
+    const stored = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('velorin.pref.') || key.startsWith('velorin.launch'))
+          .sort(),
+      );
+    expect(await stored()).toEqual(['velorin.pref.NotificationPermission']);
+    for (const label of ['नाम जोडें', 'अपना पद जोडें']) {
+      expect(await page.getByLabel(label).inputValue()).not.toMatch(/राहुल|अध्यक्ष/);
+    }
+    await page.getByLabel('नंबर जोडें').fill('9123456780');
+    await page.getByLabel('नाम जोडें').fill('Bina Devi');
+    await page.getByLabel('अपना पद जोडें').fill('सदस्य');
+    await page.getByRole('button', { name: 'आगे बढें' }).click();
+    await page
+      .locator('.screen:not([hidden]) [data-screen="SelectedPoliticalParty"]')
+      .getByRole('button', { name: 'BJP' })
+      .click();
+    await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => avatarPhoto(page)).toBe('placeholder');
+    expect(await cardPhotos(page)).toSatisfy((ids: (string | null)[]) =>
+      ids.every((id) => id === 'placeholder'),
+    );
+    await feed(page).getByRole('button', { name: 'Profile' }).click();
+    await profile.locator('.profile-grid-empty').waitFor();
+    expect(await profile.locator('.profile-name h1').innerText()).toBe('Bina Devi');
+    await page.screenshot({ path: screenshotPath('photo-second-account-profile') });
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await logOut();
+
+    // A signs back in and has the photos, the selection and the details again.
+    await signIn('asha.first@example.com', 'Asha');
+    await page.goto(baseUrl);
+    await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => avatarPhoto(page)).toBe('1');
+    await feed(page).getByRole('button', { name: 'Profile' }).click();
+    await expect.poll(tiles).toEqual(['0', '1']);
+    expect(await profile.locator('.profile-name h1').innerText()).toBe('राहुल कुमार');
+    await context.close();
+  }, 180_000);
 });

@@ -14,7 +14,7 @@ export default function SignInTesting() {
 
   const onSubmit = async () => {
     if (await submitTestAccount(emailController.text, passwordController.text)) {
-      flow.testAccountSignedIn();
+      await flow.testAccountSignedIn();
     }
   };
 

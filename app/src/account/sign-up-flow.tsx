@@ -1,4 +1,6 @@
 import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { cloud } from '../platform/cloud';
+import { debugLog } from '../platform/log';
 import { useNavigator, type NavigatorApi } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 
@@ -20,6 +22,22 @@ const SignUpScreensContext = createContext<SignUpScreens | null>(null);
 /** Given once by the root, around its navigator. */
 export const SignUpScreensProvider = SignUpScreensContext.Provider;
 
+/**
+ * The phone's photos and details become the signed-in account's before any screen shows them:
+ * another account's are set aside. Should that fail, the next screens still come.
+ */
+async function takeAccountData(): Promise<void> {
+  const email = cloud.currentUser?.email;
+  if (email === undefined) return;
+  try {
+    // Loaded here, so that the login screen does not carry it.
+    const { AccountData } = await import('./account-data.ts');
+    await new AccountData().signedIn(email);
+  } catch (error) {
+    debugLog(`error setting another account's data aside: ${String(error)}`);
+  }
+}
+
 /** Which screen comes next on the sign-up path; each screen says only what just happened. */
 export class SignUpFlow {
   constructor(
@@ -29,6 +47,7 @@ export class SignUpFlow {
 
   /** After a sign-in: straight to the form once notifications were allowed. */
   async signedIn(): Promise<void> {
+    await takeAccountData();
     const prefs = await SharedPreferences.getInstance();
     if (prefs.getBool('NotificationPermission') === true) {
       this.nav.replace(this.screens.OnboardingDetails({ isTestAccount: false }));
@@ -42,7 +61,8 @@ export class SignUpFlow {
     this.nav.push(this.screens.SignInTesting());
   }
 
-  testAccountSignedIn(): void {
+  async testAccountSignedIn(): Promise<void> {
+    await takeAccountData();
     this.nav.push(this.screens.OnboardingDetails({ isTestAccount: true }));
   }
 

@@ -14,6 +14,7 @@ import {
   type ViewStream,
 } from './photo-background-removal.ts';
 import { UserImage } from './user-image.ts';
+import { photos } from './selected-photo.ts';
 
 describe('the reduced copy', () => {
   it.each([
@@ -181,6 +182,17 @@ describe('background removal', () => {
     expect(prefs.getString('lastFetchedURL')).toBe('');
     expect(await scratch()).toBe(CUT_OUT);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stores no cut-out that arrives after another account took the phone', async () => {
+    script = { upload: linkAnswer, polls: [200] };
+    const stream = await start();
+    photos.reset();
+    await poll(1);
+    await stream.done;
+    expect(kinds(stream)).toEqual(['processing']);
+    expect(await files.text('documents', 'Profile Photo/profile-photo-1.jpg')).toBeUndefined();
+    expect(prefs.getInt('SelectedID')).toBe(0);
   });
 
   it('takes the result at the tenth poll', async () => {

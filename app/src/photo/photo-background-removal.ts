@@ -10,6 +10,7 @@ import type { ImageSize } from '../platform/image/index-types.ts';
 import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { readPhoto, type PhotoFile } from './photo-file.ts';
+import { photos } from './selected-photo.ts';
 import { UserImage } from './user-image.ts';
 
 /** The reduced copy that is uploaded. */
@@ -154,6 +155,7 @@ export class PhotoBackgroundRemoval {
   }
 
   private async run(photo: PhotoFile, stream: ViewStream): Promise<void> {
+    const account = photos.account;
     // The person sees the work start at once, not after the upload and the first poll.
     stream.emit({ kind: 'processing', photo });
     const prefs = await SharedPreferences.getInstance();
@@ -169,14 +171,14 @@ export class PhotoBackgroundRemoval {
       stream.end();
       return;
     }
-    this.poll(link, prefs, stream);
+    this.poll(link, prefs, stream, account);
   }
 
   /**
    * One poll per tick, never two at once: a tick that comes while a poll waits for its answer is
    * skipped and not counted. A poll without an answer counts like one answered with an error.
    */
-  private poll(link: string, prefs: SharedPreferences, stream: ViewStream) {
+  private poll(link: string, prefs: SharedPreferences, stream: ViewStream, account: number) {
     let attempt = 1;
     let inFlight = false;
     const stop = () => clearInterval(timer);
@@ -201,6 +203,12 @@ export class PhotoBackgroundRemoval {
       }
       if (answer?.status === 200) {
         stop();
+        // A cut-out that comes after its person logged out and another signed in is theirs only.
+        if (photos.account !== account) {
+          debugLog('a background removal result came for an account no longer on the phone');
+          stream.end();
+          return;
+        }
         // This poll's own bytes are stored and shown: another removal may rewrite the scratch file.
         try {
           await new UserImage().addUserImage(answer.body);

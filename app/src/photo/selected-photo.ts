@@ -21,6 +21,8 @@ class Photos {
   /** The read whose answer counts: a later change makes an earlier read's answer stale. */
   private reading = 0;
   private started = false;
+  /** Counts the times the phone's photos became another account's. */
+  private accounts = 0;
 
   constructor(private readonly read: Read = () => userImage()) {}
 
@@ -45,8 +47,14 @@ class Photos {
     this.take(this.read());
   }
 
+  /** Which account's photos the phone holds: work begun for another must not store into them. */
+  get account(): number {
+    return this.accounts;
+  }
+
   /** Forgets what was read (another account's photos are now on the phone). */
   reset(): void {
+    this.accounts++;
     this.started = false;
     this.reading++;
     this.publish({ selected: undefined, version: this.snapshot.version + 1 });

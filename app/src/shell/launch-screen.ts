@@ -177,6 +177,11 @@ function coverState(): CoverState {
   return (scope[COVER] ??= { removed: false });
 }
 
+/** Lets the kept first screen go: it shows a person who is no longer the one signed in. */
+export function forgetLaunchScreen(): void {
+  localStorage.removeItem(STORAGE_KEY);
+}
+
 /** Whether this build has a first screen kept for this width. */
 export function hasLaunchScreen(): boolean {
   return readKept() !== undefined;
