@@ -49,15 +49,17 @@ function NavigationPanel() {
     <section className="preview-row preview-nav">
       <CustomSecondaryButton
         label="Dialog"
-        onPressed={async () => {
-          const result = await nav.showDialog<string>((close) => (
-            <div className="preview-dialog">
-              <p>एक संवाद</p>
-              <CustomButton label="OK" isHighlighted onPressed={() => close('ok')} />
-            </div>
-          ));
-          setAnswer(result ?? 'dismissed');
-        }}
+        // Not busy while the dialog waits for the person.
+        onPressed={() =>
+          void nav
+            .showDialog<string>((close) => (
+              <div className="preview-dialog">
+                <p>एक संवाद</p>
+                <CustomButton label="OK" onPressed={() => close('ok')} />
+              </div>
+            ))
+            .then((result) => setAnswer(result ?? 'dismissed'))
+        }
       />{' '}
       <CustomSecondaryButton
         label="Sheet"
