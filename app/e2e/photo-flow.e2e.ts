@@ -176,9 +176,21 @@ describe('the selected photo', () => {
       await sheet.getByText('Remove photo').click();
       await confirm.getByText('Remove this photo?').waitFor();
     };
+    const atEachWidth = async (name: string) => {
+      for (const width of [360, 320, 412]) {
+        await page.setViewportSize({ width, height: 760 });
+        await page.screenshot({ path: screenshotPath(`${name}-${width}`) });
+      }
+      await page.setViewportSize({ width: 360, height: 760 });
+    };
+    await profile.getByRole('button', { name: 'Photo 1' }).click();
+    await sheet.getByText('Remove photo').waitFor();
+    await atEachWidth('photo-sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     // Cancelled: nothing goes.
     await askToRemove('1');
-    await page.screenshot({ path: screenshotPath('photo-remove-confirmation') });
+    await atEachWidth('photo-remove-confirmation');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await tiles()).toEqual(['0', '1*']);

@@ -177,7 +177,16 @@ describe('a new profile photo', () => {
     await drag('e', -0.1 * start.width, 0);
     await drag('s', 0, -0.4 * start.height);
     await drag('nw', 0.05 * start.width, 0);
-    await page.screenshot({ path: screenshotPath('photos-cropper-dragged') });
+    for (const width of [360, 320, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      await page.waitForTimeout(100);
+      await page.screenshot({
+        path: screenshotPath(
+          width === 360 ? 'photos-cropper-dragged' : `photos-cropper-dragged-${width}`,
+        ),
+      });
+    }
+    await page.setViewportSize({ width: 360, height: 760 });
     // A reshaped frame is none of the presets.
     expect(await cropper.locator('[aria-pressed="true"]').count()).toBe(0);
     await cropper.getByRole('button', { name: 'Done' }).click();
