@@ -206,6 +206,7 @@ describe('the selected photo', () => {
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(tiles).toEqual([]);
     await profile.locator('.profile-photo-placeholder').waitFor();
+    await profile.locator('.profile-grid-empty').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('velorin.pref.SelectedID'))).toBeNull();
     await profile.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => avatarPhoto(page)).toBe('placeholder');

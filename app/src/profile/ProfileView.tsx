@@ -313,7 +313,8 @@ export default function ProfileView({
 
       <section className="profile-saved">
         <h2>Saved Profile Pictures</h2>
-        {shown?.tiles ? (
+        {/* A gallery emptied by removals shows the same picture as one never filled. */}
+        {shown?.tiles && shown.tiles.length > 0 ? (
           <div className="profile-grid">
             {shown.tiles.map((tile) => (
               <Tile
