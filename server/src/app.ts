@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { isApiPath, ROUTES } from '@velorin/protocol';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
+import { publisherGate } from './access/gate.ts';
 import { principalResolver } from './access/principal.ts';
 import { sessionStore } from './access/sessions.ts';
 import { analyticsRoutes } from './analytics/analytics.routes.ts';
@@ -136,12 +137,14 @@ export async function buildServer({
   const localKey = config.localSignIn ? await loadLocalSigningKey(config.dataDir) : undefined;
   await syncTestAccount(config, database.db);
 
+  const principal = principalResolver(sessions, publisherKey);
   const services: Services = {
     config,
     database,
     sessions,
     allowedOrigins,
-    principal: principalResolver(sessions, publisherKey),
+    principal,
+    publishers: publisherGate(principal, database.db, config.publisherAdmins),
   };
   const verifyIdToken = idTokenVerifier({
     googleClientId: config.googleClientId,
