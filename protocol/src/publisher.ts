@@ -10,6 +10,11 @@ import { lazySchema } from './lazy-schema.ts';
 export const MAX_DAY_POSTERS = 99;
 /** Days one calendar or figures request may span. */
 export const MAX_RANGE_DAYS = 93;
+/** An uploaded image may be this large, in bytes and in pixels; the console checks both first. */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+export const MAX_UPLOAD_PIXELS = 40_000_000;
+/** The image types the publisher may upload. */
+export const UPLOAD_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
 /** A figure counting fewer people than this is not shown. */
 export const FIGURE_MIN_PEOPLE = 5;
 
@@ -123,7 +128,11 @@ export const copyDayResponseSchema = /* @__PURE__ */ lazySchema(() =>
 );
 
 export const partiesResponseSchema = /* @__PURE__ */ lazySchema(() =>
-  z.object({ parties: z.array(z.string()) }),
+  z.object({
+    parties: z.array(z.string()),
+    /** Each listed party's logo URL, or null when it has none. */
+    logos: z.record(z.string(), z.nullable(z.string())),
+  }),
 );
 /** The whole list in order; `expected`, when given, must be the list as it stands. */
 export const setPartiesSchema = /* @__PURE__ */ lazySchema(() =>

@@ -297,7 +297,7 @@ export const publishObject = {
   method: 'PUT',
   path: '/v1/publish/objects',
   answer: publishObjectResponseSchema,
-  errors: [...PUBLISHER, ERRORS.invalidPath, ERRORS.notAnImage],
+  errors: [...PUBLISHER, ERRORS.invalidPath, ERRORS.notAnImage, ERRORS.imageTooLarge],
 } as const satisfies Route;
 export const seedDemo = {
   method: 'POST',

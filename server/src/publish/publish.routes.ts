@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import {
   logoObjectPath,
   MAX_RANGE_DAYS,
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOAD_PIXELS,
   PARTY_LIST,
   posterFieldName,
   ROUTES,
@@ -17,14 +20,14 @@ import { badRequest, HttpError, zodMessage } from '../http/errors.ts';
 import { bodyOf, handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { checkPath } from '../storage/storage.routes.ts';
-import { downloadUrl, putObject } from '../storage/storage.repository.ts';
+import { downloadUrl, objectToken, putObject } from '../storage/storage.repository.ts';
 import { seedDemo } from '../demo/demo.ts';
 import { ACCEPTED_IMAGE_TYPES, imageType } from '../storage/images.ts';
 import { lastChanges, record } from './audit.ts';
 import { addPosters, arrangeDay, calendar, copyDay, dayPosters, postersOf } from './days.ts';
 import { figures } from './figures.ts';
 
-export const UPLOAD_LIMIT = 25 * 1024 * 1024;
+export const UPLOAD_LIMIT = MAX_UPLOAD_BYTES;
 
 type PublishServices = Pick<Services, 'config' | 'database' | 'principal' | 'publishers'>;
 
@@ -89,6 +92,13 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
         throw badRequest('not-an-image', 'Send the image bytes as the body.');
       const type = await imageType(request.body);
       if (!type) throw badRequest('not-an-image', 'The body is not a PNG, JPEG or WebP image.');
+      const { width = 0, height = 0 } = await sharp(request.body).metadata();
+      if (width * height > MAX_UPLOAD_PIXELS)
+        throw new HttpError(
+          413,
+          'image-too-large',
+          `The image is ${width} x ${height} pixels; at most ${MAX_UPLOAD_PIXELS / 1e6} million are taken.`,
+        );
       const { token } = await putObject(db, path, type, request.body);
       const scope = objectScope(path);
       if (path.startsWith('Logo/') && scope !== 'admin')
@@ -192,9 +202,18 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
     return { copied: await copyDay(db, publisherName(who), body.party, body.day, body.to) };
   });
 
+  const withLogos = async (list: string[]) => {
+    const logos: Record<string, string | null> = {};
+    for (const party of list) {
+      const path = logoObjectPath(party);
+      const token = await objectToken(db, path);
+      logos[party] = token ? downloadUrl(services.config.publicUrl, path, token) : null;
+    }
+    return { parties: list, logos };
+  };
   handle(app, ROUTES.publisherParties, async (request) => {
     await gate.publisher(request);
-    return { parties: postersOf(await getDocument(db, PARTY_LIST.collection, PARTY_LIST.id)) };
+    return withLogos(postersOf(await getDocument(db, PARTY_LIST.collection, PARTY_LIST.id)));
   });
 
   handle(app, ROUTES.setParties, async (request) => {
@@ -225,7 +244,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
         return body.parties.map((name, i) => [posterFieldName(i), name]);
       },
     );
-    return { parties: postersOf(fields) };
+    return withLogos(postersOf(fields));
   });
 
   const currentShareImage = async () => {
