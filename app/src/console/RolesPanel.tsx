@@ -89,45 +89,47 @@ export function RolesPanel({ parties }: { parties: string[] }) {
         <Button label="Grant" kind="primary" onPressed={submit} />
       </div>
       {roles ? (
-        <table className="console-table">
-          <thead>
-            <tr>
-              <th>E-mail</th>
-              <th>Role</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {roles.admins.map((a) => (
-              <tr key={`a ${a.email}`}>
-                <td>{a.email}</td>
-                <td>admin{a.source === 'setting' ? ' (PUBLISHER_ADMINS)' : ''}</td>
-                <td>
-                  {a.source === 'grant' ? (
+        <div className="console-table-wrap">
+          <table className="console-table">
+            <thead>
+              <tr>
+                <th>E-mail</th>
+                <th>Role</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {roles.admins.map((a) => (
+                <tr key={`a ${a.email}`}>
+                  <td>{a.email}</td>
+                  <td>admin{a.source === 'setting' ? ' (PUBLISHER_ADMINS)' : ''}</td>
+                  <td>
+                    {a.source === 'grant' ? (
+                      <Button
+                        label="Take back"
+                        kind="small"
+                        onPressed={() => grant(a.email, false, [])}
+                      />
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+              {roles.editors.map((e) => (
+                <tr key={`e ${e.email}`}>
+                  <td>{e.email}</td>
+                  <td>editor of {e.parties.join(', ')}</td>
+                  <td>
                     <Button
                       label="Take back"
                       kind="small"
-                      onPressed={() => grant(a.email, false, [])}
+                      onPressed={() => grant(e.email, false, [])}
                     />
-                  ) : null}
-                </td>
-              </tr>
-            ))}
-            {roles.editors.map((e) => (
-              <tr key={`e ${e.email}`}>
-                <td>{e.email}</td>
-                <td>editor of {e.parties.join(', ')}</td>
-                <td>
-                  <Button
-                    label="Take back"
-                    kind="small"
-                    onPressed={() => grant(e.email, false, [])}
-                  />
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       ) : null}
     </section>
   );
