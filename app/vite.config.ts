@@ -131,6 +131,34 @@ export function precompressed(): Plugin {
   };
 }
 
+/**
+ * Builds the publisher console beside the app, into `console/` of the same folder: a build of its
+ * own (vite.console.config.ts), so it shares no chunk with the app's first screens.
+ */
+function publisherConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velorin-publisher-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const { build } = await import('vite');
+        await build({
+          configFile: path.join(APP_DIR, 'vite.console.config.ts'),
+          mode: process.env.NODE_ENV === 'production' ? 'production' : 'development',
+          build: { outDir: path.join(outDir, 'console') },
+          logLevel: 'warn',
+        });
+      },
+    },
+  };
+}
+
 // Settings shared with the server keep the server's names.
 export const ENV_PREFIX = [
   'VELORIN_APP_',
@@ -271,7 +299,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     // The Android build is read from the phone's own storage, where compressed copies only add size.
-    ...(target === 'web' ? [precompressed()] : []),
+    ...(target === 'web' ? [precompressed(), publisherConsole()] : []),
     charsetFirst(),
   ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },

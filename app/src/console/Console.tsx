@@ -35,8 +35,18 @@ const TABS: { tab: Tab; label: string; admin?: boolean }[] = [
   { tab: 'roles', label: 'Roles', admin: true },
 ];
 
+/** Marked once the first screen that asks something of the publisher is drawn. */
+export const FIRST_SCREEN_MARK = 'velorin:first-screen';
+
 export function Console() {
   const [who, setWho] = useState<Who>({ state: 'checking' });
+  useEffect(() => {
+    if (who.state === 'checking') return;
+    requestAnimationFrame(() => {
+      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0)
+        performance.mark(FIRST_SCREEN_MARK);
+    });
+  }, [who.state]);
   const check = useCallback(async () => {
     const session = currentSession();
     if (!session) {
