@@ -201,6 +201,44 @@ describe('the publisher console', () => {
     await phone.close();
   });
 
+  it('leaves the day as it was when an upload fails, and publishes it whole on retry', async () => {
+    const { context, page } = await consoleAs(CONSOLE_ADMIN);
+    await page.getByLabel('Party').selectOption(PARTY);
+    const target = iso(-2);
+    await page.getByRole('textbox', { name: 'Day' }).fill(target);
+    await page.getByText('No posters on this day yet.').waitFor(WAIT);
+    // The network drops the second file's upload once.
+    let dropped = 0;
+    await page.route(/\/v1\/publish\/objects\?.*second/, (route) =>
+      dropped++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await page.getByTestId('poster-files').setInputFiles([
+      { name: 'first.png', mimeType: 'image/png', buffer: await poster('#204060') },
+      { name: 'second.png', mimeType: 'image/png', buffer: await poster('#604020') },
+    ]);
+    await expect
+      .poll(() => page.locator('.console-batch-item[data-status="ready"]').count())
+      .toBe(2);
+    await page.getByRole('button', { name: /^Publish for/ }).click();
+    await expect
+      .poll(() => notice(page).textContent(), WAIT)
+      .toBe(
+        '1 of 2 uploads failed; nothing was published yet. Retry, or take the failed files out.',
+      );
+    const onServer = () =>
+      page.evaluate(async (url) => {
+        const s = JSON.parse(localStorage.getItem('velorin.console-session')!) as { token: string };
+        const res = await fetch(url, { headers: { authorization: `Bearer ${s.token}` } });
+        return ((await res.json()) as { posters: string[] }).posters.length;
+      }, `${baseUrl}/v1/publish/day?party=${PARTY}&day=${target}`);
+    expect(await onServer()).toBe(0);
+    await screenshots(page, 'console-upload-failed-360');
+    await page.getByRole('button', { name: 'Retry and publish' }).click();
+    await expect.poll(() => notice(page).textContent(), WAIT).toMatch(/^Published 2 posters for/);
+    expect(await onServer()).toBe(2);
+    await context.close();
+  });
+
   it('tells a signed-in user with no role that they cannot publish', async () => {
     const { context, page } = await consoleAs('console.nobody@example.com');
     await page.getByText('This account cannot publish. Ask an admin to add it.').waitFor(WAIT);
