@@ -163,8 +163,19 @@ export async function copyDay(
   to: string[],
 ): Promise<{ party: string; added: number }[]> {
   const source = await dayPosters(db, party, day);
+  const targets = [...new Set(to)].filter((p) => p !== party);
+  // A day that could not take the copy is found before any is written.
+  for (const target of targets) {
+    const current = await dayPosters(db, target, day);
+    const missing = source.filter((url) => !current.includes(url)).length;
+    if (current.length + missing > MAX_DAY_POSTERS)
+      throw badRequest(
+        'invalid-document',
+        `${target} holds ${current.length} posters on ${day}: the copy would pass ${MAX_DAY_POSTERS}. Nothing was copied.`,
+      );
+  }
   const copied: { party: string; added: number }[] = [];
-  for (const target of [...new Set(to)].filter((p) => p !== party)) {
+  for (const target of targets) {
     let added = 0;
     await changeDay(db, target, day, async (current) => {
       const missing = source.filter((url) => !current.includes(url));

@@ -347,6 +347,33 @@ describe('publishing a day', () => {
     );
   });
 
+  it('copies a day to other parties after their own posters, once', async () => {
+    const source = await day('AAP', '2026-04-01');
+    const own = await upload('SP', 'abc123');
+    await call({
+      method: 'POST',
+      url: '/v1/publish/day/posters',
+      headers: t.publisher,
+      payload: { party: 'SP', day: '2026-04-01', posters: [own] },
+    });
+    const copy = () =>
+      call({
+        method: 'POST',
+        url: '/v1/publish/day/copy',
+        headers: headers['admin by grant'],
+        payload: { party: 'AAP', day: '2026-04-01', to: ['SP', 'BSP', 'AAP'] },
+      }).then((r) => r.json());
+    expect(await copy()).toEqual({
+      copied: [
+        { party: 'SP', added: source.length },
+        { party: 'BSP', added: source.length },
+      ],
+    });
+    expect(await day('SP', '2026-04-01')).toEqual([own, ...source]);
+    expect(await day('BSP', '2026-04-01')).toEqual(source);
+    expect((await copy()).copied.map((c: { added: number }) => c.added)).toEqual([0, 0]);
+  });
+
   it('refuses to reorder a day that changed since it was read, and writes nothing', async () => {
     const before = await day('AAP', '2026-04-01');
     const stale = before.slice(1);
