@@ -8,16 +8,13 @@ import {
   logoObjectPath,
   MAX_DAY_POSTERS,
   MAX_EVENTS_READ,
-  PARTY_LIST,
   posterFieldName,
   PUBLISHER_KEY_HEADER,
   readAnswer,
   routePath,
   ROUTES,
-  SHARE_IMAGE,
   type AnswerOf,
   type BodyOf,
-  type Field,
   type JsonRoute,
   type PushMessage,
   type StoredEvent,
@@ -198,14 +195,6 @@ class Publisher {
     });
     this.io.out(`${label} done`);
     return res.url;
-  }
-
-  async putDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call(ROUTES.setDocument, {
-      params: { collection, id },
-      body: JSON.stringify({ fields }),
-      type: 'application/json',
-    });
   }
 
   seedDemo() {
@@ -432,8 +421,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       if (rest[0] !== 'set' || rest.length < 2) throw new CliError('usage: parties set NAME...');
       const names = rest.slice(1).map((n) => checkName('party', n));
       if (new Set(names).size !== names.length) throw new CliError('a party is named twice');
-      const fields: Field[] = names.map((n, i) => [posterFieldName(i), n]);
-      await connect(io, values.server).putDocument(PARTY_LIST.collection, PARTY_LIST.id, fields);
+      await connect(io, values.server).send(ROUTES.setParties, { parties: names });
       io.out(`party list set: ${names.join(', ')}`);
       return;
     }
@@ -463,9 +451,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
         image,
         'share image',
       );
-      await publisher.putDocument(SHARE_IMAGE.collection, SHARE_IMAGE.id, [
-        [SHARE_IMAGE.field, url],
-      ]);
+      await publisher.send(ROUTES.setShareImage, { url });
       io.out(`share image set: ${url}`);
       return;
     }

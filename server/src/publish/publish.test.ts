@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
+import { ROUTES as PROTOCOL_ROUTES } from '@velorin/protocol';
 import { testServer, type TestServer } from '../../test/helpers.ts';
 
 // Who may call which publisher route: the publisher key and admins (by setting or by grant) may
@@ -240,6 +241,18 @@ const cases = ROUTES.flatMap(([name, scope, build]) =>
 );
 
 describe('the publisher roles', () => {
+  it('covers every publisher route of the protocol', async () => {
+    const asked = new Set<string>();
+    for (const [, , build] of ROUTES) {
+      const { method, url } = await build('BJP');
+      asked.add(`${String(method)} ${String(url).split('?')[0]}`);
+    }
+    const publisherRoutes = Object.values(PROTOCOL_ROUTES)
+      .filter((r) => r.path.startsWith('/v1/publish/') || r === PROTOCOL_ROUTES.analyticsEvents)
+      .map((r) => `${r.method} ${r.path}`);
+    expect(publisherRoutes.filter((r) => !asked.has(r))).toEqual([]);
+  });
+
   it.each(cases)('%s as %s: %i', async (_name, role, status, _scope, build) => {
     const party = role === 'editor, other party' ? 'INC' : 'BJP';
     const options = await build(party);
