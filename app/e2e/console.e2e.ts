@@ -239,6 +239,19 @@ describe('the publisher console', () => {
     await context.close();
   });
 
+  it("is a page of its own: under the page policy, and never among the phone app's offline files", async () => {
+    const page = await fetch(`${baseUrl}/console/`);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+    const html = await page.text();
+    expect(html).toMatch(/src="\/console\/assets\/[^"]+\.js"/);
+    // Nothing of the app's launch is written into it.
+    expect(html).not.toMatch(/<script>/);
+    const worker = await (await fetch(`${baseUrl}/sw.js`)).text();
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+    expect(precached.length).toBeGreaterThan(10);
+    expect(precached.filter((url) => url.includes('console'))).toEqual([]);
+  });
+
   it('tells a signed-in user with no role that they cannot publish', async () => {
     const { context, page } = await consoleAs('console.nobody@example.com');
     await page.getByText('This account cannot publish. Ask an admin to add it.').waitFor(WAIT);
