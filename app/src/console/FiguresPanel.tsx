@@ -26,6 +26,11 @@ function WeekChart({ days }: { days: FiguresResponse['days'] }) {
       role="img"
       aria-label="Shares and feed openings over the week"
     >
+      <line x1={0} x2={width} y1={height + 0.5} y2={height + 0.5} stroke="#d0d0d8" />
+      <line x1={0} x2={width} y1={0.5} y2={0.5} stroke="#eeeef2" />
+      <text x={width} y={10} textAnchor="end" fontSize="9" fill="#777FA2">
+        {max}
+      </text>
       {days.map((d, i) => (
         <g key={d.day} transform={`translate(${i * slot + 4},0)`}>
           {SERIES.map(([key, label, colour], s) => {
