@@ -236,6 +236,22 @@ describe('the publisher console', () => {
     await page.getByRole('button', { name: 'Retry and publish' }).click();
     await expect.poll(() => notice(page).textContent(), WAIT).toMatch(/^Published 2 posters for/);
     expect(await onServer()).toBe(2);
+
+    // Removing the day asks first, naming what goes; the change is in the party's record.
+    await page.getByRole('button', { name: 'Remove the whole day' }).click();
+    const dialog = page.locator('dialog[open]');
+    await expect
+      .poll(() => dialog.locator('p').textContent(), WAIT)
+      .toMatch(/^All 2 posters of .* go from the BSP feed for everyone\.$/);
+    await dialog.getByRole('button', { name: 'Remove the day' }).click();
+    await expect
+      .poll(() => notice(page).textContent(), WAIT)
+      .toMatch(/^Every poster of .* was removed\.$/);
+    expect(await onServer()).toBe(0);
+    await page.getByRole('button', { name: 'Changes', exact: true }).click();
+    await expect
+      .poll(() => page.locator('.console-changes li').first().textContent(), WAIT)
+      .toMatch(new RegExp(`${CONSOLE_ADMIN} removed every poster of`));
     await context.close();
   });
 

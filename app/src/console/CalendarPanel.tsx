@@ -269,6 +269,17 @@ function DayPanel({
         `Poster ${index + 1} was removed.`,
       );
   };
+  const clear = async () => {
+    if (!posters) return;
+    const sure = await ask(
+      'Remove the whole day?',
+      <p>
+        All {posters.length} posters of {dayLabel(day)} go from the {party} feed for everyone.
+      </p>,
+      'Remove the day',
+    );
+    if (sure) await arrange([], `Every poster of ${dayLabel(day)} was removed.`);
+  };
   const copy = async () => {
     if (copyTo.length === 0) {
       setNotice({ kind: 'error', text: 'Choose the parties to copy to.' });
@@ -353,6 +364,11 @@ function DayPanel({
           ))}
         </ol>
       )}
+      {posters && posters.length > 1 ? (
+        <div className="console-row console-row-end">
+          <Button label="Remove the whole day" kind="small" onPressed={clear} />
+        </div>
+      ) : null}
       {previewing ? (
         <Preview url={previewing} party={party} onClose={() => setPreviewing(null)} />
       ) : null}
