@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import {
   dailyDocumentPath,
-  idProblem,
+  partyNameProblem,
   logoObjectPath,
   MAX_DAY_POSTERS,
   MAX_EVENTS_READ,
@@ -63,7 +63,7 @@ its data folder VELORIN_DATA_DIR, else http://localhost:$PORT); the key comes fr
 or, for a server on this machine, from the same data folder`;
 
 function checkName(kind: string, name: string): string {
-  const problem = idProblem(name) ?? idProblem(`${name}1`);
+  const problem = partyNameProblem(name);
   if (problem) throw new CliError(`${kind} ${JSON.stringify(name)} cannot be used: it ${problem}`);
   return name;
 }
