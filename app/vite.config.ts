@@ -118,7 +118,7 @@ function charsetFirst(): Plugin {
 }
 
 /** Brotli and gzip copies of the built files, for the server to send as the browser accepts. */
-function precompressed(): Plugin {
+export function precompressed(): Plugin {
   let outDir = '';
   return {
     name: 'velorin-precompress',
@@ -131,8 +131,36 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Builds the publisher console beside the app, into `console/` of the same folder: a build of its
+ * own (vite.console.config.ts), so it shares no chunk with the app's first screens.
+ */
+function publisherConsole(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velorin-publisher-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const { build } = await import('vite');
+        await build({
+          configFile: path.join(APP_DIR, 'vite.console.config.ts'),
+          mode: process.env.NODE_ENV === 'production' ? 'production' : 'development',
+          build: { outDir: path.join(outDir, 'console') },
+          logLevel: 'warn',
+        });
+      },
+    },
+  };
+}
+
 // Settings shared with the server keep the server's names.
-const ENV_PREFIX = [
+export const ENV_PREFIX = [
   'VELORIN_APP_',
   'META_PIXEL_ID',
   'GOOGLE_CLIENT_ID',
@@ -143,7 +171,7 @@ const ENV_PREFIX = [
 // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks the
 // target's file, falling back to a shared index.ts. Under vitest an index.testing.ts stand-in
 // comes first.
-function resolveFor(mode: string) {
+export function resolveFor(mode: string) {
   return {
     extensions: [
       ...(mode === 'test' ? ['.testing.ts', '.testing.tsx'] : []),
@@ -181,7 +209,8 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app runs in (Chromium and its Android web view) preloads modules itself.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      // The controls preview is a page for developers of the web build only.
+      // The controls preview is a page for developers of the web build only. (The publisher
+      // console is built on its own, by vite.console.config.ts.)
       input:
         target === 'web'
           ? { main: 'index.html', 'controls-preview': 'controls-preview.html' }
@@ -247,9 +276,12 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
         // The controls preview is for developers; it is not part of the offline app.
         // Neither are the font subsets for scripts the app does not write in.
+        // Nor is the publisher console, which a phone's supporter never opens.
         globIgnores: [
           'controls-preview.html',
           '**/controls-preview-*.js',
+          'console/**',
+          '**/console-*',
           '**/*-{bengali,oriya,vietnamese}-*',
         ],
         // Posters and logos are kept by a worker script of our own (public/sw-images.js), and
@@ -262,11 +294,12 @@ export default defineConfig(({ mode }) => ({
           ...API_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
           /^\/healthz/,
           /^\/controls-preview/,
+          /^\/console/,
         ],
       },
     }),
     // The Android build is read from the phone's own storage, where compressed copies only add size.
-    ...(target === 'web' ? [precompressed()] : []),
+    ...(target === 'web' ? [precompressed(), publisherConsole()] : []),
     charsetFirst(),
   ],
   server: { proxy: { '/v1': 'http://localhost:8080' } },

@@ -15,6 +15,8 @@ declare module 'vitest' {
 
 // Spaces on both ends: the test-account screen must pass the password on exactly as typed.
 const TEST_PASSWORD = ' e2e test password ';
+/** The publisher console's admin by setting. */
+export const CONSOLE_ADMIN = 'console.admin@example.com';
 
 /** Builds the app and starts the server as `npm start` does, on a fresh embedded database. */
 export default async function setup(project: TestProject) {
@@ -23,6 +25,7 @@ export default async function setup(project: TestProject) {
   const server = await startServer({
     TEST_ACCOUNT_PASSWORD: TEST_PASSWORD,
     PUBLISHER_KEY: publisherKey,
+    PUBLISHER_ADMINS: CONSOLE_ADMIN,
   });
   project.provide('baseUrl', server.baseUrl);
   project.provide('testAccountPassword', TEST_PASSWORD);

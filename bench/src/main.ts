@@ -1,4 +1,5 @@
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { consoleBench } from './console.ts';
 import { cutout } from './cutout.ts';
 import { cutoutQuality } from './cutout-quality.ts';
 import { documents } from './documents.ts';
@@ -18,6 +19,7 @@ const BENCHMARKS: Benchmark[] = [
   cutout,
   cutoutQuality,
   poster,
+  consoleBench,
 ];
 
 const names = process.argv.slice(2);

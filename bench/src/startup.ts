@@ -104,7 +104,7 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 /** Builds the bare page with the very Vite and React plugin the app builds with. */
-async function buildBare(outDir: string, cacheDir: string, root = BARE_DIR): Promise<void> {
+export async function buildBare(outDir: string, cacheDir: string, root = BARE_DIR): Promise<void> {
   const fromApp = createRequire(path.join(APP_DIR, 'package.json'));
   const load = async <T>(name: string) =>
     (await import(pathToFileURL(fromApp.resolve(name)).href)) as T;

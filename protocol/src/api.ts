@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { lazySchema } from './lazy-schema.ts';
 import { fieldsSchema, isStorableText } from './values.ts';
+import { partyNameSchema } from './publisher.ts';
 
 // The shapes of requests and answers, one schema each. The server checks requests with them and
 // the app checks answers with them; the types are read off the schemas. Each is built on first
@@ -199,7 +200,8 @@ export const seedSummarySchema = /* @__PURE__ */ lazySchema(() =>
 );
 export type SeedSummary = z.infer<typeof seedSummarySchema>;
 
-// Push: the app registers where its messages go; the publisher sends a message to every device.
+// Push: the app registers where its messages go (with its chosen party); the publisher sends a
+// message to every device or to one party's supporters.
 export const pushKeyResponseSchema = /* @__PURE__ */ lazySchema(() =>
   z.object({ publicKey: z.string() }),
 );
@@ -211,6 +213,7 @@ export const webPushSubscriptionSchema = /* @__PURE__ */ lazySchema(() =>
     kind: z.literal('web'),
     endpoint: /* @__PURE__ */ z.url({ protocol: /^https$/ }).check(z.maxLength(2048)),
     keys: z.object({ p256dh: pushText(200), auth: pushText(100) }),
+    party: z.optional(z.nullable(partyNameSchema)),
   }),
 );
 /** An Android device's messaging token, from the Capacitor push plugin. */
@@ -218,6 +221,7 @@ export const fcmSubscriptionSchema = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     kind: z.literal('fcm'),
     token: pushText(4096),
+    party: z.optional(z.nullable(partyNameSchema)),
   }),
 );
 export const pushSubscriptionSchema = /* @__PURE__ */ lazySchema(() =>
@@ -240,10 +244,14 @@ export const pushMessageSchema = /* @__PURE__ */ lazySchema(() =>
 );
 export type PushMessage = z.infer<typeof pushMessageSchema>;
 export const MAX_PUSH_PAGE = 100;
-/** One page of the devices, in the order registered, after the one named by `after`. */
+/**
+ * One page of the devices, in the order registered, after the one named by `after`: every
+ * device, or with `party` only those whose supporter chose that party.
+ */
 export const pushSendSchema = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     message: pushMessageSchema,
+    party: z.optional(partyNameSchema),
     after: z.optional(/* @__PURE__ */ z.int().check(z.nonnegative())),
     limit: z.optional(/* @__PURE__ */ z.int().check(z.minimum(1), z.maximum(MAX_PUSH_PAGE))),
   }),

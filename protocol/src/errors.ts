@@ -24,6 +24,8 @@ export const ERRORS = {
   invalidDocument: 'invalid-document',
   invalidPath: 'invalid-path',
   notAnImage: 'not-an-image',
+  /** What the request was based on has changed meanwhile; read it again. */
+  conflict: 'conflict',
   // Sign-in
   userNotFound: 'user-not-found',
   wrongPassword: 'wrong-password',

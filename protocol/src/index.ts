@@ -5,3 +5,4 @@ export * from './api.ts';
 export * from './paths.ts';
 export * from './routes.ts';
 export * as ROUTES from './route-table.ts';
+export * from './publisher.ts';

@@ -24,6 +24,28 @@ import {
   storageUrlResponseSchema,
   writeDocumentSchema,
 } from './api.ts';
+import {
+  addPostersSchema,
+  arrangeDaySchema,
+  auditQuerySchema,
+  auditResponseSchema,
+  calendarQuerySchema,
+  calendarResponseSchema,
+  copyDayResponseSchema,
+  copyDaySchema,
+  dayQuerySchema,
+  dayResponseSchema,
+  figuresQuerySchema,
+  figuresResponseSchema,
+  grantRoleResponseSchema,
+  grantRoleSchema,
+  partiesResponseSchema,
+  publisherMeResponseSchema,
+  rolesResponseSchema,
+  setPartiesSchema,
+  shareImageResponseSchema,
+  shareImageSchema,
+} from './publisher.ts';
 import { ERRORS } from './errors.ts';
 import { DOCUMENT_PATH } from './paths.ts';
 import type { Route } from './routes.ts';
@@ -159,12 +181,126 @@ export const analyticsEvents = {
   errors: PUBLISHER,
 } as const satisfies Route;
 
-/** Stores an image (the body, as bytes) at `?path=`; gives its download URL. */
+// The publisher API. An admin (or the publisher key) may call every route for every party; an
+// editor only those about the parties granted to them; anyone else is refused.
+
+/** Who the caller is as a publisher; a 403 for a signed-in user who is none. */
+export const publisherMe = {
+  method: 'GET',
+  path: '/v1/publish/me',
+  answer: publisherMeResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** Admins and editors (admins only). */
+export const publisherRoles = {
+  method: 'GET',
+  path: '/v1/publish/roles',
+  answer: rolesResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** Sets one person's roles (admins only). */
+export const grantRole = {
+  method: 'PUT',
+  path: '/v1/publish/roles',
+  body: grantRoleSchema,
+  answer: grantRoleResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** How many posters each day of `?from=` to `?to=` holds for `?party=`. */
+export const publisherCalendar = {
+  method: 'GET',
+  path: '/v1/publish/calendar',
+  query: calendarQuerySchema,
+  answer: calendarResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** One day's posters in feed order. */
+export const publisherDay = {
+  method: 'GET',
+  path: '/v1/publish/day',
+  query: dayQuerySchema,
+  answer: dayResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** Adds uploaded posters at the end of a day, in one write. */
+export const addPosters = {
+  method: 'POST',
+  path: '/v1/publish/day/posters',
+  body: addPostersSchema,
+  answer: dayResponseSchema,
+  errors: [...PUBLISHER, ERRORS.invalidDocument],
+} as const satisfies Route;
+/** Reorders or removes a day's posters; a 409 `conflict` when the day changed meanwhile. */
+export const arrangeDay = {
+  method: 'PUT',
+  path: '/v1/publish/day',
+  body: arrangeDaySchema,
+  answer: dayResponseSchema,
+  errors: [...PUBLISHER, ERRORS.conflict, ERRORS.invalidDocument],
+} as const satisfies Route;
+/** Adds a day's posters to the same day of other parties (those they hold already are skipped). */
+export const copyDay = {
+  method: 'POST',
+  path: '/v1/publish/day/copy',
+  body: copyDaySchema,
+  answer: copyDayResponseSchema,
+  errors: [...PUBLISHER, ERRORS.invalidDocument],
+} as const satisfies Route;
+/** The party list, in its order. */
+export const publisherParties = {
+  method: 'GET',
+  path: '/v1/publish/parties',
+  answer: partiesResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** Sets the party list (admins only); a 409 `conflict` when `expected` is not the list. */
+export const setParties = {
+  method: 'PUT',
+  path: '/v1/publish/parties',
+  body: setPartiesSchema,
+  answer: partiesResponseSchema,
+  errors: [...PUBLISHER, ERRORS.conflict],
+} as const satisfies Route;
+export const shareImage = {
+  method: 'GET',
+  path: '/v1/publish/share-image',
+  answer: shareImageResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** Sets the share-the-app image to an uploaded object's URL (admins only). */
+export const setShareImage = {
+  method: 'PUT',
+  path: '/v1/publish/share-image',
+  body: shareImageSchema,
+  answer: shareImageResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** The newest recorded changes, of one party or (admins) of all. */
+export const publisherAudit = {
+  method: 'GET',
+  path: '/v1/publish/audit',
+  query: auditQuerySchema,
+  answer: auditResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+/** A party's daily figures read from the analytics events. */
+export const publisherFigures = {
+  method: 'GET',
+  path: '/v1/publish/figures',
+  query: figuresQuerySchema,
+  answer: figuresResponseSchema,
+  errors: PUBLISHER,
+} as const satisfies Route;
+
+/**
+ * Stores an image (the body, as bytes) at `?path=`; gives its download URL. Editors may store
+ * their parties' posters (`Posters/<party>/...`) and logos; other paths are for admins.
+ */
 export const publishObject = {
   method: 'PUT',
   path: '/v1/publish/objects',
   answer: publishObjectResponseSchema,
-  errors: [...PUBLISHER, ERRORS.invalidPath, ERRORS.notAnImage],
+  errors: [...PUBLISHER, ERRORS.invalidPath, ERRORS.notAnImage, ERRORS.imageTooLarge],
 } as const satisfies Route;
 export const seedDemo = {
   method: 'POST',
@@ -188,7 +324,7 @@ export const pushSubscription = {
   answer: pushSubscriptionResponseSchema,
   errors: SIGNED_IN,
 } as const satisfies Route;
-/** Sends a message to one page of the registered devices. */
+/** Sends a message to one page of the registered devices (an editor: of their party's supporters). */
 export const pushSend = {
   method: 'POST',
   path: '/v1/publish/push',

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { isApiPath, ROUTES } from '@velorin/protocol';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
+import { publisherGate } from './access/gate.ts';
 import { principalResolver } from './access/principal.ts';
 import { sessionStore } from './access/sessions.ts';
 import { analyticsRoutes } from './analytics/analytics.routes.ts';
@@ -136,12 +137,14 @@ export async function buildServer({
   const localKey = config.localSignIn ? await loadLocalSigningKey(config.dataDir) : undefined;
   await syncTestAccount(config, database.db);
 
+  const principal = principalResolver(sessions, publisherKey);
   const services: Services = {
     config,
     database,
     sessions,
     allowedOrigins,
-    principal: principalResolver(sessions, publisherKey),
+    principal,
+    publishers: publisherGate(principal, database.db, config.publisherAdmins),
   };
   const verifyIdToken = idTokenVerifier({
     googleClientId: config.googleClientId,
@@ -209,6 +212,8 @@ export async function buildServer({
           staticCacheControl(path.relative(config.appDist, file).split(path.sep).join('/')),
         ),
     });
+    // The publisher console's page lives in a folder of its own.
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
     app.get('/*', (request, reply) => {
       // Unknown paths outside the API get the app, so its own routes survive a reload.
       if (isApiPath(request.url)) return reply.callNotFound();
@@ -227,7 +232,7 @@ const DEVELOPER_ONLY = /^\/(assets\/)?controls-preview[-.]/;
 
 // Vite names everything under assets/ by its content, and the service worker runtime likewise;
 // the page, the service worker and the unhashed files must be asked after on every load.
-const HASHED = /^(assets\/[^/]+|workbox-[0-9a-f]{8}\.js)(\.br|\.gz)?$/;
+const HASHED = /^((console\/)?assets\/[^/]+|workbox-[0-9a-f]{8}\.js)(\.br|\.gz)?$/;
 /** The cache rule of a file of the built app, by its path inside it. */
 function staticCacheControl(file: string): string {
   return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';

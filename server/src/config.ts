@@ -60,6 +60,11 @@ export const SETTINGS = {
     secret: true,
     about: 'key for the publisher API and the CLI',
   },
+  PUBLISHER_ADMINS: {
+    default: '(none)',
+    secret: false,
+    about: 'e-mails of the publisher console admins, comma-separated',
+  },
   ANALYTICS_PROJECT_KEY: {
     default: '(the development key, loopback only)',
     secret: false,
@@ -148,6 +153,8 @@ export interface Config {
   googleJwksUrl: string;
   localSignIn: boolean;
   publisherKey: string | undefined;
+  /** E-mails (normalised) that are admins of the publisher console by setting. */
+  publisherAdmins: string[];
   analyticsProjectKey: string;
   testAccountEmail: string;
   testAccountPassword: string | undefined;
@@ -269,6 +276,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (publisherKey === undefined && !loopback) {
     throw new ConfigError('PUBLISHER_KEY: required when HOST is not a loopback address');
   }
+  const admins = (setting(env, 'PUBLISHER_ADMINS', optional, undefined) ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const admin of admins) {
+    if (!z.email().safeParse(admin).success)
+      throw new ConfigError(`PUBLISHER_ADMINS: ${JSON.stringify(admin)} is not an e-mail address`);
+  }
   const analyticsProjectKey = setting(
     env,
     'ANALYTICS_PROJECT_KEY',
@@ -317,6 +332,7 @@ export function loadConfig(env: Env = process.env): Config {
     googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url, SETTINGS.GOOGLE_JWKS_URL.default),
     localSignIn: localOnly && (localMode === 'on' || (localMode === 'auto' && !production)),
     publisherKey,
+    publisherAdmins: admins,
     analyticsProjectKey: analyticsProjectKey ?? DEVELOPMENT_ANALYTICS_KEY,
     testAccountEmail: setting(
       env,

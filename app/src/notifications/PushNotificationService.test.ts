@@ -4,6 +4,8 @@ import { freshDevice } from '../platform/device/index.testing.ts';
 import { freshNotifications } from '../platform/notifications/index.testing.ts';
 import { deliverPush, freshPush } from '../platform/push/index.testing.ts';
 import type { RemoteMessage } from '../platform/push/index-types.ts';
+import { freshPreferences } from '../platform/preferences/index.testing.ts';
+import { setSharedPrefs } from '../party/SelectedPoliticalParty.tsx';
 import { CHANNEL, payloadText, PushNotificationService } from './PushNotificationService.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,6 +84,19 @@ describe('PushNotificationService', () => {
         payload: '{}',
       }),
     ]);
+  });
+});
+
+describe('the party of a push registration', () => {
+  it('goes with the registration at start, and again when the supporter chooses another', async () => {
+    freshNotifications();
+    freshDevice(undefined);
+    freshPreferences([['CategorySelected', 's:BSP']]);
+    const pushed = freshPush();
+    await new PushNotificationService().setupInteractedMessage();
+    await flush();
+    await setSharedPrefs('SP');
+    expect(pushed.parties()).toEqual(['BSP', 'SP']);
   });
 });
 

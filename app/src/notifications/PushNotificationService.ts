@@ -7,6 +7,7 @@ import type {
   NotificationChannel,
 } from '../platform/notifications/index-types.ts';
 import { push } from '../platform/push';
+import { SharedPreferences } from '../shell/preferences.ts';
 import type { RemoteMessage } from '../platform/push/index-types.ts';
 
 export const CHANNEL: NotificationChannel = {
@@ -74,7 +75,10 @@ export class PushNotificationService {
         debugLog(`notification not shown: ${String(err)}`);
       });
     });
-    // The cloud learns where this device takes its messages; not awaited, it may ask the network.
-    void push.register();
+    // The cloud learns where this device takes its messages, and for which party; not awaited,
+    // it may ask the network.
+    void SharedPreferences.getInstance().then((prefs) =>
+      push.register(prefs.getString('CategorySelected')),
+    );
   }
 }

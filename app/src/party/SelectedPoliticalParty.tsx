@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSignUpFlow } from '../account/sign-up-flow.tsx';
 import { SelectPartyAmplitude } from '../analytics';
 import { files as filesPort } from '../platform/files';
+import { push } from '../platform/push';
 import type { FilesPort, StoredFile } from '../platform/files/index-types.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -24,9 +25,14 @@ export async function getParty(
   return parties;
 }
 
-/** Stores the chosen party; visible to later reads at once, whether or not it is awaited. */
+/**
+ * Stores the chosen party; visible to later reads at once, whether or not it is awaited. The
+ * cloud hears of the new party with the device's push registration, so messages to a party reach
+ * its supporters.
+ */
 export async function setSharedPrefs(party: string): Promise<void> {
   await (await SharedPreferences.getInstance()).setString('CategorySelected', party);
+  void push.register(party);
 }
 
 /** The saved logo drawn from its file; a missing file leaves the circle empty. */

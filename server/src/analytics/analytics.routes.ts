@@ -5,7 +5,6 @@ import {
   MAX_EVENTS_READ,
   ROUTES,
 } from '@velorin/protocol';
-import { requirePublisher } from '../access/gate.ts';
 import { secretMatches } from '../crypto.ts';
 import { badRequest } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
@@ -17,7 +16,7 @@ import {
   type NewEvent,
 } from './analytics.repository.ts';
 
-type AnalyticsServices = Pick<Services, 'config' | 'database' | 'principal'>;
+type AnalyticsServices = Pick<Services, 'config' | 'database' | 'principal' | 'publishers'>;
 
 export const COLLECTOR_PATH = ROUTES.analyticsBatch.path;
 export const COLLECTOR_BODY_LIMIT = 1024 * 1024;
@@ -180,9 +179,11 @@ function payloadSize(request: FastifyRequest): number {
   return Number.isSafeInteger(header) ? header : Buffer.byteLength(JSON.stringify(request.body));
 }
 
-/** What the CLI reads: the newest events, for the publisher only. */
+/** What the CLI reads: the newest events, for admins and the publisher key only. */
 function readRoutes(app: FastifyInstance, services: AnalyticsServices): void {
-  app.addHook('onRequest', (request) => requirePublisher(services.principal, request));
+  app.addHook('onRequest', async (request) => {
+    await services.publishers.require(request, 'admin');
+  });
 
   handle(app, ROUTES.analyticsEvents, async (request) => {
     const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);

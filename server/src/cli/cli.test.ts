@@ -89,6 +89,42 @@ describe('the publishing CLI', () => {
     expect(download.headers['content-type']).toBe('image/jpeg');
   });
 
+  it('lists a month, a day, the roles and the record of changes', async () => {
+    await cli('publish', '--party', 'SP', '--date', '2024-02-28', 'poster 1.png', 'poster 2.png');
+    const month = await cli('calendar', '--party', 'SP', '--month', '2024-02');
+    expect(month.out).toHaveLength(29);
+    expect(month.out.slice(26)).toEqual([
+      '2024-02-27  -',
+      '2024-02-28  2 posters',
+      '2024-02-29  -',
+    ]);
+    const day = await cli('day', '--party', 'SP', '--date', '2024-02-28');
+    expect(day.out).toEqual([
+      expect.stringMatching(/^1\. http/),
+      expect.stringMatching(/^2\. http/),
+    ]);
+
+    expect(
+      (await cli('roles', 'grant', 'Ed@example.com', '--party', 'SP', '--party', 'BJP')).out,
+    ).toEqual(['ed@example.com edits BJP, SP']);
+    expect((await cli('roles', 'grant', 'ad@example.com', '--admin')).out).toEqual([
+      'ad@example.com is an admin',
+    ]);
+    expect((await cli('roles')).out).toEqual([
+      'admin   ad@example.com',
+      'editor  ed@example.com: BJP, SP',
+    ]);
+    expect((await cli('roles', 'revoke', 'ad@example.com')).out).toEqual([
+      'ad@example.com has no role',
+    ]);
+    expect((await cli('roles', 'grant', 'x@example.com')).code).toBe(1);
+
+    const audit = await cli('audit', '--party', 'SP', '--last', '1');
+    expect(audit.out).toEqual([
+      expect.stringMatching(/ UTC {2}publisher key {2}publish {2}SP {2}2024-02-28 {2}/),
+    ]);
+  });
+
   it('sets the party list in the order given, a logo and the share image', async () => {
     expect((await cli('parties', 'set', 'SP', 'BJP', 'Congress')).code).toBe(0);
     expect((await read('Party_List', 'ActivatedPartyList')).fields.map(([, v]) => v)).toEqual([

@@ -4,25 +4,25 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import {
   dailyDocumentPath,
-  idProblem,
+  partyNameProblem,
   logoObjectPath,
+  MAX_DAY_POSTERS,
   MAX_EVENTS_READ,
-  PARTY_LIST,
   posterFieldName,
   PUBLISHER_KEY_HEADER,
   readAnswer,
   routePath,
   ROUTES,
-  SHARE_IMAGE,
   type AnswerOf,
-  type Field,
+  type BodyOf,
   type JsonRoute,
   type PushMessage,
   type StoredEvent,
 } from '@velorin/protocol';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
-import { isoDay, parseIsoDay } from '../calendar.ts';
+import { randomBytes } from 'node:crypto';
+import { addDays, isoDay, localToday, parseIsoDay } from '../calendar.ts';
 import { extensionOf, imageType } from '../storage/images.ts';
 import { readLocalAddress } from '../local-address.ts';
 import { publisherKeyFile } from '../secrets.ts';
@@ -43,20 +43,27 @@ export class CliError extends Error {}
 
 const USAGE = `usage: npm run velorin -- <command>
   publish --party P --date YYYY-MM-DD FILE...   store a day's posters for party P
+  calendar --party P [--month YYYY-MM]          how many posters each day of a month holds
+  day --party P --date YYYY-MM-DD               a day's posters in feed order
+  roles                                         list the publisher console's admins and editors
+  roles grant EMAIL [--admin] [--party P ...]   set what one person may publish
+  roles revoke EMAIL                            take every role back
+  audit [--party P] [--last N]                  the newest recorded changes
   parties set NAME...                           set the list of active parties, in order
   logo set NAME FILE                            set a party's logo
   share-image set FILE                          set the share-the-app image
   seed-demo                                     load (or bring up to date) the demo content
   events [--last N]                             show the newest N analytics events (default 20)
-  push send --title T --body B [--data k=v ...] [--icon NAME]
-                                                send a push message to every registered device
+  push send --title T --body B [--data k=v ...] [--icon NAME] [--party P]
+                                                send a push message to every registered device,
+                                                or with --party only to that party's supporters
   hash-password                                 read a password on standard input, print its hash
 options: --server URL (default VELORIN_URL, else the address a server on this machine noted in
 its data folder VELORIN_DATA_DIR, else http://localhost:$PORT); the key comes from PUBLISHER_KEY
 or, for a server on this machine, from the same data folder`;
 
 function checkName(kind: string, name: string): string {
-  const problem = idProblem(name) ?? idProblem(`${name}1`);
+  const problem = partyNameProblem(name);
   if (problem) throw new CliError(`${kind} ${JSON.stringify(name)} cannot be used: it ${problem}`);
   return name;
 }
@@ -190,23 +197,20 @@ class Publisher {
     return res.url;
   }
 
-  async putDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call(ROUTES.setDocument, {
-      params: { collection, id },
-      body: JSON.stringify({ fields }),
-      type: 'application/json',
-    });
-  }
-
   seedDemo() {
     return this.call(ROUTES.seedDemo);
   }
 
-  pushPage(message: PushMessage, after: number) {
-    return this.call(ROUTES.pushSend, {
-      body: JSON.stringify({ message, after }),
-      type: 'application/json',
-    });
+  get<R extends JsonRoute>(route: R, query: Record<string, string> = {}) {
+    return this.call(route, { query });
+  }
+
+  send<R extends JsonRoute & { body: object }>(route: R, body: BodyOf<R>) {
+    return this.call(route, { body: JSON.stringify(body), type: 'application/json' });
+  }
+
+  pushPage(message: PushMessage, after: number, party: string | undefined) {
+    return this.send(ROUTES.pushSend, { message, after, ...(party ? { party } : {}) });
   }
 
   async events(last: number): Promise<StoredEvent[]> {
@@ -267,7 +271,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
     args: argv,
     allowPositionals: true,
     options: {
-      party: { type: 'string' },
+      party: { type: 'string', multiple: true },
       date: { type: 'string' },
       last: { type: 'string' },
       server: { type: 'string' },
@@ -275,10 +279,15 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
       body: { type: 'string' },
       data: { type: 'string', multiple: true },
       icon: { type: 'string' },
+      month: { type: 'string' },
+      admin: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
   const [command, ...rest] = positionals;
+  if (command !== 'roles' && (values.party?.length ?? 0) > 1)
+    throw new CliError('give --party once');
+  const partyOption = values.party?.[0];
   if (values.help || !command) {
     io.out(USAGE);
     return;
@@ -286,39 +295,133 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
 
   switch (command) {
     case 'publish': {
-      if (!values.party) throw new CliError('publish needs --party P');
+      if (!partyOption) throw new CliError('publish needs --party P');
       if (!values.date) throw new CliError('publish needs --date YYYY-MM-DD');
-      const party = checkName('party', values.party);
+      const party = checkName('party', partyOption);
       const day = parseIsoDay(values.date);
       if (!day) throw new CliError(`not a calendar date in the form YYYY-MM-DD: ${values.date}`);
       if (rest.length === 0) throw new CliError('publish needs at least one image file');
       // Every file is checked before anything is sent, so bad input writes nothing.
       const images: ImageFile[] = [];
       for (const file of rest) images.push(await readImage(io, file));
+      if (images.length > MAX_DAY_POSTERS)
+        throw new CliError(`a day holds at most ${MAX_DAY_POSTERS} posters`);
       const publisher = connect(io, values.server);
-      const fields: Field[] = [];
+      const urls: string[] = [];
+      // Each run's objects have names of their own, so a concurrent publish never replaces them.
+      const run = randomBytes(4).toString('hex');
       for (const [i, image] of images.entries()) {
-        const name = `${posterFieldName(i)}-${safeBaseName(image.file)}.${extensionOf(image.type)}`;
-        const url = await publisher.upload(
-          `Posters/${party}/${isoDay(day)}/${name}`,
-          image,
-          `[${i + 1}/${images.length}] ${image.file}`,
+        const name = `${posterFieldName(i)}-${run}-${safeBaseName(image.file)}.${extensionOf(image.type)}`;
+        urls.push(
+          await publisher.upload(
+            `Posters/${party}/${isoDay(day)}/${name}`,
+            image,
+            `[${i + 1}/${images.length}] ${image.file}`,
+          ),
         );
-        fields.push([posterFieldName(i), url]);
       }
+      // The day is replaced as a whole, in one write, once every file is up.
+      const current = await publisher.get(ROUTES.publisherDay, { party, day: isoDay(day) });
+      await publisher.send(ROUTES.arrangeDay, {
+        party,
+        day: isoDay(day),
+        expected: current.posters,
+        posters: urls,
+      });
       const { collection, id } = dailyDocumentPath(party, day.year, day.month, day.day);
-      await publisher.putDocument(collection, id, fields);
       io.out(
-        `published ${fields.length} poster${fields.length === 1 ? '' : 's'} as ${collection}/${id}`,
+        `published ${urls.length} poster${urls.length === 1 ? '' : 's'} as ${collection}/${id}`,
       );
+      return;
+    }
+    case 'calendar': {
+      if (!partyOption) throw new CliError('calendar needs --party P');
+      const party = checkName('party', partyOption);
+      const month = values.month ?? isoDay(localToday()).slice(0, 7);
+      const first = parseIsoDay(`${month}-01`);
+      if (!first) throw new CliError(`not a month in the form YYYY-MM: ${month}`);
+      // The day before the first of the next month.
+      const last = addDays({ year: first.year, month: first.month + 1, day: 1 }, -1);
+      const answer = await connect(io, values.server).get(ROUTES.publisherCalendar, {
+        party,
+        from: isoDay(first),
+        to: isoDay(last),
+      });
+      for (const { day, count } of answer.days)
+        io.out(`${day}  ${count === 0 ? '-' : `${count} poster${count === 1 ? '' : 's'}`}`);
+      return;
+    }
+    case 'day': {
+      if (!partyOption || !values.date)
+        throw new CliError('usage: day --party P --date YYYY-MM-DD');
+      const party = checkName('party', partyOption);
+      if (!parseIsoDay(values.date))
+        throw new CliError(`not a calendar date in the form YYYY-MM-DD: ${values.date}`);
+      const answer = await connect(io, values.server).get(ROUTES.publisherDay, {
+        party,
+        day: values.date,
+      });
+      if (answer.posters.length === 0) io.out('no posters on that day');
+      answer.posters.forEach((url, i) => io.out(`${i + 1}. ${url}`));
+      return;
+    }
+    case 'roles': {
+      const publisher = connect(io, values.server);
+      if (rest.length === 0) {
+        const roles = await publisher.get(ROUTES.publisherRoles);
+        for (const a of roles.admins)
+          io.out(`admin   ${a.email}${a.source === 'setting' ? ' (PUBLISHER_ADMINS)' : ''}`);
+        for (const e of roles.editors) io.out(`editor  ${e.email}: ${e.parties.join(', ')}`);
+        if (roles.admins.length + roles.editors.length === 0) io.out('no admins or editors yet');
+        return;
+      }
+      const [verb, email, ...extra] = rest;
+      if ((verb !== 'grant' && verb !== 'revoke') || !email || extra.length > 0)
+        throw new CliError('usage: roles [grant EMAIL [--admin] [--party P ...] | revoke EMAIL]');
+      const parties = verb === 'grant' ? (values.party ?? []) : [];
+      parties.forEach((p) => checkName('party', p));
+      const admin = verb === 'grant' && values.admin === true;
+      if (verb === 'grant' && !admin && parties.length === 0)
+        throw new CliError('roles grant needs --admin or at least one --party P');
+      const set = await publisher.send(ROUTES.grantRole, { email, admin, parties });
+      io.out(
+        set.admin
+          ? `${set.email} is an admin`
+          : set.parties.length > 0
+            ? `${set.email} edits ${set.parties.join(', ')}`
+            : `${set.email} has no role`,
+      );
+      return;
+    }
+    case 'audit': {
+      const last = values.last === undefined ? 20 : Number(values.last);
+      if (!Number.isInteger(last) || last < 1 || last > 500)
+        throw new CliError('--last takes a whole number from 1 to 500');
+      const answer = await connect(io, values.server).get(ROUTES.publisherAudit, {
+        last: String(last),
+        ...(partyOption ? { party: checkName('party', partyOption) } : {}),
+      });
+      if (answer.entries.length === 0) io.out('no changes recorded yet');
+      for (const e of answer.entries)
+        io.out(
+          [
+            e.at.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'),
+            e.actor,
+            e.action,
+            e.party ?? '',
+            e.day ?? '',
+            JSON.stringify(e.detail),
+          ]
+            .filter(Boolean)
+            .join('  '),
+        );
       return;
     }
     case 'parties': {
       if (rest[0] !== 'set' || rest.length < 2) throw new CliError('usage: parties set NAME...');
       const names = rest.slice(1).map((n) => checkName('party', n));
       if (new Set(names).size !== names.length) throw new CliError('a party is named twice');
-      const fields: Field[] = names.map((n, i) => [posterFieldName(i), n]);
-      await connect(io, values.server).putDocument(PARTY_LIST.collection, PARTY_LIST.id, fields);
+      await connect(io, values.server).send(ROUTES.setParties, { parties: names });
       io.out(`party list set: ${names.join(', ')}`);
       return;
     }
@@ -348,9 +451,7 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
         image,
         'share image',
       );
-      await publisher.putDocument(SHARE_IMAGE.collection, SHARE_IMAGE.id, [
-        [SHARE_IMAGE.field, url],
-      ]);
+      await publisher.send(ROUTES.setShareImage, { url });
       io.out(`share image set: ${url}`);
       return;
     }
@@ -372,8 +473,11 @@ async function dispatch(argv: string[], io: CliIo): Promise<void> {
     }
     case 'push': {
       if (rest[0] !== 'send' || rest.length !== 1)
-        throw new CliError('usage: push send --title T --body B [--data k=v ...] [--icon NAME]');
-      await sendPush(connect(io, values.server), io, pushMessage(values));
+        throw new CliError(
+          'usage: push send --title T --body B [--data k=v ...] [--icon NAME] [--party P]',
+        );
+      const party = partyOption === undefined ? undefined : checkName('party', partyOption);
+      await sendPush(connect(io, values.server), io, pushMessage(values), party);
       return;
     }
     case 'hash-password': {
@@ -412,12 +516,17 @@ function pushMessage(values: {
 }
 
 /** Sends page by page, so the progress line moves and a long run needs no long request. */
-async function sendPush(publisher: Publisher, io: CliIo, message: PushMessage): Promise<void> {
+async function sendPush(
+  publisher: Publisher,
+  io: CliIo,
+  message: PushMessage,
+  party: string | undefined,
+): Promise<void> {
   const done = { tried: 0, sent: 0, gone: 0, failed: 0, skippedAndroid: 0 };
   let after: number | null = 0;
   let total: number;
   while (after !== null) {
-    const page = await publisher.pushPage(message, after);
+    const page = await publisher.pushPage(message, after, party);
     total = page.total;
     for (const key of Object.keys(done) as (keyof typeof done)[]) done[key] += page[key];
     io.progress(`push: ${done.tried} / ${Math.max(total, done.tried)} devices`);

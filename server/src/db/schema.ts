@@ -113,6 +113,35 @@ export const pushSubscriptions = pgTable('push_subscriptions', {
   address: text('address').notNull().unique(),
   p256dh: text('p256dh'),
   auth: text('auth'),
+  /** The party the device's supporter chose; null until the app says. */
+  party: text('party'),
   createdAt: timestamptz('created_at').notNull().defaultNow(),
   updatedAt: timestamptz('updated_at').notNull().defaultNow(),
+});
+
+export const publisherAdmins = pgTable('publisher_admins', {
+  email: text('email').primaryKey(),
+  grantedBy: text('granted_by').notNull(),
+  grantedAt: timestamptz('granted_at').notNull().defaultNow(),
+});
+
+export const publisherEditors = pgTable(
+  'publisher_editors',
+  {
+    email: text('email').notNull(),
+    party: text('party').notNull(),
+    grantedBy: text('granted_by').notNull(),
+    grantedAt: timestamptz('granted_at').notNull().defaultNow(),
+  },
+  (t) => [primaryKey({ columns: [t.email, t.party] })],
+);
+
+export const publisherAudit = pgTable('publisher_audit', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  at: timestamptz('at').notNull().defaultNow(),
+  actor: text('actor').notNull(),
+  party: text('party'),
+  day: date('day', { mode: 'string' }),
+  action: text('action').notNull(),
+  detail: jsonb('detail').$type<Record<string, unknown>>().notNull(),
 });

@@ -168,3 +168,44 @@ async function update(
     return fields;
   });
 }
+
+/** A transaction's handle, for work that must commit or fail with a document's change. */
+export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+/**
+ * Reads the document under a row lock and writes what `change` makes of it, in one transaction:
+ * concurrent changes of one document run one after the other, each seeing the one before.
+ * `change` gets null when there is no such document, and writes nothing when it answers null.
+ */
+export async function changeDocument(
+  db: Db,
+  collection: string,
+  id: string,
+  change: (current: Field[] | null, tx: Tx) => Promise<Field[] | null>,
+): Promise<Field[] | null> {
+  return invalidating(db, collection, id, () =>
+    db.transaction(async (tx) => {
+      // Locks the row, or the key of the row about to be made: a second writer of a new
+      // document waits here rather than failing on the insert.
+      await tx.execute(
+        sql`SELECT pg_advisory_xact_lock(hashtextextended(${keyOf(collection, id)}, 7305002))`,
+      );
+      const rows = await tx
+        .select({ fields: documents.fields })
+        .from(documents)
+        .where(and(eq(documents.collection, collection), eq(documents.id, id)))
+        .for('update');
+      const fields = await change(rows[0]?.fields ?? null, tx);
+      if (fields === null) return rows[0]?.fields ?? null;
+      checkLimits(fields);
+      await tx
+        .insert(documents)
+        .values({ collection, id, fields })
+        .onConflictDoUpdate({
+          target: [documents.collection, documents.id],
+          set: { fields, updatedAt: sql`now()` },
+        });
+      return fields;
+    }),
+  );
+}

@@ -1,11 +1,15 @@
-import { asc, count, gt, inArray, sql } from 'drizzle-orm';
+import { and, asc, count, eq, gt, inArray, sql } from 'drizzle-orm';
 import type { PushSubscriptionRequest } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { pushSubscriptions } from '../db/schema.ts';
 
 export type StoredSubscription = typeof pushSubscriptions.$inferSelect;
 
-/** Keeps the device's address for the user; an address registered before moves to this user. */
+/**
+ * Keeps the device's address for the user; an address registered before moves to this user. The
+ * party is the one the app says its supporter chose; a registration that names none keeps the
+ * party it had.
+ */
 export async function saveSubscription(
   db: Db,
   ownerUid: string,
@@ -21,9 +25,10 @@ export async function saveSubscription(
           auth: subscription.keys.auth,
         }
       : { ownerUid, kind: 'fcm' as const, address: subscription.token, p256dh: null, auth: null };
+  const party = subscription.party === undefined ? {} : { party: subscription.party };
   await db
     .insert(pushSubscriptions)
-    .values(row)
+    .values({ ...row, ...party })
     .onConflictDoUpdate({
       target: pushSubscriptions.address,
       set: {
@@ -31,26 +36,32 @@ export async function saveSubscription(
         kind: row.kind,
         p256dh: row.p256dh,
         auth: row.auth,
+        ...party,
         updatedAt: sql`now()`,
       },
     });
 }
 
+/** With a party, only its supporters' devices: one registered without a party is not one. */
+const ofParty = (party: string | undefined) =>
+  party === undefined ? undefined : eq(pushSubscriptions.party, party);
+
 export async function subscriptionPage(
   db: Db,
   after: number,
   limit: number,
+  party?: string,
 ): Promise<StoredSubscription[]> {
   return db
     .select()
     .from(pushSubscriptions)
-    .where(gt(pushSubscriptions.id, after))
+    .where(and(gt(pushSubscriptions.id, after), ofParty(party)))
     .orderBy(asc(pushSubscriptions.id))
     .limit(limit);
 }
 
-export async function subscriptionCount(db: Db): Promise<number> {
-  const [row] = await db.select({ n: count() }).from(pushSubscriptions);
+export async function subscriptionCount(db: Db, party?: string): Promise<number> {
+  const [row] = await db.select({ n: count() }).from(pushSubscriptions).where(ofParty(party));
   return Number(row?.n ?? 0);
 }
 

@@ -1,7 +1,8 @@
 import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { MAX_PUSH_PAGE, ROUTES } from '@velorin/protocol';
-import { requirePublisher, requireUser } from '../access/gate.ts';
+import { publisherName, requireUser } from '../access/gate.ts';
+import { record } from '../publish/audit.ts';
 import { badRequest, zodMessage } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
@@ -49,7 +50,7 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
 
 export function pushRoutes(
   app: FastifyInstance,
-  services: Pick<Services, 'config' | 'database' | 'principal'>,
+  services: Pick<Services, 'config' | 'database' | 'principal' | 'publishers'>,
   options: PushOptions = {},
 ): void {
   const { config, database } = services;
@@ -85,15 +86,27 @@ export function pushRoutes(
   });
 
   handle(app, ROUTES.pushSend, async (request) => {
-    await requirePublisher(services.principal, request);
+    await services.publishers.publisher(request);
     const parsed = ROUTES.pushSend.body.safeParse(request.body);
     if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const { message, after = 0, limit = MAX_PUSH_PAGE } = parsed.data;
+    const { message, party, after = 0, limit = MAX_PUSH_PAGE } = parsed.data;
+    // An editor reaches only their parties' supporters; every device is for admins.
+    const who = await services.publishers.require(
+      request,
+      party === undefined ? 'admin' : { parties: [party] },
+    );
     const { web, fcm } = senders();
     const [total, page] = await Promise.all([
-      subscriptionCount(database.db),
-      subscriptionPage(database.db, after, limit),
+      subscriptionCount(database.db, party),
+      subscriptionPage(database.db, after, limit, party),
     ]);
+    if (after === 0)
+      await record(database.db, {
+        actor: publisherName(who),
+        party: party ?? null,
+        action: 'push',
+        detail: { title: message.notification.title ?? '', devices: total },
+      });
     const outcomes = await mapLimited(page, PARALLEL, async (s): Promise<Outcome> => {
       const sender = s.kind === 'web' ? web : fcm;
       if (!sender) return 'skipped';

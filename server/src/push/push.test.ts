@@ -276,3 +276,62 @@ describe('push send', () => {
     }
   });
 });
+
+describe('push to one party', () => {
+  it("reaches only that party's supporters; a device registered without a party gets only messages to everyone", async () => {
+    const server = await testServer({}, undefined, {
+      agent: new Agent({ ca: cert }),
+      retry: { attempts: 1, baseDelayMs: 1, maxDelayMs: 1 },
+    });
+    try {
+      const put = async (email: string, subscription: object) =>
+        server.app.inject({
+          method: 'PUT',
+          url: '/v1/push/subscription',
+          headers: await server.signIn(email),
+          payload: subscription,
+        });
+      const bjp = browser('/party/bjp');
+      const inc = browser('/party/inc');
+      const none = browser('/party/none');
+      const moved = browser('/party/moved');
+      await put('b@example.com', { ...bjp.subscription, party: 'BJP' });
+      await put('i@example.com', { ...inc.subscription, party: 'INC' });
+      await put('n@example.com', none.subscription);
+      // Chose INC first, then changed to BJP: the app registers again with the new party.
+      await put('m@example.com', { ...moved.subscription, party: 'INC' });
+      await put('m@example.com', { ...moved.subscription, party: 'BJP' });
+      // A registration that names no party keeps the one it had.
+      await put('m@example.com', moved.subscription);
+
+      const send = (party?: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/publish/push',
+          headers: server.publisher,
+          payload: {
+            ...(party ? { party } : {}),
+            message: { notification: { title: party ?? 'all', android: {} }, data: {} },
+          },
+        });
+      received.length = 0;
+      const toBjp = await send('BJP');
+      expect(toBjp.json()).toMatchObject({ total: 2, tried: 2, sent: 2 });
+      expect(received.map((r) => r.path).sort()).toEqual(['/party/bjp', '/party/moved']);
+      expect(bjp.decrypt(received.find((r) => r.path === '/party/bjp')!.body)).toMatchObject({
+        notification: { title: 'BJP' },
+      });
+
+      received.length = 0;
+      expect((await send()).json()).toMatchObject({ total: 4, sent: 4 });
+      expect(received.map((r) => r.path).sort()).toEqual([
+        '/party/bjp',
+        '/party/inc',
+        '/party/moved',
+        '/party/none',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

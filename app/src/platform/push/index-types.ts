@@ -13,9 +13,11 @@ export interface PushPort {
   onForegroundMessage(handler: (message: RemoteMessage) => void): () => void;
   /**
    * Tells the cloud where this device takes messages, when notifications are allowed and someone
-   * is signed in. Never fails: a device that cannot take messages simply gets none.
+   * is signed in, with the party its supporter chose (messages to one party reach only its
+   * supporters); without a party the cloud keeps the one it had. Never fails: a device that
+   * cannot take messages simply gets none.
    */
-  register(): Promise<void>;
+  register(party?: string): Promise<void>;
 }
 
 /** A message as the service worker or a plugin hands it over, checked field by field. */

@@ -21,7 +21,7 @@ export const push: PushPort = {
     return () => void listening.then((l) => l.remove());
   },
 
-  async register() {
+  async register(party) {
     try {
       if (!cloud.currentUser) return;
       const { receive } = await PushNotifications.checkPermissions();
@@ -31,7 +31,11 @@ export const push: PushPort = {
         void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
       });
       await PushNotifications.register();
-      await cloud.registerPush({ kind: 'fcm', token: await token });
+      await cloud.registerPush({
+        kind: 'fcm',
+        token: await token,
+        ...(party === undefined ? {} : { party }),
+      });
     } catch (err) {
       debugLog(`push registration failed: ${String(err)}`);
     }

@@ -2,6 +2,7 @@ import type { PushPort, RemoteMessage } from './index-types.ts';
 
 let handlers: ((message: RemoteMessage) => void)[] = [];
 let registrations = 0;
+let parties: (string | undefined)[] = [];
 
 /** The port the app asks in a unit test; `deliverPush` stands in for the messaging service. */
 export const push: PushPort = {
@@ -11,8 +12,9 @@ export const push: PushPort = {
       handlers = handlers.filter((h) => h !== handler);
     };
   },
-  async register() {
+  async register(party) {
     registrations++;
+    parties.push(party);
   },
 };
 
@@ -23,5 +25,6 @@ export function deliverPush(message: RemoteMessage): void {
 export function freshPush() {
   handlers = [];
   registrations = 0;
-  return { registrations: () => registrations };
+  parties = [];
+  return { registrations: () => registrations, parties: () => parties };
 }

@@ -24,7 +24,7 @@ export const push: PushPort = {
     return () => navigator.serviceWorker.removeEventListener('message', listener);
   },
 
-  async register() {
+  async register(party) {
     try {
       if (!cloud.currentUser || typeof Notification === 'undefined') return;
       if (Notification.permission !== 'granted' || !('serviceWorker' in navigator)) return;
@@ -41,6 +41,7 @@ export const push: PushPort = {
         kind: 'web',
         endpoint: subscription.endpoint,
         keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
+        ...(party === undefined ? {} : { party }),
       });
     } catch (err) {
       debugLog(`push registration failed: ${String(err)}`);
