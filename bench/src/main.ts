@@ -1,6 +1,7 @@
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { cutout } from './cutout.ts';
 import { cutoutQuality } from './cutout-quality.ts';
+import { cutoutTruth } from './cutout-truth.ts';
 import { documents } from './documents.ts';
 import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
@@ -17,6 +18,7 @@ const BENCHMARKS: Benchmark[] = [
   feed,
   cutout,
   cutoutQuality,
+  cutoutTruth,
   poster,
 ];
 
