@@ -107,8 +107,12 @@ async function run(): Promise<void> {
   const results = { before: [] as Scored[], now: [] as Scored[] };
   const ratios: number[] = [];
   try {
-    // Warm-up: the pool's workers load their models.
+    // Warm-up: the pool's workers load their models, and both functions here get hot.
     await service.cutOut(composites[0]!.jpeg);
+    for (let i = 0; i < RUNS; i++) {
+      await before.cutOut(beforeModels, composites[0]!.jpeg);
+      await cutOut(nowModels, composites[0]!.jpeg);
+    }
     console.log(
       `${composites.length} composites, each an 800-pixel JPEG at quality 70; now is the real service, before the cut-out as it was, on the same JPEG.`,
     );

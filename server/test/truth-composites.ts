@@ -187,6 +187,17 @@ function brick(w: number, h: number) {
   return out;
 }
 
+/** A bright haze over the whole photo, brightest at the top; the person's alpha is unchanged. */
+function backlit(rgb: Uint8Array, w: number, h: number) {
+  const out = new Uint8Array(rgb.length);
+  for (let y = 0; y < h; y++) {
+    const haze = 0.6 - 0.3 * (y / h);
+    for (let i = y * w * 3; i < (y + 1) * w * 3; i++)
+      out[i] = clamp(rgb[i]! * 0.6 * (1 - haze) + 250 * haze);
+  }
+  return out;
+}
+
 function flat(w: number, h: number, colour: Rgb) {
   const out = new Uint8Array(w * h * 3);
   for (let p = 0; p < w * h; p++) out.set(colour, p * 3);
@@ -267,19 +278,25 @@ export async function makeTruthComposites(): Promise<TruthComposite[]> {
             rgb[i] = Math.round(placed[i]! * a + back[i]! * (1 - a));
           }
         }
-        const jpeg = await sharp(Buffer.from(rgb), { raw: { width, height, channels: 3 } })
-          .jpeg({ quality: 70 })
-          .toBuffer();
-        out.push({
-          person: person.name,
-          background,
-          framing,
-          name: `${person.name} ${framing} ${background}`,
-          width,
-          height,
-          jpeg,
-          alpha,
-        });
+        const looks: [string, Uint8Array][] = [['', rgb]];
+        // Against the light, as at a window or under a bright sky: the face washed out.
+        if (background === 'tricolour' || background === 'crowd')
+          looks.push([' backlit', backlit(rgb, width, height)]);
+        for (const [look, pixels] of looks) {
+          const jpeg = await sharp(Buffer.from(pixels), { raw: { width, height, channels: 3 } })
+            .jpeg({ quality: 70 })
+            .toBuffer();
+          out.push({
+            person: person.name,
+            background,
+            framing,
+            name: `${person.name} ${framing} ${background}${look}`,
+            width,
+            height,
+            jpeg,
+            alpha,
+          });
+        }
       }
     }
   }
