@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 // Photos whose true alpha is known exactly: a fixture's person, with its reference alpha, laid
 // over a background drawn here with the plain "over" operator. Whatever the reference's own
@@ -227,7 +227,7 @@ function ownColours(rgb: Uint8Array, alpha: Uint8Array, w: number, h: number) {
   return { clothing, hair };
 }
 
-async function raw(image: sharp.Sharp, channels: 1 | 3) {
+async function raw(image: Sharp, channels: 1 | 3) {
   const pipeline = channels === 1 ? image.extractChannel(0) : image.removeAlpha();
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data), width: info.width, height: info.height };
