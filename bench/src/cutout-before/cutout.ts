@@ -55,7 +55,7 @@ export async function loadCutoutModels(segmentation: Segmentation = 'portrait') 
 async function loadSegmentation(file: string): Promise<Interpreter> {
   const model = await loadInterpreter(readFileSync(file));
   // The first inference is several times slower than the rest: pay for it here, not on a photo.
-  model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0, 1);
+  await model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0);
   return model;
 }
 
@@ -82,7 +82,7 @@ export async function decodePhoto(photo: Uint8Array) {
 }
 
 /** The person mask of a photo, 0 to 1 at `width` x `height`, from the loaded segmentation models. */
-function segment(
+async function segment(
   models: CutoutModels,
   rgb: Uint8Array,
   w: number,
@@ -95,8 +95,8 @@ function segment(
     if (!model) continue;
     // Padded, not squashed: the models were trained on people in their true proportions.
     const boxed = letterbox(rgb, w, h, model.width, model.height, 'edge');
-    const raw = model.run(boxed.pixels, 1 / 255, 0, model.width * model.height);
-    masks.push(sampleMask(raw, model.width, model.height, boxed, ow, oh));
+    const [raw] = await model.run(boxed.pixels, 1 / 255, 0);
+    masks.push(sampleMask(raw!, model.width, model.height, boxed, ow, oh));
   }
   if (masks.length === 1) return masks[0]!;
   const mean = new Float32Array(ow * oh);
@@ -122,7 +122,7 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const hw = Math.max(1, Math.round(width / 2));
   const hh = Math.max(1, Math.round(height / 2));
   const half = shrinkRgb(rgb, width, height, hw, hh);
-  const faces = models.faces.detect(half, hw, hh, FACE_MIN_SCORE).map((f) => ({
+  const faces = (await models.faces.detect(half, hw, hh, FACE_MIN_SCORE)).map((f) => ({
     ...f,
     x: f.x * (width / hw),
     y: f.y * (height / hh),
@@ -133,7 +133,7 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
 
   const ww = Math.max(1, Math.round(width * WORK_SCALE));
   const wh = Math.max(1, Math.round(height * WORK_SCALE));
-  const coarse = segment(models, half, hw, hh, ww, wh);
+  const coarse = await segment(models, half, hw, hh, ww, wh);
   const person = keepPerson(coarse, ww, wh, faces, ww / width);
   if (!person) return { kind: 'no-person', faces };
 

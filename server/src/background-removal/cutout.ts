@@ -45,7 +45,7 @@ export async function loadCutoutModels(segmentation: Segmentation = 'both') {
 async function loadSegmentation(file: string): Promise<Interpreter> {
   const model = await loadInterpreter(readFileSync(file));
   // The first inference is several times slower than the rest: pay for it here, not on a photo.
-  model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0, 1);
+  await model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0);
   return model;
 }
 
@@ -75,7 +75,7 @@ export async function decodePhoto(photo: Uint8Array) {
  * The person masks of a photo, 0 to 1 at `width` x `height`: the first model's, and the second's
  * when both are loaded.
  */
-function segment(
+async function segment(
   models: CutoutModels,
   rgb: Uint8Array,
   w: number,
@@ -88,8 +88,8 @@ function segment(
     if (!model) continue;
     // Padded, not squashed: the models were trained on people in their true proportions.
     const boxed = letterbox(rgb, w, h, model.width, model.height, 'edge');
-    const raw = model.run(boxed.pixels, 1 / 255, 0, model.width * model.height);
-    masks.push(sampleMask(raw, model.width, model.height, boxed, ow, oh));
+    const [raw] = await model.run(boxed.pixels, 1 / 255, 0);
+    masks.push(sampleMask(raw!, model.width, model.height, boxed, ow, oh));
   }
   return { first: masks[0]!, second: masks[1] };
 }
@@ -111,7 +111,7 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const hw = Math.max(1, Math.round(width / 2));
   const hh = Math.max(1, Math.round(height / 2));
   const half = shrinkRgb(rgb, width, height, hw, hh);
-  const faces = models.faces.detect(half, hw, hh, FACE_MIN_SCORE).map((f) => ({
+  const faces = (await models.faces.detect(half, hw, hh, FACE_MIN_SCORE)).map((f) => ({
     ...f,
     x: f.x * (width / hw),
     y: f.y * (height / hh),
@@ -123,7 +123,7 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const ww = Math.max(1, Math.round(width * WORK_SCALE));
   const wh = Math.max(1, Math.round(height * WORK_SCALE));
   const small = shrinkRgb(half, hw, hh, ww, wh);
-  const { first, second } = segment(models, half, hw, hh, ww, wh);
+  const { first, second } = await segment(models, half, hw, hh, ww, wh);
   const coarse = weighByColour(first, second, small, ww, wh, faces, ww / width);
   const person = keepPerson(coarse, ww, wh, faces, ww / width);
   if (!person) return { kind: 'no-person', faces };
