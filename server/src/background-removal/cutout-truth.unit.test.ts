@@ -11,17 +11,17 @@ import { cutOut, loadCutoutModels } from './cutout.ts';
 // cut-out reaches (in brackets: now, and before the mask was weighed by colour), so only a real
 // regression fails.
 const CASES: [name: string, minIou: number, maxFalseOpaque: number, maxLost: number][] = [
-  // A crowd joined to her shoulders (0.807 / 2.7% now; 0.432 / 15.4% before).
-  ['astronaut wide crowd', 0.75, 0.045, 0.02],
+  // A crowd joined to her shoulders (0.897 / 1.3% now; 0.432 / 15.4% before).
+  ['astronaut wide crowd', 0.82, 0.035, 0.02],
   // Crowd pieces beside the head (0.968 / 1.2%; 0.922 / 3.9%).
   ['astronaut full crowd', 0.95, 0.025, 0.02],
-  // The orange suit before red brick, once half lost (0.968, 2.5% lost; 0.875, 11.8% lost).
+  // The orange suit before red brick, once half lost (0.967, 2.6% lost; 0.875, 11.8% lost).
   ['astronaut wide brick', 0.94, 0.01, 0.05],
-  // Washed out against the light (0.930; 0.700).
+  // Washed out against the light (0.932; 0.700).
   ['astronaut wide crowd backlit', 0.88, 0.02, 0.04],
   // A flag at her cap and shoulders (0.995 / 0.2%).
   ['grace_hopper full party flag', 0.985, 0.01, 0.01],
-  // A dark coat before a dark wall (0.984 / 2.1%).
+  // A dark coat before a dark wall (0.984 / 2.0%).
   ['grace_hopper full like hair', 0.97, 0.035, 0.01],
 ];
 

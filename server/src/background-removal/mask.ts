@@ -355,8 +355,9 @@ function faceFrame(face: Face, scale: number) {
 
 /**
  * Where a person's head and body can be, given the face: a wide oval about the head and, below
- * the chin, a body widening to three face widths each side. `reach` scales the widths (a
- * smaller shape gives the sure part of the body).
+ * the chin, a body widening from 1.1 face widths each side to 2.6 two face heights lower (the
+ * astronaut's bulky suit reaches 2.1 at one and a half; broad shoulders are about 1.8). `reach`
+ * scales the widths (a smaller shape gives the sure part of the body).
  */
 function bodyShape(face: Face, scale: number, width: number, height: number, reach: number) {
   const { fw, fh, cx, cy, chin } = faceFrame(face, scale);
@@ -365,7 +366,7 @@ function bodyShape(face: Face, scale: number, width: number, height: number, rea
   for (let y = 0; y < height; y++) {
     const yc = y + 0.5;
     const below = (yc - chin) / fh;
-    const half = below >= 0 ? fw * reach * Math.min(3, 1.2 + 0.9 * below) : 0;
+    const half = below >= 0 ? fw * reach * Math.min(2.6, 1.1 + 0.7 * below) : 0;
     for (let x = 0; x < width; x++) {
       const xc = x + 0.5;
       const dx = (xc - cx) / (1.1 * reach * fw);
