@@ -1,5 +1,5 @@
 import type { Face } from './face-detector.ts';
-import { BAND, INSIDE } from './matting.ts';
+import { BAND, INNER_BAND, INSIDE } from './matting.ts';
 import type { Placement } from './pixels.ts';
 
 /**
@@ -250,12 +250,19 @@ export function keepPerson(
   // shoulders than it overshoots them.
   const near = dilate(person, width, height, band);
   const inner = erode(person, width, height, Math.max(1, band - 1));
+  // Just inside the outline, what the mask is not sure of is worked out at the photo's own size
+  // too: a gap of flag between the neck and the hair, which the small mask fills, is a few of
+  // its pixels across.
+  const deep = erode(person, width, height, Math.max(1, band));
   const kind = new Uint8Array(mask.length);
   const soft = new Float32Array(mask.length);
   for (let p = 0; p < mask.length; p++) {
-    if (inner[p]) {
+    if (inner[p] && (deep[p] || mask[p]! >= 0.9)) {
       kind[p] = INSIDE;
       soft[p] = 1;
+    } else if (inner[p]) {
+      kind[p] = INNER_BAND;
+      soft[p] = Math.max(mask[p]!, 0.5);
     } else if (near[p]) {
       kind[p] = BAND;
       soft[p] = person[p] ? Math.max(mask[p]!, 0.5) : Math.min(mask[p]!, 0.5);
