@@ -188,10 +188,10 @@ function brick(w: number, h: number) {
 }
 
 /** A bright haze over the whole photo, brightest at the top; the person's alpha is unchanged. */
-function backlit(rgb: Uint8Array, w: number, h: number) {
+function backlit(rgb: Uint8Array, w: number, h: number, strength: number) {
   const out = new Uint8Array(rgb.length);
   for (let y = 0; y < h; y++) {
-    const haze = 0.6 - 0.3 * (y / h);
+    const haze = strength - 0.3 * (y / h);
     for (let i = y * w * 3; i < (y + 1) * w * 3; i++)
       out[i] = clamp(rgb[i]! * 0.6 * (1 - haze) + 250 * haze);
   }
@@ -281,7 +281,9 @@ export async function makeTruthComposites(): Promise<TruthComposite[]> {
         const looks: [string, Uint8Array][] = [['', rgb]];
         // Against the light, as at a window or under a bright sky: the face washed out.
         if (background === 'tricolour' || background === 'crowd')
-          looks.push([' backlit', backlit(rgb, width, height)]);
+          looks.push([' backlit', backlit(rgb, width, height, 0.6)]);
+        // Washed out further: a face the detector misses at first, plain to a person.
+        if (background === 'crowd') looks.push([' washed out', backlit(rgb, width, height, 0.8)]);
         for (const [look, pixels] of looks) {
           const jpeg = await sharp(Buffer.from(pixels), { raw: { width, height, channels: 3 } })
             .jpeg({ quality: 70 })

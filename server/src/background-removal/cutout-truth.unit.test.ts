@@ -19,6 +19,8 @@ const CASES: [name: string, minIou: number, maxFalseOpaque: number, maxLost: num
   ['astronaut wide brick', 0.94, 0.01, 0.05],
   // Washed out against the light (0.932; 0.700).
   ['astronaut wide crowd backlit', 0.88, 0.02, 0.04],
+  // Washed out so far that the detector misses her face as it is (0.904; refused before).
+  ['astronaut wide crowd washed out', 0.85, 0.025, 0.04],
   // A flag at her cap and shoulders (0.995 / 0.2%).
   ['grace_hopper full party flag', 0.985, 0.01, 0.01],
   // A dark coat before a dark wall (0.984 / 2.0%).

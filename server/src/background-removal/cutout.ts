@@ -4,7 +4,7 @@ import sharp, { type OutputInfo } from 'sharp';
 import { loadFaceDetector, type Face, type FaceDetector } from './face-detector.ts';
 import { keepJoined, keepPerson, sampleMask, weighByColour } from './mask.ts';
 import { applyEdge, edgeModel } from './matting.ts';
-import { encodePng, letterbox, shrinkRgb } from './pixels.ts';
+import { encodePng, letterbox, shrinkRgb, stretchContrast } from './pixels.ts';
 import { loadInterpreter, type Interpreter } from './tflite.ts';
 
 // The segmentation models come from an installed package; nothing is fetched at run time.
@@ -111,7 +111,17 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const hw = Math.max(1, Math.round(width / 2));
   const hh = Math.max(1, Math.round(height / 2));
   const half = shrinkRgb(rgb, width, height, hw, hh);
-  const faces = (await models.faces.detect(half, hw, hh, FACE_MIN_SCORE)).map((f) => ({
+  // A photo washed out against the light has its levels stretched for a second look when the
+  // detector finds no face (one can be plain to a person and still be missed as it is); the
+  // models then see that copy.
+  const clearer = stretchContrast(half);
+  let seen = half;
+  let found = await models.faces.detect(half, hw, hh, FACE_MIN_SCORE);
+  if (found.length === 0 && clearer) {
+    found = await models.faces.detect(clearer, hw, hh, FACE_MIN_SCORE);
+    if (found.length > 0) seen = clearer;
+  }
+  const faces = found.map((f) => ({
     ...f,
     x: f.x * (width / hw),
     y: f.y * (height / hh),
@@ -122,9 +132,12 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
 
   const ww = Math.max(1, Math.round(width * WORK_SCALE));
   const wh = Math.max(1, Math.round(height * WORK_SCALE));
+  // The edge is worked out on the photo's own colours, which it is applied to.
   const small = shrinkRgb(half, hw, hh, ww, wh);
-  const { first, second } = await segment(models, half, hw, hh, ww, wh);
-  const coarse = weighByColour(first, second, small, ww, wh, faces, ww / width);
+  const { first, second } = await segment(models, seen, hw, hh, ww, wh);
+  // The person's colours are told from the background's better with the levels stretched.
+  const told = clearer ? shrinkRgb(clearer, hw, hh, ww, wh) : small;
+  const coarse = weighByColour(first, second, told, ww, wh, faces, ww / width);
   const person = keepPerson(coarse, ww, wh, faces, ww / width);
   if (!person) return { kind: 'no-person', faces };
 
