@@ -133,7 +133,8 @@ async function run(): Promise<void> {
         await cutOut(nowModels, c.jpeg);
         ms.now.push(performance.now() - start);
       }
-      ratios.push(median(ms.now) / median(ms.before));
+      // Time is compared where both made a cut-out: a refusal is quick.
+      if (png && beforePng) ratios.push(median(ms.now) / median(ms.before));
       const cuts: Record<'before' | 'now', Cutout | undefined> = {
         before: beforePng && (await readCutout(beforePng)),
         now: png && (await readCutout(png)),
@@ -180,7 +181,7 @@ async function run(): Promise<void> {
     `  median person lost <= ${pct(GOALS.personLost)}: ${pct(medLost)}, ${met(medLost <= GOALS.personLost)}`,
   );
   console.log(
-    `  time per photo, now / before (bare, median of ${RUNS}): median ${median(ratios).toFixed(2)}, worst ${worstRatio.toFixed(2)} (goal <= ${GOALS.time} on each): ${met(worstRatio <= GOALS.time)}`,
+    `  time per photo, now / before (bare, median of ${RUNS}, where both cut out): median ${median(ratios).toFixed(2)}, worst ${worstRatio.toFixed(2)} (goal <= ${GOALS.time} on each): ${met(worstRatio <= GOALS.time)}`,
   );
   console.log(`Cut-outs on orange and green: ${path.relative(process.cwd(), OUT)}`);
 }
