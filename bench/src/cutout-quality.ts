@@ -28,7 +28,7 @@ const median = (xs: number[]) => {
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
 
 async function run(): Promise<void> {
-  const segmentation = (process.env.BENCH_CUTOUT_SEGMENTATION ?? 'portrait') as Segmentation;
+  const segmentation = (process.env.BENCH_CUTOUT_SEGMENTATION ?? 'both') as Segmentation;
   const models = await loadCutoutModels(segmentation);
   const today = await loadToday();
   const photos = await makePhotos(async (jpeg) => {

@@ -23,11 +23,11 @@ export type TodayOutcome = { kind: 'done'; png: Uint8Array } | { kind: 'no-perso
 
 export async function loadToday() {
   const model = await loadInterpreter(readFileSync(MODEL));
-  model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0, 1);
+  await model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0);
   return async (photo: Uint8Array): Promise<TodayOutcome> => {
     const { rgb, width, height } = await decodePhoto(photo);
     const small = shrinkRgb(rgb, width, height, model.width, model.height);
-    const mask = model.run(small, 1 / 255, 0, model.width * model.height);
+    const mask = (await model.run(small, 1 / 255, 0))[0]!;
     let above = 0;
     let sum = 0;
     for (const v of mask) {

@@ -2,6 +2,7 @@ import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import { consoleBench } from './console.ts';
 import { cutout } from './cutout.ts';
 import { cutoutQuality } from './cutout-quality.ts';
+import { cutoutTruth } from './cutout-truth.ts';
 import { documents } from './documents.ts';
 import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
@@ -18,6 +19,7 @@ const BENCHMARKS: Benchmark[] = [
   feed,
   cutout,
   cutoutQuality,
+  cutoutTruth,
   poster,
   consoleBench,
 ];

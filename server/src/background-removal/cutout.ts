@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import sharp, { type OutputInfo } from 'sharp';
 import { loadFaceDetector, type Face, type FaceDetector } from './face-detector.ts';
-import { keepJoined, keepPerson, sampleMask } from './mask.ts';
+import { keepJoined, keepPerson, sampleMask, weighByColour } from './mask.ts';
 import { applyEdge, edgeModel } from './matting.ts';
-import { encodePng, letterbox, shrinkRgb } from './pixels.ts';
+import { encodePng, letterbox, shrinkRgb, stretchContrast } from './pixels.ts';
 import { loadInterpreter, type Interpreter } from './tflite.ts';
 
 // The segmentation models come from an installed package; nothing is fetched at run time.
@@ -21,10 +21,10 @@ export const MAX_PIXELS = MAX_SIDE * MAX_SIDE;
 export const FACE_MIN_SCORE = 0.5;
 
 /**
- * Which segmentation model gives the mask: the square one, the 16:9 one, or their mean. The square
- * one alone is the default: with the face check and the cleanup below, the mean of both was better
- * only by hundredths of a percent on two of the fixtures' fourteen person photos, for a second
- * model's time.
+ * Which segmentation models give the mask: the square one, the 16:9 one, or both, the 16:9 one
+ * then adding to the square one's mask only near the person's body. Both is the default: on
+ * composites of exact alpha the square one alone lost up to 14% of a person in an orange suit
+ * before a brick wall, and both 4%, for about 3 ms more a photo.
  */
 export type Segmentation = 'portrait' | 'landscape' | 'both';
 
@@ -35,7 +35,7 @@ export interface CutoutModels {
 }
 
 /** Loads the models, once a thread: each is single-threaded and used for one photo at a time. */
-export async function loadCutoutModels(segmentation: Segmentation = 'portrait') {
+export async function loadCutoutModels(segmentation: Segmentation = 'both') {
   const models: CutoutModels = { faces: await loadFaceDetector() };
   if (segmentation !== 'landscape') models.portrait = await loadSegmentation(PORTRAIT_MODEL);
   if (segmentation !== 'portrait') models.landscape = await loadSegmentation(LANDSCAPE_MODEL);
@@ -45,7 +45,7 @@ export async function loadCutoutModels(segmentation: Segmentation = 'portrait') 
 async function loadSegmentation(file: string): Promise<Interpreter> {
   const model = await loadInterpreter(readFileSync(file));
   // The first inference is several times slower than the rest: pay for it here, not on a photo.
-  model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0, 1);
+  await model.run(new Uint8Array(model.width * model.height * 3), 1 / 255, 0);
   return model;
 }
 
@@ -71,8 +71,11 @@ export async function decodePhoto(photo: Uint8Array) {
   return { rgb: new Uint8Array(image.data), width: image.info.width, height: image.info.height };
 }
 
-/** The person mask of a photo, 0 to 1 at `width` x `height`, from the loaded segmentation models. */
-function segment(
+/**
+ * The person masks of a photo, 0 to 1 at `width` x `height`: the first model's, and the second's
+ * when both are loaded.
+ */
+async function segment(
   models: CutoutModels,
   rgb: Uint8Array,
   w: number,
@@ -85,14 +88,10 @@ function segment(
     if (!model) continue;
     // Padded, not squashed: the models were trained on people in their true proportions.
     const boxed = letterbox(rgb, w, h, model.width, model.height, 'edge');
-    const raw = model.run(boxed.pixels, 1 / 255, 0, model.width * model.height);
-    masks.push(sampleMask(raw, model.width, model.height, boxed, ow, oh));
+    const [raw] = await model.run(boxed.pixels, 1 / 255, 0);
+    masks.push(sampleMask(raw!, model.width, model.height, boxed, ow, oh));
   }
-  if (masks.length === 1) return masks[0]!;
-  const mean = new Float32Array(ow * oh);
-  for (const mask of masks)
-    for (let p = 0; p < mean.length; p++) mean[p]! += mask[p]! / masks.length;
-  return mean;
+  return { first: masks[0]!, second: masks[1] };
 }
 
 /**
@@ -112,7 +111,17 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const hw = Math.max(1, Math.round(width / 2));
   const hh = Math.max(1, Math.round(height / 2));
   const half = shrinkRgb(rgb, width, height, hw, hh);
-  const faces = models.faces.detect(half, hw, hh, FACE_MIN_SCORE).map((f) => ({
+  // A photo washed out against the light has its levels stretched for a second look when the
+  // detector finds no face (one can be plain to a person and still be missed as it is); the
+  // models then see that copy.
+  const clearer = stretchContrast(half);
+  let seen = half;
+  let found = await models.faces.detect(half, hw, hh, FACE_MIN_SCORE);
+  if (found.length === 0 && clearer) {
+    found = await models.faces.detect(clearer, hw, hh, FACE_MIN_SCORE);
+    if (found.length > 0) seen = clearer;
+  }
+  const faces = found.map((f) => ({
     ...f,
     x: f.x * (width / hw),
     y: f.y * (height / hh),
@@ -123,11 +132,15 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
 
   const ww = Math.max(1, Math.round(width * WORK_SCALE));
   const wh = Math.max(1, Math.round(height * WORK_SCALE));
-  const coarse = segment(models, half, hw, hh, ww, wh);
+  // The edge is worked out on the photo's own colours, which it is applied to.
+  const small = shrinkRgb(half, hw, hh, ww, wh);
+  const { first, second } = await segment(models, seen, hw, hh, ww, wh);
+  // The person's colours are told from the background's better with the levels stretched.
+  const told = clearer ? shrinkRgb(clearer, hw, hh, ww, wh) : small;
+  const coarse = weighByColour(first, second, told, ww, wh, faces, ww / width);
   const person = keepPerson(coarse, ww, wh, faces, ww / width);
   if (!person) return { kind: 'no-person', faces };
 
-  const small = shrinkRgb(half, hw, hh, ww, wh);
   // The filter's window and the colours' reach: about 40 pixels of the photo either way.
   const edge = edgeModel(small, person.soft, person.kind, ww, wh, {
     radius: 2,

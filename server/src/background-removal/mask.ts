@@ -1,5 +1,5 @@
 import type { Face } from './face-detector.ts';
-import { BAND, INSIDE } from './matting.ts';
+import { BAND, INNER_BAND, INSIDE } from './matting.ts';
 import type { Placement } from './pixels.ts';
 
 /**
@@ -250,12 +250,19 @@ export function keepPerson(
   // shoulders than it overshoots them.
   const near = dilate(person, width, height, band);
   const inner = erode(person, width, height, Math.max(1, band - 1));
+  // Just inside the outline, what the mask is not sure of is worked out at the photo's own size
+  // too: a gap of flag between the neck and the hair, which the small mask fills, is a few of
+  // its pixels across.
+  const deep = erode(person, width, height, Math.max(1, band));
   const kind = new Uint8Array(mask.length);
   const soft = new Float32Array(mask.length);
   for (let p = 0; p < mask.length; p++) {
-    if (inner[p]) {
+    if (inner[p] && (deep[p] || mask[p]! >= 0.9)) {
       kind[p] = INSIDE;
       soft[p] = 1;
+    } else if (inner[p]) {
+      kind[p] = INNER_BAND;
+      soft[p] = Math.max(mask[p]!, 0.5);
     } else if (near[p]) {
       kind[p] = BAND;
       soft[p] = person[p] ? Math.max(mask[p]!, 0.5) : Math.min(mask[p]!, 0.5);
@@ -342,4 +349,156 @@ export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number,
     if (taken < steps) around(p, spread);
   }
   for (let p = 0; p < n; p++) if (inBand[p] && !reached[p]) alpha[p] = 0;
+}
+
+/** A face's width and height, centre and chin, in the mask's pixels. */
+function faceFrame(face: Face, scale: number) {
+  const fw = face.width * scale;
+  const fh = face.height * scale;
+  const cx = (face.x + face.width / 2) * scale;
+  const cy = (face.y + face.height / 2) * scale;
+  return { fw, fh, cx, cy, chin: cy + fh / 2 };
+}
+
+/**
+ * Where a person's head and body can be, given the face: a wide oval about the head and, below
+ * the chin, a body widening from 1.1 face widths each side to 2.6 two face heights lower (the
+ * astronaut's bulky suit reaches 2.1 at one and a half; broad shoulders are about 1.8). `reach`
+ * scales the widths (a smaller shape gives the sure part of the body).
+ */
+function bodyShape(face: Face, scale: number, width: number, height: number, reach: number) {
+  const { fw, fh, cx, cy, chin } = faceFrame(face, scale);
+  const shape = new Uint8Array(width * height);
+  const headY = cy - 0.15 * fh;
+  for (let y = 0; y < height; y++) {
+    const yc = y + 0.5;
+    const below = (yc - chin) / fh;
+    const half = below >= 0 ? fw * reach * Math.min(2.6, 1.1 + 0.7 * below) : 0;
+    for (let x = 0; x < width; x++) {
+      const xc = x + 0.5;
+      const dx = (xc - cx) / (1.1 * reach * fw);
+      const dy = (yc - headY) / (1.2 * reach * fh);
+      if (Math.abs(xc - cx) <= half || dx * dx + dy * dy <= 1) shape[y * width + x] = 1;
+    }
+  }
+  return shape;
+}
+
+/** Colours binned 16 levels a channel. */
+const BIN_BITS = 4;
+const LEVELS = 1 << BIN_BITS;
+
+function colourBin(rgb: Uint8Array, p: number) {
+  const shift = 8 - BIN_BITS;
+  return (
+    ((rgb[p * 3]! >> shift) << (2 * BIN_BITS)) |
+    ((rgb[p * 3 + 1]! >> shift) << BIN_BITS) |
+    (rgb[p * 3 + 2]! >> shift)
+  );
+}
+
+/** A colour histogram of the chosen pixels, spread over the neighbouring bins, as log shares. */
+function colourModel(rgb: Uint8Array, chosen: Uint8Array) {
+  let counts = new Float32Array(LEVELS ** 3);
+  let total = 0;
+  for (let p = 0; p < chosen.length; p++) {
+    if (!chosen[p]) continue;
+    counts[colourBin(rgb, p)]!++;
+    total++;
+  }
+  // JPEG noise and light move a colour a bin or two: each axis is smoothed over three bins.
+  for (const stride of [1, LEVELS, LEVELS * LEVELS]) {
+    const next = new Float32Array(counts.length);
+    for (let b = 0; b < counts.length; b++) {
+      const level = Math.floor(b / stride) % LEVELS;
+      let sum = counts[b]!;
+      if (level > 0) sum += counts[b - stride]!;
+      if (level < LEVELS - 1) sum += counts[b + stride]!;
+      next[b] = sum / 3;
+    }
+    counts = next;
+  }
+  const floor = 0.5;
+  const log = new Float32Array(counts.length);
+  for (let b = 0; b < counts.length; b++)
+    log[b] = Math.log((counts[b]! + floor) / (total + floor * counts.length));
+  return log;
+}
+
+/** The body's shape, scaled by this, is where the second model may add to the first. */
+const NEAR_BODY = 0.7;
+
+export interface ColourWeighing {
+  /** Weight of the colours' log-likelihood ratio beside the mask's own logit. */
+  colour: number;
+  /** Taken off the score outside the shape a body can have about its face. */
+  outside: number;
+  /** The mask is trusted at most this much inside that shape, and `sureOutside` outside it. */
+  sure: number;
+  sureOutside: number;
+}
+
+/**
+ * Weighs the mask again, pixel by pixel, so that what the model joined to the person but is not
+ * (a patch of flag or of a crowd at the shoulder) falls away, and what it half lost against a
+ * wall of like colour comes back. Each pixel's score is the model's own logit, plus how much
+ * likelier its colour is among the sure person (the face, and the body right under it) than
+ * among the sure background, less a penalty where no body about the face can be; the result is
+ * that score as a probability. Outside the body's shape nothing is added. `second`, a second
+ * model's mask, may add to the first near the body, where a model more often falls short of a
+ * shoulder than it runs over.
+ */
+export function weighByColour(
+  first: Float32Array,
+  second: Float32Array | undefined,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  faces: Face[],
+  scale: number,
+  { colour = 1, outside = 3.5, sure = 0.99, sureOutside = 0.95 }: Partial<ColourWeighing> = {},
+): Float32Array {
+  const n = first.length;
+  const body = new Uint8Array(n);
+  const near = new Uint8Array(n);
+  const core = new Uint8Array(n);
+  for (const face of faces) {
+    const reach = bodyShape(face, scale, width, height, 1);
+    const close = bodyShape(face, scale, width, height, NEAR_BODY);
+    const inner = bodyShape(face, scale, width, height, 0.45);
+    for (let p = 0; p < n; p++) {
+      body[p] = body[p]! | reach[p]!;
+      near[p] = near[p]! | close[p]!;
+      core[p] = core[p]! | inner[p]!;
+    }
+  }
+  const mask = new Float32Array(first);
+  if (second) for (let p = 0; p < n; p++) if (near[p]) mask[p] = Math.max(mask[p]!, second[p]!);
+  // The sure background lies away from where the body can be: where the model lost part of the
+  // person (clothes the colour of the wall behind), the person's colours are not background.
+  const behind = new Uint8Array(n);
+  let behindCount = 0;
+  let coreCount = 0;
+  for (let p = 0; p < n; p++) {
+    core[p] = core[p]! & (mask[p]! >= 0.8 ? 1 : 0);
+    behind[p] = mask[p]! < 0.25 && !near[p] ? 1 : 0;
+    behindCount += behind[p]!;
+    coreCount += core[p]!;
+  }
+  // Too few of either to tell colours apart: the mask stands as it is.
+  if (behindCount < n * 0.02 || coreCount < n * 0.01) return mask;
+  const personLog = colourModel(rgb, core);
+  const behindLog = colourModel(rgb, behind);
+  const out = new Float32Array(mask);
+  for (let p = 0; p < n; p++) {
+    const m = mask[p]!;
+    if (m < 0.05) continue;
+    const c = Math.min(body[p] ? sure : sureOutside, m);
+    const b = colourBin(rgb, p);
+    const score =
+      Math.log(c / (1 - c)) + colour * (personLog[b]! - behindLog[b]!) - (body[p] ? 0 : outside);
+    const weighed = 1 / (1 + Math.exp(-score));
+    out[p] = body[p] ? weighed : Math.min(m, weighed);
+  }
+  return out;
 }

@@ -61,6 +61,8 @@ export function brightness(rgb: Uint8Array, width: number, height: number): Floa
 export const OUTSIDE = 0;
 export const BAND = 1;
 export const INSIDE = 2;
+/** Band just inside the outline: what comes out opaque enough there is the person, solid. */
+export const INNER_BAND = 3;
 
 const EDGE_GAIN = 1.5;
 
@@ -70,7 +72,7 @@ const EDGE_GAIN = 1.5;
  * slowly, so they are found small and scaled up, while the guide itself is the full photo.
  */
 export interface EdgeModel {
-  /** OUTSIDE, BAND or INSIDE for each pixel of the mask, `kindWidth` x `kindHeight`. */
+  /** OUTSIDE, BAND, INNER_BAND or INSIDE for each pixel of the mask, `kindWidth` x `kindHeight`. */
   kind: Uint8Array;
   /** The mask's own values on the same grid as `kind`. */
   mask: Float32Array;
@@ -236,7 +238,7 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
       const p = y * width + x;
       const k = kind[kindRow + Math.min(kw - 1, Math.floor((x + 0.5) * kx))]!;
       if (k === INSIDE) alpha[p] = 255;
-      if (k !== BAND) continue;
+      if (k !== BAND && k !== INNER_BAND) continue;
       inBand[p] = 1;
       const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) * fx - 0.5));
       const x0 = Math.floor(sx);
@@ -276,7 +278,7 @@ export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: 
       const q = Math.min((filtered - 0.5) * EDGE_GAIN + 0.5, 2 * model);
       // Near-opaque and near-clear values are the filter's ripple, not the photo.
       if (q <= 0.03) continue;
-      if (q >= 0.97) {
+      if (q >= 0.97 || (k === INNER_BAND && q >= 0.5)) {
         alpha[p] = 255;
         continue;
       }

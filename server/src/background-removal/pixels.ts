@@ -59,6 +59,28 @@ function halveRgb(rgb: Uint8Array, width: number, height: number): Uint8Array {
   return out;
 }
 
+/**
+ * A washed-out photo (against the light, through haze) with its levels stretched to the full
+ * range, or undefined when its levels already span most of it. The brightness that all but the
+ * darkest and brightest half percent of the pixels lie between becomes 0 to 255.
+ */
+export function stretchContrast(rgb: Uint8Array, minSpan = 160): Uint8Array | undefined {
+  const counts = new Uint32Array(256);
+  const n = rgb.length / 3;
+  for (let i = 0; i < rgb.length; i += 3)
+    counts[(rgb[i]! * 77 + rgb[i + 1]! * 150 + rgb[i + 2]! * 29) >> 8]!++;
+  const cut = n * 0.005;
+  let lo = 0;
+  for (let seen = counts[0]!; seen <= cut && lo < 255; seen += counts[++lo]!);
+  let hi = 255;
+  for (let seen = counts[255]!; seen <= cut && hi > 0; seen += counts[--hi]!);
+  if (hi - lo >= minSpan) return undefined;
+  const gain = 255 / Math.max(1, hi - lo);
+  const out = new Uint8Array(rgb.length);
+  for (let i = 0; i < rgb.length; i++) out[i] = Math.max(0, Math.min(255, (rgb[i]! - lo) * gain));
+  return out;
+}
+
 /** Where a letterboxed image sits inside its frame, and by how much it was scaled. */
 export interface Placement {
   left: number;

@@ -1,0 +1,345 @@
+import type { Face } from '@velorin/server/src/background-removal/face-detector.ts';
+import { BAND, INSIDE } from './matting.ts';
+import type { Placement } from '@velorin/server/src/background-removal/pixels.ts';
+
+/**
+ * Samples the part of a model's mask that covers the photo (the rest is letterbox padding) at
+ * `width` x `height`, bilinear.
+ */
+export function sampleMask(
+  mask: Float32Array,
+  mw: number,
+  mh: number,
+  at: Placement,
+  width: number,
+  height: number,
+): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(mh - 1, Math.max(0, at.top + ((y + 0.5) * at.height) / height - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(mh - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(mw - 1, Math.max(0, at.left + ((x + 0.5) * at.width) / width - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(mw - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = mask[y0 * mw + x0]! * (1 - fx) + mask[y0 * mw + x1]! * fx;
+      const bottom = mask[y1 * mw + x0]! * (1 - fx) + mask[y1 * mw + x1]! * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return out;
+}
+
+/** Labels the 4-connected regions of the set pixels: 0 is unset, regions count from 1. */
+export function labelRegions(set: Uint8Array, width: number) {
+  const n = set.length;
+  const labels = new Int32Array(n);
+  const sizes = [0];
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
+    if (!set[start] || labels[start]) continue;
+    const label = sizes.length;
+    let size = 0;
+    let top = 0;
+    labels[start] = label;
+    stack[top++] = start;
+    while (top > 0) {
+      const p = stack[--top]!;
+      size++;
+      const x = p % width;
+      if (x > 0 && set[p - 1] && !labels[p - 1]) {
+        labels[p - 1] = label;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && set[p + 1] && !labels[p + 1]) {
+        labels[p + 1] = label;
+        stack[top++] = p + 1;
+      }
+      if (p >= width && set[p - width] && !labels[p - width]) {
+        labels[p - width] = label;
+        stack[top++] = p - width;
+      }
+      if (p + width < n && set[p + width] && !labels[p + width]) {
+        labels[p + width] = label;
+        stack[top++] = p + width;
+      }
+    }
+    sizes.push(size);
+  }
+  return { labels, sizes };
+}
+
+/** The unset pixels that no path of unset pixels joins to the border: holes, now set. */
+export function fillHoles(set: Uint8Array, width: number, height: number): Uint8Array {
+  const outside = new Uint8Array(set.length);
+  const stack: number[] = [];
+  const seed = (p: number) => {
+    if (!set[p] && !outside[p]) {
+      outside[p] = 1;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    seed(x);
+    seed((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    seed(y * width);
+    seed(y * width + width - 1);
+  }
+  while (stack.length > 0) {
+    const p = stack.pop()!;
+    const x = p % width;
+    if (x > 0) seed(p - 1);
+    if (x < width - 1) seed(p + 1);
+    if (p >= width) seed(p - width);
+    if (p + width < set.length) seed(p + width);
+  }
+  const filled = new Uint8Array(set.length);
+  for (let p = 0; p < set.length; p++) filled[p] = outside[p] ? 0 : 1;
+  return filled;
+}
+
+/** Sets every pixel within `radius` (a square) of a set pixel. */
+export function dilate(set: Uint8Array, width: number, height: number, radius: number) {
+  const across = new Uint8Array(set.length);
+  for (let y = 0; y < height; y++) {
+    let last = -Infinity;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (set[row + x]) last = x;
+      if (x - last <= radius) across[row + x] = 1;
+    }
+    last = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (set[row + x]) last = x;
+      if (last - x <= radius) across[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(set.length);
+  for (let x = 0; x < width; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < height; y++) {
+      if (across[y * width + x]) last = y;
+      if (y - last <= radius) out[y * width + x] = 1;
+    }
+    last = Infinity;
+    for (let y = height - 1; y >= 0; y--) {
+      if (across[y * width + x]) last = y;
+      if (last - y <= radius) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+export function erode(set: Uint8Array, width: number, height: number, radius: number) {
+  const unset = set.map((v) => (v ? 0 : 1));
+  return dilate(unset, width, height, radius).map((v) => (v ? 0 : 1));
+}
+
+/** The share of a face's box that is surely face: the detector's box reaches past the cheeks. */
+const FACE_CORE = 0.85;
+
+/** A face's box in the mask's pixels (the mask is the photo scaled by `scale`). */
+function faceEllipse(face: Face, scale: number) {
+  return {
+    cx: (face.x + face.width / 2) * scale,
+    cy: (face.y + face.height / 2) * scale,
+    rx: (face.width / 2) * scale,
+    ry: (face.height / 2) * scale,
+  };
+}
+
+export interface PersonMask {
+  /** The person, 1, and everything else, 0. */
+  person: Uint8Array;
+  /** Each pixel as OUTSIDE, BAND (near the outline, where the edge is worked out) or INSIDE. */
+  kind: Uint8Array;
+  /** The mask's values in the band; 0 outside it and 1 inside. */
+  soft: Float32Array;
+}
+
+/**
+ * Keeps the person: the mask's regions that reach a detected face, the face itself, and the holes
+ * inside their outline; drops the rest (pieces of background the model half took for a person).
+ * Gives nothing when no face has a person's region around it, `minShare` being the least share
+ * of the region that must lie outside the face (hair, neck, shoulders).
+ */
+export function keepPerson(
+  mask: Float32Array,
+  width: number,
+  height: number,
+  faces: Face[],
+  scale: number,
+  {
+    minShare = 0.3,
+    band = 2,
+    closing = 2,
+  }: { minShare?: number; band?: number; closing?: number } = {},
+): PersonMask | undefined {
+  const set = new Uint8Array(mask.length);
+  for (let p = 0; p < mask.length; p++) set[p] = mask[p]! >= 0.5 ? 1 : 0;
+  const { labels, sizes } = labelRegions(set, width);
+  const keep = new Set<number>();
+  const person = new Uint8Array(mask.length);
+  for (const face of faces) {
+    const e = faceEllipse(face, scale);
+    const reached = new Set<number>();
+    const y0 = Math.max(0, Math.floor(e.cy - e.ry));
+    const y1 = Math.min(height - 1, Math.ceil(e.cy + e.ry));
+    const x0 = Math.max(0, Math.floor(e.cx - e.rx));
+    const x1 = Math.min(width - 1, Math.ceil(e.cx + e.rx));
+    const inFace: number[] = [];
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const dx = (x + 0.5 - e.cx) / e.rx;
+        const dy = (y + 0.5 - e.cy) / e.ry;
+        if (dx * dx + dy * dy > 1) continue;
+        const p = y * width + x;
+        inFace.push(p);
+        if (labels[p]) reached.add(labels[p]);
+      }
+    }
+    let region = 0;
+    for (const label of reached) region += sizes[label]!;
+    // A face with no body around it in the mask (a picture on a wall, a face the model does not
+    // take for a person) is not the person to cut out.
+    if (inFace.length === 0 || region < inFace.length * (1 + minShare)) continue;
+    for (const label of reached) keep.add(label);
+    for (const p of inFace) person[p] = 1;
+  }
+  if (keep.size === 0) return undefined;
+  for (let p = 0; p < mask.length; p++) if (keep.has(labels[p]!)) person[p] = 1;
+  // The model is unsure right at the frame (a shoulder cut by the photo's edge fades out there):
+  // the outermost pixels take after the ones just inside them.
+  const depth = band + 1;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max(y, depth), height - 1 - depth);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(Math.max(x, depth), width - 1 - depth);
+      if ((sx !== x || sy !== y) && sx >= 0 && sy >= 0)
+        person[y * width + x] = person[sy * width + sx]!;
+    }
+  }
+  // A thin crack the model left through a dark coat, out to the photo's edge, is no hole by
+  // shape: closing the mask (grown, then shrunk back) seals it. Gaps wider than twice
+  // `closing` (a hand on a hip) stay open.
+  const closed = erode(dilate(person, width, height, closing), width, height, closing);
+  let area = 0;
+  for (let p = 0; p < mask.length; p++) {
+    person[p] = person[p]! | closed[p]!;
+    area += person[p]!;
+  }
+  // A hole the model was unsure of is the person (a dark coat, an object held); one it is sure
+  // of, and not tiny, is background seen through (between an arm and the body).
+  const enclosed = fillHoles(person, width, height);
+  for (let p = 0; p < mask.length; p++) enclosed[p] = enclosed[p]! & (person[p]! ^ 1);
+  const holes = labelRegions(enclosed, width);
+  const sums = new Float64Array(holes.sizes.length);
+  for (let p = 0; p < mask.length; p++) if (holes.labels[p]) sums[holes.labels[p]!]! += mask[p]!;
+  for (let p = 0; p < mask.length; p++) {
+    const hole = holes.labels[p]!;
+    if (!hole) continue;
+    const size = holes.sizes[hole]!;
+    if (size <= area * 0.002 || sums[hole]! / size >= 0.15) person[p] = 1;
+  }
+  // The band reaches further out than in: the small mask more often falls short of hair and
+  // shoulders than it overshoots them.
+  const near = dilate(person, width, height, band);
+  const inner = erode(person, width, height, Math.max(1, band - 1));
+  const kind = new Uint8Array(mask.length);
+  const soft = new Float32Array(mask.length);
+  for (let p = 0; p < mask.length; p++) {
+    if (inner[p]) {
+      kind[p] = INSIDE;
+      soft[p] = 1;
+    } else if (near[p]) {
+      kind[p] = BAND;
+      soft[p] = person[p] ? Math.max(mask[p]!, 0.5) : Math.min(mask[p]!, 0.5);
+    }
+  }
+  // The middle of a face is the person whatever the mask says there (a dark or backlit face).
+  for (const face of faces) {
+    const e = faceEllipse(face, scale);
+    const y0 = Math.max(0, Math.floor(e.cy - e.ry));
+    const y1 = Math.min(height - 1, Math.ceil(e.cy + e.ry));
+    const x0 = Math.max(0, Math.floor(e.cx - e.rx));
+    const x1 = Math.min(width - 1, Math.ceil(e.cx + e.rx));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const dx = (x + 0.5 - e.cx) / (FACE_CORE * e.rx);
+        const dy = (y + 0.5 - e.cy) / (FACE_CORE * e.ry);
+        const p = y * width + x;
+        if (dx * dx + dy * dy > 1 || !person[p]) continue;
+        kind[p] = INSIDE;
+        soft[p] = 1;
+      }
+    }
+  }
+  return { person, kind, soft };
+}
+
+/**
+ * Clears what the edge's refinement cut off from the person. Only the band along the outline
+ * (`inBand`) can have changed: there the opaque-enough pixels (alpha at least one half) stay
+ * where they join the person's inside, and the fainter ones only within `steps` of those. A
+ * piece hanging on by a faint thread is not the person.
+ */
+export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number, steps: number) {
+  const n = alpha.length;
+  // 0: not reached; 1: solid and joined; 2 and up: faint, reached in (value - 1) steps.
+  const reached = new Uint8Array(n);
+  const solid = new Int32Array(n);
+  const faint = new Int32Array(n);
+  let tail = 0;
+  let faintTail = 0;
+  const visit = (q: number) => {
+    const a = alpha[q]!;
+    if (a === 0 || reached[q] || !inBand[q]) return;
+    if (a >= 128) {
+      reached[q] = 1;
+      solid[tail++] = q;
+    } else {
+      reached[q] = 2;
+      faint[faintTail++] = q;
+    }
+  };
+  const around = (p: number, step: (q: number) => void) => {
+    const x = p % width;
+    if (x > 0) step(p - 1);
+    if (x < width - 1) step(p + 1);
+    if (p >= width) step(p - width);
+    if (p + width < n) step(p + width);
+  };
+  // The band's pixels that touch the inside are where the person goes on.
+  const inside = (q: number) => !inBand[q] && alpha[q] === 255;
+  for (let p = 0; p < n; p++) {
+    if (!inBand[p]) continue;
+    const x = p % width;
+    if (
+      (x > 0 && inside(p - 1)) ||
+      (x < width - 1 && inside(p + 1)) ||
+      (p >= width && inside(p - width)) ||
+      (p + width < n && inside(p + width))
+    )
+      visit(p);
+  }
+  for (let head = 0; head < tail; head++) around(solid[head]!, visit);
+  // Then outwards from the solid part through the faint pixels, breadth first.
+  let taken = 0;
+  const spread = (q: number) => {
+    const a = alpha[q]!;
+    if (a === 0 || a >= 128 || reached[q] || !inBand[q]) return;
+    reached[q] = taken + 2;
+    faint[faintTail++] = q;
+  };
+  for (let i = 0; i < faintTail; i++) {
+    const p = faint[i]!;
+    taken = reached[p]! - 1;
+    if (taken < steps) around(p, spread);
+  }
+  for (let p = 0; p < n; p++) if (inBand[p] && !reached[p]) alpha[p] = 0;
+}
