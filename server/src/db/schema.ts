@@ -113,6 +113,7 @@ export const pushSubscriptions = pgTable('push_subscriptions', {
   address: text('address').notNull().unique(),
   p256dh: text('p256dh'),
   auth: text('auth'),
+  failures: integer('failures').notNull().default(0),
   createdAt: timestamptz('created_at').notNull().defaultNow(),
   updatedAt: timestamptz('updated_at').notNull().defaultNow(),
 });

@@ -1,4 +1,4 @@
-import { asc, count, gt, inArray, sql } from 'drizzle-orm';
+import { and, asc, count, gt, gte, inArray, sql } from 'drizzle-orm';
 import type { PushSubscriptionRequest } from '@velorin/protocol';
 import type { Db } from '../db/index.ts';
 import { pushSubscriptions } from '../db/schema.ts';
@@ -31,6 +31,7 @@ export async function saveSubscription(
         kind: row.kind,
         p256dh: row.p256dh,
         auth: row.auth,
+        failures: 0,
         updatedAt: sql`now()`,
       },
     });
@@ -63,4 +64,46 @@ export async function removeGone(db: Db, gone: StoredSubscription[]): Promise<vo
       gone.map((s) => s.id),
     ),
   );
+}
+
+/** Keeps a user's newest devices only: one account cannot fill every send with its own. */
+export async function keepNewest(db: Db, ownerUid: string, keep: number): Promise<void> {
+  await db.execute(sql`
+    DELETE FROM push_subscriptions
+    WHERE owner_uid = ${ownerUid}
+      AND id NOT IN (
+        SELECT id FROM push_subscriptions WHERE owner_uid = ${ownerUid}
+        ORDER BY updated_at DESC, id DESC LIMIT ${keep}
+      )`);
+}
+
+/**
+ * Counts a send's failures: a delivery clears a device's count, a failure adds one, and a device
+ * that failed `removeAfter` sends in a row is removed. Gives how many were removed.
+ */
+export async function recordFailures(
+  db: Db,
+  delivered: StoredSubscription[],
+  failed: StoredSubscription[],
+  removeAfter: number,
+): Promise<number> {
+  const ids = (list: StoredSubscription[]) => list.map((s) => s.id);
+  const cleared = delivered.filter((s) => s.failures > 0);
+  if (cleared.length)
+    await db
+      .update(pushSubscriptions)
+      .set({ failures: 0 })
+      .where(inArray(pushSubscriptions.id, ids(cleared)));
+  if (failed.length === 0) return 0;
+  await db
+    .update(pushSubscriptions)
+    .set({ failures: sql`${pushSubscriptions.failures} + 1` })
+    .where(inArray(pushSubscriptions.id, ids(failed)));
+  const removed = await db
+    .delete(pushSubscriptions)
+    .where(
+      and(inArray(pushSubscriptions.id, ids(failed)), gte(pushSubscriptions.failures, removeAfter)),
+    )
+    .returning({ id: pushSubscriptions.id });
+  return removed.length;
 }

@@ -1,12 +1,21 @@
+import { ECDH } from 'node:crypto';
 import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import { MAX_PUSH_PAGE, ROUTES } from '@velorin/protocol';
+import {
+  isStorableText,
+  MAX_PUSH_PAGE,
+  ROUTES,
+  type PushSubscriptionRequest,
+} from '@velorin/protocol';
 import { requirePublisher, requireUser } from '../access/gate.ts';
 import { badRequest, zodMessage } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { fcmSender } from './fcm.ts';
+import { endpointRefusal } from './endpoints.ts';
 import {
+  keepNewest,
+  recordFailures,
   removeGone,
   saveSubscription,
   subscriptionCount,
@@ -26,13 +35,49 @@ import { resolveVapidKeys } from './vapid.ts';
 /** How the server reaches push services; tests stand in for Google's at `fcmApiUrl`. */
 export interface PushOptions {
   agent?: Agent;
-  retry?: RetryOptions;
+  retry?: Partial<RetryOptions>;
   fcmApiUrl?: string;
   fcmAccessToken?: () => Promise<string>;
 }
 
-// Devices of one page are sent to a few at a time: push services answer slowly, not heavily.
-const PARALLEL = 10;
+// Devices of one page are sent to many at a time: push services answer slowly, not heavily, and
+// each device's deadline keeps a slow one from holding its page for long.
+const PARALLEL = 32;
+/** Devices one account keeps; a new one replaces the oldest. */
+export const DEVICES_PER_USER = 10;
+/** Sends in a row a device may fail before it is removed. */
+export const FAILURES_BEFORE_REMOVAL = 3;
+
+/** Every text of a request, at any depth, can be stored as it is. */
+function storableTexts(value: unknown): boolean {
+  if (typeof value === 'string') return isStorableText(value);
+  if (value && typeof value === 'object') return Object.values(value).every(storableTexts);
+  return true;
+}
+
+function decodedLength(text: string): number | undefined {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
+  return Buffer.from(text.replace(/=+$/, ''), 'base64url').length;
+}
+
+/** Why a subscription cannot be sent to, or undefined when it can. */
+function subscriptionRefusal(
+  subscription: PushSubscriptionRequest,
+  allowed: Parameters<typeof endpointRefusal>[1],
+): string | undefined {
+  if (subscription.kind !== 'web') return undefined;
+  const endpoint = endpointRefusal(subscription.endpoint, allowed);
+  if (endpoint) return `endpoint: ${endpoint}`;
+  const { p256dh, auth } = subscription.keys;
+  if (decodedLength(auth) !== 16) return 'keys.auth: must be 16 bytes in URL-safe Base64';
+  if (decodedLength(p256dh) !== 65) return 'keys.p256dh: must be a 65-byte P-256 public key';
+  try {
+    ECDH.convertKey(Buffer.from(p256dh.replace(/=+$/, ''), 'base64url'), 'prime256v1');
+  } catch {
+    return 'keys.p256dh: is not a point on P-256';
+  }
+  return undefined;
+}
 
 async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
   const results: R[] = new Array(items.length);
@@ -59,7 +104,12 @@ export function pushRoutes(
   let web: DeviceSender | undefined;
   let fcm: DeviceSender | undefined;
   const senders = () => {
-    web ??= webPushSender({ vapid: keys(), subject: config.vapidSubject, agent: options.agent });
+    web ??= webPushSender({
+      vapid: keys(),
+      subject: config.vapidSubject,
+      allowed: config.pushServiceHosts,
+      agent: options.agent,
+    });
     if (config.fcmServiceAccountFile && !fcm) {
       fcm = fcmSender({
         serviceAccountFile: config.fcmServiceAccountFile,
@@ -69,7 +119,7 @@ export function pushRoutes(
     }
     return { web, fcm };
   };
-  const retry = options.retry ?? DEFAULT_RETRY;
+  const retry = { ...DEFAULT_RETRY, ...options.retry };
 
   handle(app, ROUTES.pushKey, async (request) => {
     await requireUser(services.principal, request);
@@ -78,9 +128,14 @@ export function pushRoutes(
 
   handle(app, ROUTES.pushSubscription, async (request) => {
     const { user } = await requireUser(services.principal, request);
+    if (!storableTexts(request.body))
+      throw badRequest('invalid-request', 'texts must be well-formed and hold no NUL character');
     const parsed = ROUTES.pushSubscription.body.safeParse(request.body);
     if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
+    const refusal = subscriptionRefusal(parsed.data, config.pushServiceHosts);
+    if (refusal) throw badRequest('invalid-request', refusal);
     await saveSubscription(database.db, user.uid, parsed.data);
+    await keepNewest(database.db, user.uid, DEVICES_PER_USER);
     return { registered: true as const };
   });
 
@@ -97,10 +152,16 @@ export function pushRoutes(
     const outcomes = await mapLimited(page, PARALLEL, async (s): Promise<Outcome> => {
       const sender = s.kind === 'web' ? web : fcm;
       if (!sender) return 'skipped';
-      return withRetries(() => sender(s, message), retry);
+      return withRetries((timeLeft) => sender(s, message, timeLeft), retry);
     });
     const gone: StoredSubscription[] = page.filter((_, i) => outcomes[i] === 'gone');
     await removeGone(database.db, gone);
+    await recordFailures(
+      database.db,
+      page.filter((_, i) => outcomes[i] === 'sent'),
+      page.filter((_, i) => outcomes[i] === 'failed'),
+      FAILURES_BEFORE_REMOVAL,
+    );
     const counted = (o: Outcome) => outcomes.filter((x) => x === o).length;
     return {
       total,
