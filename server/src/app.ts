@@ -10,6 +10,7 @@ import type { Database } from './db/index.ts';
 import { principalResolver } from './access/principal.ts';
 import { sessionStore } from './access/sessions.ts';
 import { analyticsRoutes } from './analytics/analytics.routes.ts';
+import { claimIdToken } from './auth/auth.repository.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { idTokenVerifier } from './auth/id-tokens.ts';
 import { loadLocalSigningKey } from './auth/local-key.ts';
@@ -147,6 +148,7 @@ export async function buildServer({
     googleClientId: config.googleClientId,
     googleJwksUrl: config.googleJwksUrl,
     localKey,
+    claim: (hash, expiresAt) => claimIdToken(database.db, hash, expiresAt),
   });
   const backgroundRemoval = backgroundRemovalService({
     db: database.db,

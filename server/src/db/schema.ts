@@ -117,3 +117,8 @@ export const pushSubscriptions = pgTable('push_subscriptions', {
   createdAt: timestamptz('created_at').notNull().defaultNow(),
   updatedAt: timestamptz('updated_at').notNull().defaultNow(),
 });
+
+export const usedIdTokens = pgTable('used_id_tokens', {
+  tokenHash: text('token_hash').primaryKey(),
+  expiresAt: timestamptz('expires_at').notNull(),
+});
