@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { isApiPath, ROUTES } from '@velorin/protocol';
-import type { Config } from './config.ts';
+import { isLoopbackHost, type Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { principalResolver } from './access/principal.ts';
 import { sessionStore } from './access/sessions.ts';
@@ -171,6 +171,17 @@ export async function buildServer({
       connect: config.pageConnectOrigins,
     }),
   );
+  if (config.localSignIn) {
+    // The local provider signs anyone in as anyone, so the server must not answer a page of
+    // another site that rebinds its own name to this machine: only loopback names at our port.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (loopbackHostHeader(request.headers.host, request.socket.localPort)) return done();
+      void reply.status(421).send({
+        error: 'bad-request',
+        message: 'This server answers only at a loopback address.',
+      });
+    });
+  }
   app.addHook('onRequest', (request, reply, done) => {
     const page = !isApiPath(request.url) || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
@@ -222,6 +233,17 @@ export async function buildServer({
   }
   handle(app, ROUTES.health, async () => ({ ok: true as const }));
   return { app, services, backgroundRemoval };
+}
+
+/**
+ * A Host header naming this machine by a loopback name, at the port the connection came in on
+ * (requests injected by tests come in on none).
+ */
+export function loopbackHostHeader(host: string | undefined, localPort: number | undefined) {
+  if (!host || !/^[\w.:[\]-]+$/.test(host) || !URL.canParse(`http://${host}`)) return false;
+  const url = new URL(`http://${host}`);
+  if (!isLoopbackHost(url.hostname)) return false;
+  return localPort === undefined || Number(url.port || 80) === localPort;
 }
 
 // The controls preview works on the real preference store and photo folder: for developers only.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
@@ -242,6 +242,49 @@ describe('replayed and repeated sign-ins', () => {
       expect(intoOne.at(-1)).toBe(429);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('the Host of a server with the local provider on', () => {
+  it('answers only loopback names at its own port', async () => {
+    const servers = [t, await testServer({ LOCAL_SIGNIN: 'off' })];
+    try {
+      const ports: number[] = [];
+      for (const s of servers) {
+        await s.app.listen({ port: 0, host: '127.0.0.1' });
+        ports.push((s.app.server.address() as AddressInfo).port);
+      }
+      const ask = (port: number, host: string, path: string, method = 'GET') =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port, path, method, headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end(method === 'POST' ? '{"email":"x@example.com","name":"X"}' : undefined);
+        });
+      const [port, offPort] = ports as [number, number];
+      const cases: [string, string, string, number][] = [
+        [`rebind.evil.example:${port}`, 'GET', '/v1/auth/local', 421],
+        [`rebind.evil.example:${port}`, 'POST', '/v1/auth/local/token', 421],
+        [`rebind.evil.example:${port}`, 'GET', '/v1/auth/session', 421],
+        [`localhost:${port + 1}`, 'GET', '/v1/auth/local', 421],
+        [`localhost`, 'GET', '/v1/auth/local', 421],
+        [`localhost:${port}`, 'GET', '/v1/auth/local', 200],
+        [`127.0.0.1:${port}`, 'GET', '/v1/auth/local', 200],
+        [`[::1]:${port}`, 'GET', '/v1/auth/local', 200],
+      ];
+      const answers = [];
+      for (const [host, method, path] of cases) answers.push(await ask(port, host, path, method));
+      expect(answers).toEqual(cases.map((c) => c[3]));
+      // Behind a proxy, with the provider off, the public name is the proxy's business.
+      expect(await ask(offPort, 'velorin.example', '/healthz')).toBe(200);
+    } finally {
+      await servers[1]!.close();
     }
   });
 });

@@ -152,10 +152,14 @@ describe('HTTP basics', () => {
       json: { error: 'bad-request', message: expect.any(String) },
     });
     expect(
-      shape(await exchange(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)),
+      shape(
+        await exchange(
+          `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ),
+      ),
     ).toEqual({ status: 431, json: { error: 'headers-too-large', message: expect.any(String) } });
     const stalled = await exchange(
-      'PUT /v1/documents/BJP1/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"fields":',
+      `PUT /v1/documents/BJP1/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"fields":`,
     );
     expect(shape(stalled)).toEqual({
       status: 401,
