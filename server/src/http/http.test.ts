@@ -188,6 +188,53 @@ describe('HTTP basics', () => {
   });
 });
 
+describe('private answers', () => {
+  it('are kept by no cache', async () => {
+    const local = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/local/token',
+      payload: { email: 'private@example.com', name: 'P' },
+    });
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/google',
+      payload: { idToken: local.json().idToken },
+    });
+    const headers = { authorization: `Bearer ${signIn.json().token}` };
+    await t.app.inject({
+      method: 'PUT',
+      url: '/v1/publish/objects?path=Logo/private-test.png',
+      headers: { ...t.publisher, 'content-type': 'image/png' },
+      payload: await sharp({
+        create: { width: 2, height: 2, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer(),
+    });
+    const answers = {
+      'sign-in': signIn,
+      session: await t.app.inject({ url: '/v1/auth/session', headers }),
+      'own record': await t.app.inject({
+        url: '/v1/documents/User_Database/private@example.com',
+        headers,
+      }),
+      'push key': await t.app.inject({ url: '/v1/push/key', headers }),
+      'storage URL': await t.app.inject({
+        url: '/v1/storage/url?path=Logo/private-test.png',
+        headers,
+      }),
+      events: await t.app.inject({ url: '/v1/analytics/events', headers: t.publisher }),
+    };
+    const seen = Object.fromEntries(
+      Object.entries(answers).map(([what, res]) => [
+        what,
+        `${res.statusCode} ${res.headers['cache-control']}`,
+      ]),
+    );
+    expect(seen).toEqual(Object.fromEntries(Object.keys(answers).map((w) => [w, '200 no-store'])));
+  });
+});
+
 describe('the route table', () => {
   it('has every route answered by a handler of the server', async () => {
     for (const route of Object.values<Route>(ROUTES)) {
