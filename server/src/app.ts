@@ -18,6 +18,7 @@ import { localProviderRoutes } from './auth/local-provider.routes.ts';
 import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
+import { DEFAULT_LIMITS, installConnectionLimits, type ConnectionLimits } from './http/limits.ts';
 import { handle } from './http/routes.ts';
 import {
   API_SECURITY_HEADERS,
@@ -80,6 +81,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** How push messages leave the server (tests reach local receivers). */
   push?: PushOptions;
+  /** Caps on connections and bodies in flight (tests lower them). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer({
@@ -88,6 +91,7 @@ export async function buildServer({
   logger = true,
   logStream,
   push,
+  limits,
 }: BuildOptions): Promise<{
   app: FastifyInstance;
   services: Services;
@@ -122,6 +126,7 @@ export async function buildServer({
       : false,
   });
   installErrorHandling(app);
+  installConnectionLimits(app, { ...DEFAULT_LIMITS, ...limits });
 
   const allowedOrigins = new Set([
     new URL(config.publicUrl).origin,

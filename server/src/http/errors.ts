@@ -98,6 +98,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
+      if (err.status === 503) void reply.header('retry-after', '5');
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
     const status = err.statusCode ?? 500;

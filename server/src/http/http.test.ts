@@ -188,6 +188,63 @@ describe('HTTP basics', () => {
   });
 });
 
+describe('connections and bodies in flight', () => {
+  it('are capped per address and in all, with a 503 past the cap', async () => {
+    const limited = await testServer({}, undefined, undefined, {
+      connections: 6,
+      connectionsPerAddress: 4,
+      heldBodyBytes: 300_000,
+      heldBodyBytesPerAddress: 200_000,
+    });
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const port = Number(new URL(await limited.app.listen({ port: 0, host: '127.0.0.1' })).port);
+      /** A connection from `from` that sends `request`; resolves with the first answer's status, or 0 when none comes in a second. */
+      const open = (from: string, request = '') =>
+        new Promise<number>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+            if (request) socket.write(request);
+          });
+          sockets.push(socket);
+          const timer = setTimeout(() => resolve(0), 1000);
+          socket.on('data', (chunk) => {
+            clearTimeout(timer);
+            resolve(Number(chunk.toString().split(' ')[1]));
+          });
+          socket.on('error', () => resolve(-1));
+        });
+      const stalled = (kib: number) =>
+        `POST /2/httpapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"a":"${'x'.repeat(kib * 1024)}`;
+      // Bodies still arriving: two of 90 KiB from one address, a third is too many for it; others
+      // may still send until all of them together reach the cap.
+      expect(await open('127.0.0.1', stalled(90))).toBe(0);
+      expect(await open('127.0.0.1', stalled(90))).toBe(0);
+      expect(await open('127.0.0.1', stalled(90))).toBe(503);
+      expect(await open('127.0.0.2', stalled(90))).toBe(0);
+      expect(await open('127.0.0.3', stalled(90))).toBe(503);
+      // Connections: 127.0.0.1 holds its two stalled ones; two more idle ones, then a 503.
+      for (const s of sockets.splice(0)) s.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1')))).toEqual([0, 0, 0, 0]);
+      expect(await open('127.0.0.1')).toBe(503);
+      expect(await open('127.0.0.2')).toBe(0);
+      expect(await open('127.0.0.2')).toBe(0);
+      expect(await open('127.0.0.3')).toBe(503);
+      // A route that needs a session refuses before it reads the body.
+      for (const s of sockets.splice(0)) s.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      const subscription = await open(
+        '127.0.0.4',
+        `PUT /v1/push/subscription HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"kind":`,
+      );
+      expect(subscription).toBe(401);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await limited.close();
+    }
+  });
+});
+
 describe('private answers', () => {
   it('are kept by no cache', async () => {
     const local = await t.app.inject({

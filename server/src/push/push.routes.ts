@@ -126,18 +126,28 @@ export function pushRoutes(
     return { publicKey: keys().publicKey };
   });
 
-  handle(app, ROUTES.pushSubscription, async (request) => {
-    const { user } = await requireUser(services.principal, request);
-    if (!storableTexts(request.body))
-      throw badRequest('invalid-request', 'texts must be well-formed and hold no NUL character');
-    const parsed = ROUTES.pushSubscription.body.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const refusal = subscriptionRefusal(parsed.data, config.pushServiceHosts);
-    if (refusal) throw badRequest('invalid-request', refusal);
-    await saveSubscription(database.db, user.uid, parsed.data);
-    await keepNewest(database.db, user.uid, DEVICES_PER_USER);
-    return { registered: true as const };
-  });
+  handle(
+    app,
+    ROUTES.pushSubscription,
+    async (request) => {
+      const { user } = await requireUser(services.principal, request);
+      if (!storableTexts(request.body))
+        throw badRequest('invalid-request', 'texts must be well-formed and hold no NUL character');
+      const parsed = ROUTES.pushSubscription.body.safeParse(request.body);
+      if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
+      const refusal = subscriptionRefusal(parsed.data, config.pushServiceHosts);
+      if (refusal) throw badRequest('invalid-request', refusal);
+      await saveSubscription(database.db, user.uid, parsed.data);
+      await keepNewest(database.db, user.uid, DEVICES_PER_USER);
+      return { registered: true as const };
+    },
+    {
+      // Before the body is read, so nobody unknown gets to send one.
+      onRequest: async (request) => {
+        await requireUser(services.principal, request);
+      },
+    },
+  );
 
   handle(app, ROUTES.pushSend, async (request) => {
     await requirePublisher(services.principal, request);
