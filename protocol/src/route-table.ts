@@ -185,13 +185,20 @@ export const pushSubscription = {
   answer: pushSubscriptionResponseSchema,
   errors: SIGNED_IN,
 } as const satisfies Route;
-/** Sends a message to one page of the registered devices. */
+/** Starts sending a message to every registered device; answers how far it has come. */
 export const pushSend = {
   method: 'POST',
   path: '/v1/publish/push',
   body: pushSendSchema,
   answer: pushSendResponseSchema,
   errors: PUBLISHER,
+} as const satisfies Route;
+/** How far a send has come. */
+export const pushSendStatus = {
+  method: 'GET',
+  path: '/v1/publish/push/{id}',
+  answer: pushSendResponseSchema,
+  errors: [...PUBLISHER, ERRORS.notFound],
 } as const satisfies Route;
 
 export const health = {

@@ -1,35 +1,16 @@
 import { ECDH } from 'node:crypto';
 import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import {
-  isStorableText,
-  MAX_PUSH_PAGE,
-  ROUTES,
-  type PushSubscriptionRequest,
-} from '@velorin/protocol';
+import { isStorableText, ROUTES, type PushSubscriptionRequest } from '@velorin/protocol';
 import { requirePublisher, requireUser } from '../access/gate.ts';
-import { badRequest, zodMessage } from '../http/errors.ts';
+import { badRequest, notFound, zodMessage } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { fcmSender } from './fcm.ts';
 import { endpointRefusal } from './endpoints.ts';
-import {
-  keepNewest,
-  recordFailures,
-  removeGone,
-  saveSubscription,
-  subscriptionCount,
-  subscriptionPage,
-  type StoredSubscription,
-} from './push.repository.ts';
-import {
-  DEFAULT_RETRY,
-  webPushSender,
-  withRetries,
-  type DeviceSender,
-  type Outcome,
-  type RetryOptions,
-} from './send.ts';
+import { keepNewest, saveSubscription } from './push.repository.ts';
+import { pushJobs } from './send-job.ts';
+import { DEFAULT_RETRY, webPushSender, type DeviceSender, type RetryOptions } from './send.ts';
 import { resolveVapidKeys } from './vapid.ts';
 
 /** How the server reaches push services; tests stand in for Google's at `fcmApiUrl`. */
@@ -38,15 +19,12 @@ export interface PushOptions {
   retry?: Partial<RetryOptions>;
   fcmApiUrl?: string;
   fcmAccessToken?: () => Promise<string>;
+  /** Devices sent to at once. */
+  concurrency?: number;
 }
 
-// Devices of one page are sent to many at a time: push services answer slowly, not heavily, and
-// each device's deadline keeps a slow one from holding its page for long.
-const PARALLEL = 32;
 /** Devices one account keeps; a new one replaces the oldest. */
 export const DEVICES_PER_USER = 10;
-/** Sends in a row a device may fail before it is removed. */
-export const FAILURES_BEFORE_REMOVAL = 3;
 
 /** Every text of a request, at any depth, can be stored as it is. */
 function storableTexts(value: unknown): boolean {
@@ -79,19 +57,6 @@ function subscriptionRefusal(
   return undefined;
 }
 
-async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await fn(items[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 export function pushRoutes(
   app: FastifyInstance,
   services: Pick<Services, 'config' | 'database' | 'principal'>,
@@ -120,6 +85,16 @@ export function pushRoutes(
     return { web, fcm };
   };
   const retry = { ...DEFAULT_RETRY, ...options.retry };
+  const jobs = pushJobs({
+    db: database.db,
+    senders: () => {
+      const { web, fcm } = senders();
+      return { web: web!, fcm };
+    },
+    retry,
+    concurrency: options.concurrency,
+    log: app.log,
+  });
 
   handle(app, ROUTES.pushKey, async (request) => {
     await requireUser(services.principal, request);
@@ -153,34 +128,19 @@ export function pushRoutes(
     await requirePublisher(services.principal, request);
     const parsed = ROUTES.pushSend.body.safeParse(request.body);
     if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const { message, after = 0, limit = MAX_PUSH_PAGE } = parsed.data;
-    const { web, fcm } = senders();
-    const [total, page] = await Promise.all([
-      subscriptionCount(database.db),
-      subscriptionPage(database.db, after, limit),
-    ]);
-    const outcomes = await mapLimited(page, PARALLEL, async (s): Promise<Outcome> => {
-      const sender = s.kind === 'web' ? web : fcm;
-      if (!sender) return 'skipped';
-      return withRetries((timeLeft) => sender(s, message, timeLeft), retry);
-    });
-    const gone: StoredSubscription[] = page.filter((_, i) => outcomes[i] === 'gone');
-    await removeGone(database.db, gone);
-    await recordFailures(
-      database.db,
-      page.filter((_, i) => outcomes[i] === 'sent'),
-      page.filter((_, i) => outcomes[i] === 'failed'),
-      FAILURES_BEFORE_REMOVAL,
-    );
-    const counted = (o: Outcome) => outcomes.filter((x) => x === o).length;
-    return {
-      total,
-      tried: page.length,
-      sent: counted('sent'),
-      gone: gone.length,
-      failed: counted('failed'),
-      skippedAndroid: counted('skipped'),
-      next: page.length === limit ? page[page.length - 1]!.id : null,
-    };
+    senders();
+    const id = await jobs.create(parsed.data.message);
+    return (await jobs.status(id))!;
   });
+
+  handle(app, ROUTES.pushSendStatus, async (request) => {
+    await requirePublisher(services.principal, request);
+    const raw = (request.params as { id?: string }).id ?? '';
+    const status = /^\d{1,15}$/.test(raw) ? await jobs.status(Number(raw)) : null;
+    if (!status) throw notFound('There is no such push send.');
+    return status;
+  });
+
+  app.addHook('onReady', () => jobs.start());
+  app.addHook('onClose', () => jobs.close());
 }

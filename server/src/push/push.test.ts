@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { Agent, createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -8,9 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import ece from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushMessage } from '@velorin/protocol';
+import type { PushMessage, PushSendResponse } from '@velorin/protocol';
 import { sql } from 'drizzle-orm';
-import { rowCount, testServer, TEST_PUBLISHER_KEY, type TestServer } from '../../test/helpers.ts';
+import {
+  rowCount,
+  testDatabase,
+  testServer,
+  TEST_PUBLISHER_KEY,
+  type TestServer,
+} from '../../test/helpers.ts';
+import { buildServer } from '../app.ts';
 import { runCli } from '../cli/cli.ts';
 import { isInternalAddress } from './endpoints.ts';
 import { vapidKeyFile } from './vapid.ts';
@@ -77,6 +84,7 @@ const receiver = createHttpsServer(
         pump();
         return;
       }
+      if (url.startsWith('/slow')) return void setTimeout(() => res.writeHead(201).end(), 100);
       let status = 201;
       if (url.startsWith('/gone')) status = 410;
       if (url.startsWith('/refused')) status = 400;
@@ -447,4 +455,82 @@ it('tells internal addresses from public ones', () => {
   ];
   expect(internal.filter((a) => !isInternalAddress(a))).toEqual([]);
   expect(external.filter((a) => isInternalAddress(a))).toEqual([]);
+});
+
+describe('a send as a job', () => {
+  it('carries on after a restart where it stopped, sending to no device twice', async () => {
+    const database = await testDatabase();
+    const config = {
+      ...t.config,
+      dataDir: mkdtempSync(path.join(os.tmpdir(), 'velorin-push-job-')),
+    };
+    const start = async () => {
+      const { app } = await buildServer({
+        config,
+        database,
+        logger: false,
+        push: { agent: new Agent({ ca: cert }), retry: { deadlineMs: 2000 }, concurrency: 3 },
+      });
+      await app.ready();
+      return app;
+    };
+    try {
+      const first = await start();
+      const paths: string[] = [];
+      for (let u = 0; u < 3; u++) {
+        const local = await first.inject({
+          method: 'POST',
+          url: '/v1/auth/local/token',
+          payload: { email: `fan${u}@example.com`, name: 'Fan' },
+        });
+        const signIn = await first.inject({
+          method: 'POST',
+          url: '/v1/auth/google',
+          payload: { idToken: local.json().idToken },
+        });
+        for (let d = 0; d < 10; d++) {
+          paths.push(`/slow/job-${u}-${d}`);
+          await first.inject({
+            method: 'PUT',
+            url: '/v1/push/subscription',
+            headers: { authorization: `Bearer ${signIn.json().token}` },
+            payload: browser(paths.at(-1)!).subscription,
+          });
+        }
+      }
+      received.length = 0;
+      const started = await first.inject({
+        method: 'POST',
+        url: '/v1/publish/push',
+        headers: t.publisher,
+        payload: { message: { notification: { body: 'b', android: {} }, data: {} } },
+      });
+      const { id } = started.json<PushSendResponse>();
+      const status = (app: typeof first) =>
+        app
+          .inject({ url: `/v1/publish/push/${id}`, headers: t.publisher })
+          .then((r) => r.json<PushSendResponse>());
+      while ((await status(first)).tried < 6) await new Promise((r) => setTimeout(r, 20));
+      // Stopped part-way; what was under way is finished and recorded.
+      await first.close();
+      const before = received.length;
+      expect(before).toBeLessThan(paths.length);
+
+      const second = await start();
+      try {
+        let last = await status(second);
+        for (let i = 0; i < 200 && !last.done; i++) {
+          await new Promise((r) => setTimeout(r, 50));
+          last = await status(second);
+        }
+        expect(last).toMatchObject({ done: true, total: 30, tried: 30, sent: 30 });
+        expect(received.map((r) => r.path).sort()).toEqual([...paths].sort());
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await database.close();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -97,6 +97,7 @@ export function webPushSender(options: WebPushOptions) {
     subscription: StoredSubscription,
     message: PushMessage,
     timeLeftMs = DEFAULT_RETRY.deadlineMs,
+    topic?: string,
   ): Promise<void> => {
     if (endpointRefusal(subscription.address, options.allowed)) throw new PushRefused(400);
     let details: ReturnType<typeof webpush.generateRequestDetails>;
@@ -107,7 +108,11 @@ export function webPushSender(options: WebPushOptions) {
           keys: { p256dh: subscription.p256dh ?? '', auth: subscription.auth ?? '' },
         },
         JSON.stringify(message),
-        { vapidDetails: { subject: options.subject, ...options.vapid }, TTL: 24 * 60 * 60 },
+        {
+          vapidDetails: { subject: options.subject, ...options.vapid },
+          TTL: 24 * 60 * 60,
+          ...(topic ? { topic } : {}),
+        },
       );
     } catch {
       // Keys the library cannot encrypt for: no retry will change that.
@@ -183,4 +188,6 @@ export type DeviceSender = (
   subscription: StoredSubscription,
   message: PushMessage,
   timeLeftMs?: number,
+  /** Push services keep one pending message per topic. */
+  topic?: string,
 ) => Promise<void>;
