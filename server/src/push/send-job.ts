@@ -10,6 +10,16 @@ import { withRetries, type DeviceSender, type Outcome, type RetryOptions } from 
 export const PUSH_CONCURRENCY = 64;
 /** Sends in a row a device may fail before it is removed. */
 export const FAILURES_BEFORE_REMOVAL = 3;
+/**
+ * A device that has not answered in this long steps out of the count of devices at once and is
+ * waited for beside them, up to its deadline: the slowest few hold back no one.
+ */
+const SLOW_MS = 1000;
+/** Slow devices waited for beside the others, at most, in multiples of the concurrency. */
+const LINGERING_PER_SLOT = 8;
+/** Outcomes are written together, at most this often unless many are waiting. */
+const WRITE_EVERY_MS = 100;
+const WRITE_BATCH = 500;
 /** Devices read from the database at a time. */
 const PAGE = 500;
 /** A send's holder renews its lease well within it; a stopped server's lease runs out. */
@@ -48,6 +58,8 @@ export function pushJobs(options: PushJobOptions): PushJobs {
   const concurrency = options.concurrency ?? PUSH_CONCURRENCY;
   const me = randomUUID();
   const running = new Map<number, Promise<void>>();
+  /** How far the sends this server holds have come, so asking costs the database nothing. */
+  const progress = new Map<number, { total: number; counts: Record<Outcome, number> }>();
   let closing = false;
   let adopter: NodeJS.Timeout | undefined;
 
@@ -111,6 +123,13 @@ export function pushJobs(options: PushJobOptions): PushJobs {
   async function run(id: number): Promise<void> {
     const message = await claim(id);
     if (!message) return;
+    const [row] = await db
+      .select({ total: pushSends.total })
+      .from(pushSends)
+      .where(eq(pushSends.id, id));
+    // Carried on from another server: what it recorded counts too.
+    const live = { total: row?.total ?? 0, counts: await deliveredCounts(id) };
+    progress.set(id, live);
     const renew = setInterval(() => {
       void db
         .update(pushSends)
@@ -153,8 +172,14 @@ export function pushJobs(options: PushJobOptions): PushJobs {
     // Outcomes are written together while the next are sent: one write in flight at a time.
     const outcomes: { subscription: StoredSubscription; outcome: Outcome }[] = [];
     let writing: Promise<void> | undefined;
+    let wrote = 0;
+    let finishing = false;
     const write = async () => {
       while (outcomes.length) {
+        const since = Date.now() - wrote;
+        if (outcomes.length < WRITE_BATCH && since < WRITE_EVERY_MS && !closing && !finishing)
+          await sleep(WRITE_EVERY_MS - since);
+        wrote = Date.now();
         const batch = outcomes.splice(0);
         try {
           await save(id, batch);
@@ -167,17 +192,35 @@ export function pushJobs(options: PushJobOptions): PushJobs {
       }
     };
     const record = (subscription: StoredSubscription, outcome: Outcome) => {
+      live.counts[outcome]++;
       outcomes.push({ subscription, outcome });
       writing ??= write().finally(() => (writing = undefined));
+    };
+
+    const lingering = new Set<Promise<void>>();
+    const sendOne = async (s: StoredSubscription) => {
+      const delivery = deliver(s, message, topic)
+        .catch((): Outcome => 'failed')
+        .then((outcome) => record(s, outcome));
+      if (lingering.size >= concurrency * LINGERING_PER_SLOT) return delivery;
+      let timer: NodeJS.Timeout | undefined;
+      const slow = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, SLOW_MS, true)));
+      const late = await Promise.race([delivery.then(() => false), slow]);
+      clearTimeout(timer);
+      if (late) {
+        lingering.add(delivery);
+        void delivery.finally(() => lingering.delete(delivery));
+      }
     };
 
     try {
       await Promise.all(
         Array.from({ length: concurrency }, async () => {
-          for (let s = await next(); s; s = await next())
-            record(s, await deliver(s, message, topic));
+          for (let s = await next(); s; s = await next()) await sendOne(s);
         }),
       );
+      await Promise.all(lingering);
+      finishing = true;
       while (writing) await writing;
       if (closing) return;
       const counts = await deliveredCounts(id);
@@ -187,6 +230,7 @@ export function pushJobs(options: PushJobOptions): PushJobs {
         .where(eq(pushSends.id, id));
       await db.delete(pushDeliveries).where(eq(pushDeliveries.sendId, id));
     } finally {
+      progress.delete(id);
       clearInterval(renew);
       if (closing)
         // Handed back at once, so the next server to start need not wait for the lease to run out.
@@ -226,7 +270,12 @@ export function pushJobs(options: PushJobOptions): PushJobs {
       .where(eq(pushDeliveries.sendId, id))
       .groupBy(pushDeliveries.outcome);
     const of = (o: Outcome) => Number(rows.find((r) => r.outcome === o)?.n ?? 0);
-    return { sent: of('sent'), gone: of('gone'), failed: of('failed'), skipped: of('skipped') };
+    return {
+      sent: of('sent'),
+      gone: of('gone'),
+      failed: of('failed'),
+      skipped: of('skipped'),
+    } satisfies Record<Outcome, number>;
   }
 
   return {
@@ -241,6 +290,20 @@ export function pushJobs(options: PushJobOptions): PushJobs {
     },
 
     async status(id) {
+      const here = progress.get(id);
+      if (here) {
+        const { sent, gone, failed, skipped } = here.counts;
+        return {
+          id,
+          total: here.total,
+          tried: sent + gone + failed + skipped,
+          sent,
+          gone,
+          failed,
+          skippedAndroid: skipped,
+          done: false,
+        };
+      }
       const [row] = await db.select().from(pushSends).where(eq(pushSends.id, id));
       if (!row) return null;
       const counts = row.finishedAt ? row : await deliveredCounts(id);

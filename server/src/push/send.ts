@@ -75,6 +75,10 @@ function retryAfter(value: string | string[] | undefined): number | undefined {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
 }
 
+/** A VAPID token lives 12 hours and is used for the first 11. */
+const VAPID_TOKEN_S = 12 * 3600;
+const VAPID_REUSE_MS = 11 * 3600_000;
+
 /** Bytes of a push service's answer read before the connection is dropped: only its status counts. */
 export const ANSWER_CAP = 16 * 1024;
 
@@ -93,6 +97,25 @@ export interface WebPushOptions {
  * left, and reading no more of the answer than its status.
  */
 export function webPushSender(options: WebPushOptions) {
+  // A VAPID token may be shown to its push service for up to a day: one signed per service is
+  // reused for hours rather than signed again for every device.
+  const tokens = new Map<string, { authorization: string; renewAt: number }>();
+  const vapidAuthorization = (origin: string): string => {
+    const kept = tokens.get(origin);
+    if (kept && kept.renewAt > Date.now()) return kept.authorization;
+    const expires = Math.floor(Date.now() / 1000) + VAPID_TOKEN_S;
+    const { Authorization } = webpush.getVapidHeaders(
+      origin,
+      options.subject,
+      options.vapid.publicKey,
+      options.vapid.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    if (tokens.size > 1000) tokens.clear();
+    tokens.set(origin, { authorization: Authorization, renewAt: Date.now() + VAPID_REUSE_MS });
+    return Authorization;
+  };
   return async (
     subscription: StoredSubscription,
     message: PushMessage,
@@ -108,17 +131,14 @@ export function webPushSender(options: WebPushOptions) {
           keys: { p256dh: subscription.p256dh ?? '', auth: subscription.auth ?? '' },
         },
         JSON.stringify(message),
-        {
-          vapidDetails: { subject: options.subject, ...options.vapid },
-          TTL: 24 * 60 * 60,
-          ...(topic ? { topic } : {}),
-        },
+        { TTL: 24 * 60 * 60, ...(topic ? { topic } : {}) },
       );
     } catch {
       // Keys the library cannot encrypt for: no retry will change that.
       throw new PushRefused(400);
     }
     const url = new URL(subscription.address);
+    details.headers.Authorization = vapidAuthorization(url.origin);
     const status = await post(url, details, {
       agent: options.agent,
       timeLeftMs,
