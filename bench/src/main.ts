@@ -8,6 +8,7 @@ import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
 import { morningLoad } from './morning-load.ts';
 import { poster } from './poster.ts';
+import { push } from './push.ts';
 import { startup } from './startup.ts';
 
 // Further benchmarks (cutout, ...) are modules added to this list.
@@ -22,6 +23,7 @@ const BENCHMARKS: Benchmark[] = [
   cutoutTruth,
   poster,
   consoleBench,
+  push,
 ];
 
 const names = process.argv.slice(2);

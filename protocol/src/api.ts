@@ -243,24 +243,23 @@ export const pushMessageSchema = /* @__PURE__ */ lazySchema(() =>
   }),
 );
 export type PushMessage = z.infer<typeof pushMessageSchema>;
-export const MAX_PUSH_PAGE = 100;
 /**
- * One page of the devices, in the order registered, after the one named by `after`: every
- * device, or with `party` only those whose supporter chose that party.
+ * A message sent by the server as a job of its own: to every registered device, or with `party`
+ * only to the devices whose supporter chose that party.
  */
 export const pushSendSchema = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     message: pushMessageSchema,
     party: z.optional(partyNameSchema),
-    after: z.optional(/* @__PURE__ */ z.int().check(z.nonnegative())),
-    limit: z.optional(/* @__PURE__ */ z.int().check(z.minimum(1), z.maximum(MAX_PUSH_PAGE))),
   }),
 );
+/** How far a send has come; it goes on, across restarts, until `done`. */
 export const pushSendResponseSchema = /* @__PURE__ */ lazySchema(() =>
   z.object({
-    /** Devices registered in all, so a sender can show how far it is. */
+    id: z.number(),
+    /** Devices registered when it began, so a sender can show how far it is. */
     total: z.number(),
-    /** Devices in this page. */
+    /** Devices handled so far. */
     tried: z.number(),
     sent: z.number(),
     /** Gone for good (the push service said 404 or 410), and removed. */
@@ -268,8 +267,7 @@ export const pushSendResponseSchema = /* @__PURE__ */ lazySchema(() =>
     failed: z.number(),
     /** Android devices left out: no messaging service account is configured. */
     skippedAndroid: z.number(),
-    /** Where the next page starts; null after the last. */
-    next: z.nullable(z.number()),
+    done: z.boolean(),
   }),
 );
 export type PushSendResponse = z.infer<typeof pushSendResponseSchema>;

@@ -324,13 +324,23 @@ export const pushSubscription = {
   answer: pushSubscriptionResponseSchema,
   errors: SIGNED_IN,
 } as const satisfies Route;
-/** Sends a message to one page of the registered devices (an editor: of their party's supporters). */
+/**
+ * Starts sending a message to every registered device (an editor: to their party's supporters);
+ * answers how far it has come.
+ */
 export const pushSend = {
   method: 'POST',
   path: '/v1/publish/push',
   body: pushSendSchema,
   answer: pushSendResponseSchema,
   errors: PUBLISHER,
+} as const satisfies Route;
+/** How far a send has come. */
+export const pushSendStatus = {
+  method: 'GET',
+  path: '/v1/publish/push/{id}',
+  answer: pushSendResponseSchema,
+  errors: [...PUBLISHER, ERRORS.notFound],
 } as const satisfies Route;
 
 export const health = {

@@ -40,6 +40,8 @@ describe('integers', () => {
     ['99999999999999999999', false],
     ['0123', false],
     ['-0123', false],
+    // Written one way only, as the other integers: zero has no sign.
+    ['-0', false],
     ['+1', false],
     ['1e3', false],
     ['1.5', false],

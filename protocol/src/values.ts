@@ -20,7 +20,7 @@ const integerValue = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     integer: /* @__PURE__ */ z.string().check(
       // Stops here when it is not decimal text: the range check below could not read it.
-      z.regex(/^-?(0|[1-9][0-9]{0,18})$/, {
+      z.regex(/^(0|-?[1-9][0-9]{0,18})$/, {
         message: 'integer must be a decimal text',
         abort: true,
       }),

@@ -5,12 +5,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { isApiPath, ROUTES } from '@velorin/protocol';
-import type { Config } from './config.ts';
+import { isLoopbackHost, type Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { publisherGate } from './access/gate.ts';
 import { principalResolver } from './access/principal.ts';
 import { sessionStore } from './access/sessions.ts';
 import { analyticsRoutes } from './analytics/analytics.routes.ts';
+import { claimIdToken } from './auth/auth.repository.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { idTokenVerifier } from './auth/id-tokens.ts';
 import { loadLocalSigningKey } from './auth/local-key.ts';
@@ -18,6 +19,7 @@ import { localProviderRoutes } from './auth/local-provider.routes.ts';
 import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
+import { DEFAULT_LIMITS, installConnectionLimits, type ConnectionLimits } from './http/limits.ts';
 import { handle } from './http/routes.ts';
 import {
   API_SECURITY_HEADERS,
@@ -80,6 +82,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** How push messages leave the server (tests reach local receivers). */
   push?: PushOptions;
+  /** Caps on connections and bodies in flight (tests lower them). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer({
@@ -88,6 +92,7 @@ export async function buildServer({
   logger = true,
   logStream,
   push,
+  limits,
 }: BuildOptions): Promise<{
   app: FastifyInstance;
   services: Services;
@@ -122,6 +127,7 @@ export async function buildServer({
       : false,
   });
   installErrorHandling(app);
+  installConnectionLimits(app, { ...DEFAULT_LIMITS, ...limits });
 
   const allowedOrigins = new Set([
     new URL(config.publicUrl).origin,
@@ -150,6 +156,7 @@ export async function buildServer({
     googleClientId: config.googleClientId,
     googleJwksUrl: config.googleJwksUrl,
     localKey,
+    claim: (hash, expiresAt) => claimIdToken(database.db, hash, expiresAt),
   });
   const backgroundRemoval = backgroundRemovalService({
     db: database.db,
@@ -172,6 +179,17 @@ export async function buildServer({
       connect: config.pageConnectOrigins,
     }),
   );
+  if (config.localSignIn) {
+    // The local provider signs anyone in as anyone, so the server must not answer a page of
+    // another site that rebinds its own name to this machine: only loopback names at our port.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (loopbackHostHeader(request.headers.host, request.socket.localPort)) return done();
+      void reply.status(421).send({
+        error: 'bad-request',
+        message: 'This server answers only at a loopback address.',
+      });
+    });
+  }
   app.addHook('onRequest', (request, reply, done) => {
     const page = !isApiPath(request.url) || request.url.startsWith('/v1/auth/local');
     void reply.headers(page ? pageHeaders : API_SECURITY_HEADERS);
@@ -225,6 +243,17 @@ export async function buildServer({
   }
   handle(app, ROUTES.health, async () => ({ ok: true as const }));
   return { app, services, backgroundRemoval };
+}
+
+/**
+ * A Host header naming this machine by a loopback name, at the port the connection came in on
+ * (requests injected by tests come in on none).
+ */
+export function loopbackHostHeader(host: string | undefined, localPort: number | undefined) {
+  if (!host || !/^[\w.:[\]-]+$/.test(host) || !URL.canParse(`http://${host}`)) return false;
+  const url = new URL(`http://${host}`);
+  if (!isLoopbackHost(url.hostname)) return false;
+  return localPort === undefined || Number(url.port || 80) === localPort;
 }
 
 // The controls preview works on the real preference store and photo folder: for developers only.

@@ -2,6 +2,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import {
+  DEFAULT_PUSH_SERVICE_HOSTS,
+  parsePushServiceHosts,
+  type PushServiceHost,
+} from './push/endpoints.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -136,6 +141,12 @@ export const SETTINGS = {
     secret: false,
     about: 'Google service-account JSON file for sending to Android devices through FCM',
   },
+  PUSH_SERVICE_HOSTS: {
+    default: DEFAULT_PUSH_SERVICE_HOSTS.join(','),
+    secret: false,
+    about:
+      'hosts (`host[:port]`, `*.` for any name below) whose Web Push endpoints are accepted, comma-separated',
+  },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
   LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
 } as const;
@@ -170,6 +181,7 @@ export interface Config {
   vapidKeys: { publicKey: string; privateKey: string } | undefined;
   vapidSubject: string;
   fcmServiceAccountFile: string | undefined;
+  pushServiceHosts: PushServiceHost[];
   /** Other origins the served app talks to: the public address and the app's own settings. */
   pageConnectOrigins: string[];
 }
@@ -308,7 +320,19 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
   const fcmFile = setting(env, 'FCM_SERVICE_ACCOUNT_FILE', optional, undefined);
+  let pushServiceHosts: PushServiceHost[];
+  try {
+    pushServiceHosts = parsePushServiceHosts(
+      setting(env, 'PUSH_SERVICE_HOSTS', z.string(), SETTINGS.PUSH_SERVICE_HOSTS.default)
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
+    );
+  } catch (err) {
+    throw new ConfigError(`PUSH_SERVICE_HOSTS: ${(err as Error).message}`);
+  }
   return {
+    pushServiceHosts,
     vapidKeys:
       vapidPublic && vapidPrivate
         ? { publicKey: vapidPublic, privateKey: vapidPrivate }

@@ -68,11 +68,15 @@ Velorin is running at ${config.publicUrl}
   publish:  npm run velorin -- publish --party BJP --date YYYY-MM-DD poster.png
 `);
 
+// Requests in flight get this long to finish; a stop never waits on a database that does not answer.
+const STOP_GRACE_MS = 10_000;
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     void app
       .close()
       .then(() => database.close())

@@ -189,13 +189,15 @@ describe.skipIf(!onPostgres)('several servers on one PostgreSQL', () => {
 
   it('finishes jobs posted to a server without workers on the one that has them, each once', async () => {
     const [a, b] = servers as [Server, Server];
-    const session = await signIn(a, 'cutter@example.com');
+    // Six people, five photos each: one account may have only a few waiting.
+    const sessions: Record<string, string>[] = [];
+    for (let p = 0; p < 6; p++) sessions.push(await signIn(a, `cutter${p}@example.com`));
     const photo = await sharp(readFileSync(PHOTO)).resize({ width: 320 }).jpeg().toBuffer();
     const links: string[] = [];
     for (let i = 0; i < 30; i++) {
       const res = await fetch(`${a.base}/bg-pub`, {
         method: 'POST',
-        headers: { ...session, 'content-type': 'application/json' },
+        headers: { ...sessions[i % 6], 'content-type': 'application/json' },
         body: JSON.stringify({ image: photo.toString('base64') }),
       });
       expect(res.status).toBe(200);

@@ -53,6 +53,7 @@ export async function testServer(
   env: Record<string, string> = {},
   logStream?: { write(line: string): void },
   push?: BuildOptions['push'],
+  limits?: BuildOptions['limits'],
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-test-'));
   const config = loadConfig({
@@ -70,6 +71,7 @@ export async function testServer(
     logger: logStream !== undefined,
     logStream,
     push,
+    limits,
   });
   await app.ready();
   return {

@@ -3,6 +3,8 @@ import { ROUTES, type PublisherMe } from '@velorin/protocol';
 import { call } from './client.ts';
 import { Button, errorText, Notice } from './controls.tsx';
 
+const PROGRESS_POLL_MS = 500;
+
 interface Tally {
   total: number;
   tried: number;
@@ -39,25 +41,18 @@ export function PushPanel({ party, me }: { party: string; me: PublisherMe }) {
       },
       data: (target === 'party' ? { party } : {}) as Record<string, string>,
     };
-    const sum: Tally = { total: 0, tried: 0, sent: 0, gone: 0, failed: 0, skippedAndroid: 0 };
     setDone(false);
-    setTally({ ...sum });
-    let after: number | null = 0;
+    setTally({ total: 0, tried: 0, sent: 0, gone: 0, failed: 0, skippedAndroid: 0 });
     try {
-      // Page by page, so the progress moves and no request runs long.
-      while (after !== null) {
-        const page: Awaited<ReturnType<typeof call<typeof ROUTES.pushSend>>> = await call(
-          ROUTES.pushSend,
-          { body: { message, after, ...(target === 'party' ? { party } : {}) } },
-        );
-        sum.total = page.total;
-        sum.tried += page.tried;
-        sum.sent += page.sent;
-        sum.gone += page.gone;
-        sum.failed += page.failed;
-        sum.skippedAndroid += page.skippedAndroid;
-        setTally({ ...sum });
-        after = page.next;
+      // The server sends it as a job of its own; this follows it, so the progress moves.
+      let status = await call(ROUTES.pushSend, {
+        body: { message, ...(target === 'party' ? { party } : {}) },
+      });
+      setTally(status);
+      while (!status.done) {
+        await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+        status = await call(ROUTES.pushSendStatus, { params: { id: String(status.id) } });
+        setTally(status);
       }
       setDone(true);
     } catch (e) {

@@ -81,6 +81,7 @@ function lost() {
 }
 
 interface CallOptions<R extends JsonRoute> {
+  params?: Record<string, string>;
   query?: Record<string, string>;
   body?: BodyOf<R>;
 }
@@ -93,7 +94,7 @@ export async function call<R extends JsonRoute>(
   const query = options.query ? `?${new URLSearchParams(options.query)}` : '';
   let res: Response;
   try {
-    res = await fetch(`${base()}${routePath(route)}${query}`, {
+    res = await fetch(`${base()}${routePath(route, options.params)}${query}`, {
       method: route.method,
       headers: {
         ...(session ? { authorization: `Bearer ${session.token}` } : {}),

@@ -1,6 +1,6 @@
-import { desc, eq } from 'drizzle-orm';
+import { desc, eq, lt } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
-import { passwordAccounts, users } from '../db/schema.ts';
+import { passwordAccounts, usedIdTokens, users } from '../db/schema.ts';
 
 /** The stored hash of a password account, by its lower-case e-mail address. */
 export async function passwordHashOf(db: Db, email: string): Promise<string | null> {
@@ -32,4 +32,23 @@ export async function recentLocalAccounts(
     .where(eq(users.provider, 'local'))
     .orderBy(desc(users.lastSignInAt))
     .limit(limit);
+}
+
+let claimsSinceSweep = 0;
+
+/**
+ * Marks an ID token as exchanged; false when it already was. Expired marks are swept now and
+ * then, as a token past its expiry is refused anyway.
+ */
+export async function claimIdToken(db: Db, tokenHash: string, expiresAt: Date): Promise<boolean> {
+  if (++claimsSinceSweep >= 100) {
+    claimsSinceSweep = 0;
+    await db.delete(usedIdTokens).where(lt(usedIdTokens.expiresAt, new Date()));
+  }
+  const claimed = await db
+    .insert(usedIdTokens)
+    .values({ tokenHash, expiresAt })
+    .onConflictDoNothing()
+    .returning({ tokenHash: usedIdTokens.tokenHash });
+  return claimed.length === 1;
 }

@@ -10,6 +10,10 @@ import { verifyPassword } from './password.ts';
 
 const ACCOUNT_MAX_FAILURES = 10;
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
+/** Sign-ins from one address a minute, and into one account in ten minutes. */
+export const SIGN_INS_PER_ADDRESS = 60;
+export const SIGN_INS_PER_ACCOUNT = 20;
+const ACCOUNT_SIGN_IN_WINDOW_MS = 10 * 60_000;
 
 export function authRoutes(
   app: FastifyInstance,
@@ -23,16 +27,41 @@ export function authRoutes(
     return { token, user };
   }
 
-  handle(app, ROUTES.googleSignIn, async (request) => {
-    const identity = await verifyIdToken(bodyOf(ROUTES.googleSignIn, request).idToken);
-    return signIn({
-      uid: `${identity.provider}:${identity.subject}`,
-      email: identity.email,
-      emailVerified: true,
-      displayName: identity.name,
-      provider: identity.provider,
-    });
-  });
+  // Sessions made for one account, counted on this server: many tokens of one person are as
+  // suspect as one token used many times.
+  const accountSignIns = new Map<string, { count: number; since: number }>();
+  function countSignIn(uid: string): boolean {
+    const now = Date.now();
+    if (accountSignIns.size > 10_000)
+      for (const [key, entry] of accountSignIns)
+        if (now - entry.since > ACCOUNT_SIGN_IN_WINDOW_MS) accountSignIns.delete(key);
+    if (accountSignIns.size > 10_000) accountSignIns.clear();
+    const entry = accountSignIns.get(uid);
+    if (!entry || now - entry.since > ACCOUNT_SIGN_IN_WINDOW_MS) {
+      accountSignIns.set(uid, { count: 1, since: now });
+      return true;
+    }
+    return ++entry.count <= SIGN_INS_PER_ACCOUNT;
+  }
+
+  handle(
+    app,
+    ROUTES.googleSignIn,
+    async (request) => {
+      const identity = await verifyIdToken(bodyOf(ROUTES.googleSignIn, request).idToken);
+      const uid = `${identity.provider}:${identity.subject}`;
+      if (!countSignIn(uid))
+        throw new HttpError(429, 'too-many-requests', 'Too many sign-ins; try again later.');
+      return signIn({
+        uid,
+        email: identity.email,
+        emailVerified: true,
+        displayName: identity.name,
+        provider: identity.provider,
+      });
+    },
+    { config: { rateLimit: { max: SIGN_INS_PER_ADDRESS, timeWindow: 60_000 } } },
+  );
 
   // Guesses at one account from many addresses: counted per account, on this server.
   const failures = new Map<string, { count: number; since: number }>();

@@ -1,8 +1,11 @@
-import { createServer, type Server } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { testServer, TEST_PASSWORD, type TestServer } from '../../test/helpers.ts';
+import { buildServer } from '../app.ts';
+import { SIGN_INS_PER_ACCOUNT, SIGN_INS_PER_ADDRESS } from './auth.routes.ts';
 import { eq } from 'drizzle-orm';
 import { passwordAccounts, sessions } from '../db/schema.ts';
 import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
@@ -59,6 +62,7 @@ function googleToken(claims: Claims = {}) {
     .setIssuer(claims.iss ?? 'https://accounts.google.com')
     .setAudience(claims.aud ?? CLIENT_ID)
     .setSubject('1234567890')
+    .setJti(randomUUID())
     .setIssuedAt(now - 60);
   if (claims.exp !== null) jwt.setExpirationTime(claims.exp ?? now + 3600);
   return jwt.sign(google.key);
@@ -176,6 +180,111 @@ describe('Google and local ID tokens', () => {
     } finally {
       await off.app.close();
       await off.database.close();
+    }
+  });
+});
+
+describe('replayed and repeated sign-ins', () => {
+  it('exchanges a token once, on any server on the database and after a restart', async () => {
+    const tokens = [await googleToken(), await localToken()];
+    for (const idToken of tokens) expect((await signInWith(idToken)).statusCode).toBe(200);
+    const { app: other } = await buildServer({
+      config: t.config,
+      database: t.database,
+      logger: false,
+    });
+    try {
+      for (const idToken of [...tokens, ...tokens]) {
+        for (const server of [t.app, other]) {
+          const res = await server.inject({
+            method: 'POST',
+            url: '/v1/auth/google',
+            payload: { idToken },
+          });
+          expect(res.statusCode).toBe(401);
+          expect(res.json().message).toMatch(/used already/);
+        }
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('limits sign-ins per address and per account', async () => {
+    const limited = await testServer({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: google.url });
+    try {
+      const token = async (email: string) =>
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/v1/auth/local/token',
+            payload: { email, name: 'N' },
+          })
+        ).json<{ idToken: string }>().idToken;
+      const signIn = async (email: string, remoteAddress: string) =>
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/v1/auth/google',
+            remoteAddress,
+            payload: { idToken: await token(email) },
+          })
+        ).statusCode;
+      const fromOne: number[] = [];
+      for (let i = 0; i <= SIGN_INS_PER_ADDRESS; i++)
+        fromOne.push(await signIn(`user${i}@example.com`, '10.9.0.1'));
+      expect(fromOne.slice(0, -1).every((c) => c === 200)).toBe(true);
+      expect(fromOne.at(-1)).toBe(429);
+      const intoOne: number[] = [];
+      for (let i = 0; i <= SIGN_INS_PER_ACCOUNT; i++)
+        intoOne.push(await signIn('target@example.com', `10.8.0.${i + 1}`));
+      expect(intoOne.slice(0, -1).every((c) => c === 200)).toBe(true);
+      expect(intoOne.at(-1)).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the Host of a server with the local provider on', () => {
+  it('answers only loopback names at its own port', async () => {
+    const servers = [t, await testServer({ LOCAL_SIGNIN: 'off' })];
+    try {
+      const ports: number[] = [];
+      for (const s of servers) {
+        await s.app.listen({ port: 0, host: '127.0.0.1' });
+        ports.push((s.app.server.address() as AddressInfo).port);
+      }
+      const ask = (port: number, host: string, path: string, method = 'GET') =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port, path, method, headers: { host } },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end(method === 'POST' ? '{"email":"x@example.com","name":"X"}' : undefined);
+        });
+      const [port, offPort] = ports as [number, number];
+      const cases: [string, string, string, number][] = [
+        [`rebind.evil.example:${port}`, 'GET', '/v1/auth/local', 421],
+        [`rebind.evil.example:${port}`, 'POST', '/v1/auth/local/token', 421],
+        [`rebind.evil.example:${port}`, 'GET', '/v1/auth/session', 421],
+        [`localhost:${port + 1}`, 'GET', '/v1/auth/local', 421],
+        [`localhost`, 'GET', '/v1/auth/local', 421],
+        [`localhost:${port}`, 'GET', '/v1/auth/local', 200],
+        [`127.0.0.1:${port}`, 'GET', '/v1/auth/local', 200],
+        [`[::1]:${port}`, 'GET', '/v1/auth/local', 200],
+      ];
+      const answers = [];
+      for (const [host, method, path] of cases) answers.push(await ask(port, host, path, method));
+      expect(answers).toEqual(cases.map((c) => c[3]));
+      // Behind a proxy, with the provider off, the public name is the proxy's business.
+      expect(await ask(offPort, 'velorin.example', '/healthz')).toBe(200);
+    } finally {
+      await servers[1]!.close();
     }
   });
 });

@@ -21,6 +21,8 @@ export interface IdTokenVerifierOptions {
   googleJwksUrl: string;
   /** Present only while the local sign-in provider is on. */
   localKey: LocalSigningKey | undefined;
+  /** Records a token (by its hash) as exchanged until it expires; false if it already was. */
+  claim: (tokenHash: string, expiresAt: Date) => Promise<boolean>;
 }
 
 /** A local token is exchanged at once; a longer one is refused. */
@@ -40,14 +42,11 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
     timeoutDuration: 5000,
   });
 
-  // Local tokens already exchanged, until they expire. Google's are Google's to bound.
-  const usedLocal = new Map<string, number>();
-  function useOnce(idToken: string, exp: number): void {
-    const nowS = Date.now() / 1000;
-    for (const [hash, until] of usedLocal) if (until < nowS) usedLocal.delete(hash);
+  // A token, Google's or ours, makes one session: a copied one is worth nothing.
+  async function useOnce(idToken: string, exp: number): Promise<void> {
     const hash = createHash('sha256').update(idToken).digest('hex');
-    if (usedLocal.has(hash)) throw invalid('it has been used already');
-    usedLocal.set(hash, exp);
+    if (!(await options.claim(hash, new Date(exp * 1000))))
+      throw invalid('it has been used already');
   }
 
   return async function verify(idToken: string): Promise<VerifiedIdentity> {
@@ -102,7 +101,7 @@ export function idTokenVerifier(options: IdTokenVerifierOptions) {
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string')
       throw invalid('it names no account');
     if (payload.email_verified !== true) throw invalid('its e-mail address is not verified');
-    if (provider === 'local') useOnce(idToken, payload.exp!);
+    await useOnce(idToken, payload.exp!);
     return {
       provider,
       subject: payload.sub,

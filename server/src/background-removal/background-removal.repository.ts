@@ -39,12 +39,19 @@ export async function insertJob(
   });
 }
 
-export async function pendingCount(db: Db): Promise<number> {
+/** Jobs waiting or running, in all and of one owner. */
+export async function pendingCount(
+  db: Db,
+  ownerUid: string,
+): Promise<{ all: number; own: number }> {
   const rows = await db
-    .select({ n: sql<number>`count(*)::int` })
+    .select({
+      all: sql<number>`count(*)::int`,
+      own: sql<number>`(count(*) FILTER (WHERE ${jobs.ownerUid} = ${ownerUid}))::int`,
+    })
     .from(jobs)
     .where(inArray(jobs.status, ['queued', 'running']));
-  return rows[0]?.n ?? 0;
+  return { all: rows[0]?.all ?? 0, own: rows[0]?.own ?? 0 };
 }
 
 /**

@@ -30,6 +30,7 @@ import {
 export const MAX_ATTEMPTS = 3;
 /** Jobs waiting or running at once; beyond this uploads are refused rather than piled up. */
 export const MAX_PENDING_JOBS = 200;
+export const MAX_PENDING_PER_USER = 5;
 const SWEEP_EVERY_MS = 60_000;
 // Enough for the polls that come soon after a cut-out (about a hundred 800-wide ones), never a
 // store of its own.
@@ -238,7 +239,9 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
 
   return {
     async submit(ownerUid, photo) {
-      if ((await pendingCount(db)) >= MAX_PENDING_JOBS) {
+      const pending = await pendingCount(db, ownerUid);
+      // One account's share of the queue is small, so a few cannot fill it for everyone.
+      if (pending.all >= MAX_PENDING_JOBS || pending.own >= MAX_PENDING_PER_USER) {
         throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
       }
       const token = newToken(24);

@@ -19,7 +19,8 @@ import type { Database } from '../db/index.ts';
 import { hashToken as hashJobToken } from '../crypto.ts';
 import { deleteExpired, readJob } from './background-removal.repository.ts';
 import { MAX_PHOTO_BYTES } from './background-removal.routes.ts';
-import { backgroundRemovalService } from './background-removal.service.ts';
+import { backgroundRemovalService, MAX_PENDING_PER_USER } from './background-removal.service.ts';
+import type { HttpError } from '../http/errors.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures/photos');
 const PER_HOUR = 20;
@@ -407,6 +408,40 @@ describe('background removal workers', () => {
       for (let i = 0; i < 200 && service.workersUp(); i++)
         await new Promise((r) => setTimeout(r, 25));
       expect(service.workersUp()).toBe(false);
+    } finally {
+      await service.close();
+      await database.close();
+    }
+  });
+});
+
+describe('the queue of waiting photos', () => {
+  it('gives one account a small share, so a few cannot fill it for everyone', async () => {
+    const database = await testDatabase();
+    await database.db.execute(
+      sql`INSERT INTO users (uid, email, provider) VALUES ('u1', 'a@example.com', 'google'), ('u2', 'b@example.com', 'google')`,
+    );
+    const { log } = Fastify({ logger: false });
+    // No workers here: every photo waits for another server.
+    const service = backgroundRemovalService({
+      db: database.db,
+      workers: 0,
+      retentionMs: 60_000,
+      alone: false,
+      log,
+    });
+    try {
+      const photo = await asSent('astronaut.png', { width: 64 });
+      const outcomes: string[] = [];
+      for (let i = 0; i <= MAX_PENDING_PER_USER; i++)
+        outcomes.push(
+          await service.submit('u1', photo).then(
+            () => 'queued',
+            (err: HttpError) => `${err.status} ${err.code}`,
+          ),
+        );
+      expect(outcomes).toEqual([...Array(MAX_PENDING_PER_USER).fill('queued'), '503 busy']);
+      await expect(service.submit('u2', photo)).resolves.toEqual(expect.any(String));
     } finally {
       await service.close();
       await database.close();

@@ -209,8 +209,12 @@ class Publisher {
     return this.call(route, { body: JSON.stringify(body), type: 'application/json' });
   }
 
-  pushPage(message: PushMessage, after: number, party: string | undefined) {
-    return this.send(ROUTES.pushSend, { message, after, ...(party ? { party } : {}) });
+  startPush(message: PushMessage, party: string | undefined) {
+    return this.send(ROUTES.pushSend, { message, ...(party ? { party } : {}) });
+  }
+
+  pushStatus(id: number) {
+    return this.call(ROUTES.pushSendStatus, { params: { id: String(id) } });
   }
 
   async events(last: number): Promise<StoredEvent[]> {
@@ -515,22 +519,24 @@ function pushMessage(values: {
   };
 }
 
-/** Sends page by page, so the progress line moves and a long run needs no long request. */
+const PUSH_POLL_MS = 250;
+
+/**
+ * Starts the send, which the server carries on by itself (across its restarts too), and follows
+ * it until it is done, so the progress line moves.
+ */
 async function sendPush(
   publisher: Publisher,
   io: CliIo,
   message: PushMessage,
   party: string | undefined,
 ): Promise<void> {
-  const done = { tried: 0, sent: 0, gone: 0, failed: 0, skippedAndroid: 0 };
-  let after: number | null = 0;
-  let total: number;
-  while (after !== null) {
-    const page = await publisher.pushPage(message, after, party);
-    total = page.total;
-    for (const key of Object.keys(done) as (keyof typeof done)[]) done[key] += page[key];
-    io.progress(`push: ${done.tried} / ${Math.max(total, done.tried)} devices`);
-    after = page.next;
+  let done = await publisher.startPush(message, party);
+  for (;;) {
+    io.progress(`push: ${done.tried} / ${Math.max(done.total, done.tried)} devices`);
+    if (done.done) break;
+    await new Promise((resolve) => setTimeout(resolve, PUSH_POLL_MS));
+    done = await publisher.pushStatus(done.id);
   }
   io.out(`push: sent ${done.sent}, gone ${done.gone} (removed), failed ${done.failed}`);
   if (done.skippedAndroid > 0)

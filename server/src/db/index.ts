@@ -50,7 +50,25 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next query.
     });
+    // A client checked out for a transaction is the pool's no longer: a restart of the database
+    // while it is out would otherwise raise an 'error' no one hears, and end the process. The
+    // query it was running fails, which is all its request needs to know.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = drizzlePg({ client: pool, schema }) as unknown as Db;
+    // Every transaction gets its client back to the pool whatever happens, even when BEGIN
+    // itself fails; after any failure the client is dropped, as it may be mid-query or dead.
+    db.transaction = async (work, config) => {
+      const client = await pool.connect();
+      let failure: Error | undefined;
+      try {
+        return await drizzlePg({ client, schema }).transaction(work as never, config);
+      } catch (err) {
+        failure = err instanceof Error ? err : new Error(String(err));
+        throw err;
+      } finally {
+        client.release(failure);
+      }
+    };
     let changes: ChangeFeed;
     try {
       changes = await postgresChangeFeed(

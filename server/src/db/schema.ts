@@ -12,7 +12,7 @@ import {
   text,
   timestamp,
 } from 'drizzle-orm/pg-core';
-import type { Field } from '@velorin/protocol';
+import type { Field, PushMessage } from '@velorin/protocol';
 
 const bytea = customType<{ data: Uint8Array; driverData: Uint8Array }>({
   dataType: () => 'bytea',
@@ -115,6 +115,7 @@ export const pushSubscriptions = pgTable('push_subscriptions', {
   auth: text('auth'),
   /** The party the device's supporter chose; null until the app says. */
   party: text('party'),
+  failures: integer('failures').notNull().default(0),
   createdAt: timestamptz('created_at').notNull().defaultNow(),
   updatedAt: timestamptz('updated_at').notNull().defaultNow(),
 });
@@ -145,3 +146,33 @@ export const publisherAudit = pgTable('publisher_audit', {
   action: text('action').notNull(),
   detail: jsonb('detail').$type<Record<string, unknown>>().notNull(),
 });
+
+export const usedIdTokens = pgTable('used_id_tokens', {
+  tokenHash: text('token_hash').primaryKey(),
+  expiresAt: timestamptz('expires_at').notNull(),
+});
+
+export const pushSends = pgTable('push_sends', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  message: jsonb('message').$type<PushMessage>().notNull(),
+  party: text('party'),
+  total: integer('total').notNull(),
+  sent: integer('sent').notNull().default(0),
+  gone: integer('gone').notNull().default(0),
+  failed: integer('failed').notNull().default(0),
+  skipped: integer('skipped').notNull().default(0),
+  claimedBy: text('claimed_by'),
+  claimedUntil: timestamptz('claimed_until'),
+  createdAt: timestamptz('created_at').notNull().defaultNow(),
+  finishedAt: timestamptz('finished_at'),
+});
+
+export const pushDeliveries = pgTable(
+  'push_deliveries',
+  {
+    sendId: bigint('send_id', { mode: 'number' }).notNull(),
+    subscriptionId: bigint('subscription_id', { mode: 'number' }).notNull(),
+    outcome: text('outcome').$type<'sent' | 'gone' | 'failed' | 'skipped'>().notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.sendId, t.subscriptionId] })],
+);

@@ -39,14 +39,34 @@ const UNAVAILABLE_CODES = new Set([
   '57P03',
   '53300',
 ]);
+/** The error and the errors it wraps (the ORM wraps the driver's), outermost first. */
+function causes(err: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (
+    let e = err;
+    e && typeof e === 'object' && chain.length < 8;
+    e = (e as { cause?: unknown }).cause
+  )
+    chain.push(e);
+  return chain;
+}
+
 function databaseUnavailable(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
-    return true;
-  const message = err instanceof Error ? err.message : '';
-  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error/.test(
-    message,
-  );
+  return causes(err).some((e) => {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08')))
+      return true;
+    const message = e instanceof Error ? e.message : '';
+    return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|Client was closed and is not queryable|terminating connection/.test(
+      message,
+    );
+  });
+}
+
+// The database's disk (53100), or the data folder's, is full.
+const FULL_CODES = new Set(['53100', 'ENOSPC', 'EDQUOT']);
+function storageFull(err: unknown): boolean {
+  return causes(err).some((e) => FULL_CODES.has(String((e as { code?: unknown }).code)));
 }
 
 /**
@@ -78,9 +98,17 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
+      if (err.status === 503) void reply.header('retry-after', '5');
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
     const status = err.statusCode ?? 500;
+    if (status >= 500 && storageFull(err)) {
+      request.log.error({ code: (err as { code?: unknown }).code }, 'storage full');
+      return reply
+        .status(507)
+        .header('retry-after', '60')
+        .send({ error: 'unavailable', message: 'The server has no room left; try again later.' });
+    }
     if (status >= 500 && databaseUnavailable(err)) {
       request.log.warn({ code: (err as { code?: unknown }).code }, 'database unavailable');
       return reply

@@ -152,10 +152,14 @@ describe('HTTP basics', () => {
       json: { error: 'bad-request', message: expect.any(String) },
     });
     expect(
-      shape(await exchange(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)),
+      shape(
+        await exchange(
+          `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ),
+      ),
     ).toEqual({ status: 431, json: { error: 'headers-too-large', message: expect.any(String) } });
     const stalled = await exchange(
-      'PUT /v1/documents/BJP1/x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"fields":',
+      `PUT /v1/documents/BJP1/x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"fields":`,
     );
     expect(shape(stalled)).toEqual({
       status: 401,
@@ -181,6 +185,110 @@ describe('HTTP basics', () => {
     } finally {
       await broken.app.close();
     }
+  });
+});
+
+describe('connections and bodies in flight', () => {
+  it('are capped per address and in all, with a 503 past the cap', async () => {
+    const limited = await testServer({}, undefined, undefined, {
+      connections: 6,
+      connectionsPerAddress: 4,
+      heldBodyBytes: 300_000,
+      heldBodyBytesPerAddress: 200_000,
+    });
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const port = Number(new URL(await limited.app.listen({ port: 0, host: '127.0.0.1' })).port);
+      /** A connection from `from` that sends `request`; resolves with the first answer's status, or 0 when none comes in a second. */
+      const open = (from: string, request = '') =>
+        new Promise<number>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+            if (request) socket.write(request);
+          });
+          sockets.push(socket);
+          const timer = setTimeout(() => resolve(0), 1000);
+          socket.on('data', (chunk) => {
+            clearTimeout(timer);
+            resolve(Number(chunk.toString().split(' ')[1]));
+          });
+          socket.on('error', () => resolve(-1));
+        });
+      const stalled = (kib: number) =>
+        `POST /2/httpapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"a":"${'x'.repeat(kib * 1024)}`;
+      // Bodies still arriving: two of 90 KiB from one address, a third is too many for it; others
+      // may still send until all of them together reach the cap.
+      expect(await open('127.0.0.1', stalled(90))).toBe(0);
+      expect(await open('127.0.0.1', stalled(90))).toBe(0);
+      expect(await open('127.0.0.1', stalled(90))).toBe(503);
+      expect(await open('127.0.0.2', stalled(90))).toBe(0);
+      expect(await open('127.0.0.3', stalled(90))).toBe(503);
+      // Connections: 127.0.0.1 holds its two stalled ones; two more idle ones, then a 503.
+      for (const s of sockets.splice(0)) s.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await Promise.all([1, 2, 3, 4].map(() => open('127.0.0.1')))).toEqual([0, 0, 0, 0]);
+      expect(await open('127.0.0.1')).toBe(503);
+      expect(await open('127.0.0.2')).toBe(0);
+      expect(await open('127.0.0.2')).toBe(0);
+      expect(await open('127.0.0.3')).toBe(503);
+      // A route that needs a session refuses before it reads the body.
+      for (const s of sockets.splice(0)) s.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      const subscription = await open(
+        '127.0.0.4',
+        `PUT /v1/push/subscription HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"kind":`,
+      );
+      expect(subscription).toBe(401);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await limited.close();
+    }
+  });
+});
+
+describe('private answers', () => {
+  it('are kept by no cache', async () => {
+    const local = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/local/token',
+      payload: { email: 'private@example.com', name: 'P' },
+    });
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/google',
+      payload: { idToken: local.json().idToken },
+    });
+    const headers = { authorization: `Bearer ${signIn.json().token}` };
+    await t.app.inject({
+      method: 'PUT',
+      url: '/v1/publish/objects?path=Logo/private-test.png',
+      headers: { ...t.publisher, 'content-type': 'image/png' },
+      payload: await sharp({
+        create: { width: 2, height: 2, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer(),
+    });
+    const answers = {
+      'sign-in': signIn,
+      session: await t.app.inject({ url: '/v1/auth/session', headers }),
+      'own record': await t.app.inject({
+        url: '/v1/documents/User_Database/private@example.com',
+        headers,
+      }),
+      'push key': await t.app.inject({ url: '/v1/push/key', headers }),
+      'storage URL': await t.app.inject({
+        url: '/v1/storage/url?path=Logo/private-test.png',
+        headers,
+      }),
+      events: await t.app.inject({ url: '/v1/analytics/events', headers: t.publisher }),
+    };
+    const seen = Object.fromEntries(
+      Object.entries(answers).map(([what, res]) => [
+        what,
+        `${res.statusCode} ${res.headers['cache-control']}`,
+      ]),
+    );
+    expect(seen).toEqual(Object.fromEntries(Object.keys(answers).map((w) => [w, '200 no-store'])));
   });
 });
 

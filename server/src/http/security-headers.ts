@@ -84,6 +84,9 @@ export function securityHeaders(options: HelmetOptions = pageOptions()): Record<
  * sniffed, framed or run, and every byte of header is paid on every feed read.
  */
 export const API_SECURITY_HEADERS: Record<string, string> = {
+  // Answers hold a person's record, session, keys and download addresses: no cache keeps them.
+  // Routes whose answers may be kept (stored objects, finished cut-outs) say so themselves.
+  'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',

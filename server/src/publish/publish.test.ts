@@ -221,6 +221,19 @@ const ROUTES: [string, Scope, (party: string) => Promise<InjectOptions> | Inject
       payload: { message: { notification: { title: 'T', android: {} }, data: {} } },
     }),
   ],
+  [
+    'GET push send',
+    'any',
+    async () => {
+      const started = await call({
+        method: 'POST',
+        url: '/v1/publish/push',
+        headers: t.publisher,
+        payload: { message: { notification: { title: 'T', android: {} }, data: {} } },
+      });
+      return { method: 'GET', url: `/v1/publish/push/${started.json<{ id: number }>().id}` };
+    },
+  ],
   ['GET analytics events', 'admin', () => ({ method: 'GET', url: '/v1/analytics/events' })],
   ['POST seed demo', 'admin', () => ({ method: 'POST', url: '/v1/publish/seed-demo' })],
 ];
@@ -242,15 +255,20 @@ const cases = ROUTES.flatMap(([name, scope, build]) =>
 
 describe('the publisher roles', () => {
   it('covers every publisher route of the protocol', async () => {
-    const asked = new Set<string>();
+    const asked: string[] = [];
     for (const [, , build] of ROUTES) {
       const { method, url } = await build('BJP');
-      asked.add(`${String(method)} ${String(url).split('?')[0]}`);
+      asked.push(`${String(method)} ${String(url).split('?')[0]}`);
     }
     const publisherRoutes = Object.values(PROTOCOL_ROUTES)
       .filter((r) => r.path.startsWith('/v1/publish/') || r === PROTOCOL_ROUTES.analyticsEvents)
       .map((r) => `${r.method} ${r.path}`);
-    expect(publisherRoutes.filter((r) => !asked.has(r))).toEqual([]);
+    // A path's {parameters} stand for any one segment.
+    const askedFor = (route: string) => {
+      const pattern = new RegExp(`^${route.replace(/\{[^}]+\}/g, '[^/]+')}$`);
+      return asked.some((a) => pattern.test(a));
+    };
+    expect(publisherRoutes.filter((r) => !askedFor(r))).toEqual([]);
   });
 
   it.each(cases)('%s as %s: %i', async (_name, role, status, _scope, build) => {

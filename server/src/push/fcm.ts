@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { GoogleAuth } from 'google-auth-library';
 import type { PushMessage } from '@velorin/protocol';
 import type { StoredSubscription } from './push.repository.ts';
-import { PushRefused, type DeviceSender } from './send.ts';
+import { ANSWER_CAP, PushRefused, type DeviceSender } from './send.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const FCM_API = 'https://fcm.googleapis.com';
@@ -51,7 +51,7 @@ export function fcmSender(options: FcmOptions): DeviceSender {
     });
   const url = `${options.apiUrl ?? FCM_API}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
 
-  return async (subscription: StoredSubscription, message: PushMessage) => {
+  return async (subscription: StoredSubscription, message: PushMessage, timeLeftMs = 10_000) => {
     let res: Response;
     try {
       res = await fetch(url, {
@@ -61,16 +61,32 @@ export function fcmSender(options: FcmOptions): DeviceSender {
           'content-type': 'application/json',
         },
         body: JSON.stringify(fcmMessage(subscription.address, message)),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(Math.max(1, timeLeftMs)),
       });
     } catch {
       throw new PushRefused(undefined);
     }
     if (res.ok) return;
-    const text = await res.text().catch(() => '');
+    const text = await cappedText(res).catch(() => '');
     // A token the app no longer holds is UNREGISTERED (404); an unknown one is INVALID_ARGUMENT.
     const gone = res.status === 404 || /UNREGISTERED/.test(text);
     const retry = Number(res.headers.get('retry-after'));
     throw new PushRefused(gone ? 404 : res.status, Number.isFinite(retry) ? retry : undefined);
   };
+}
+
+/** The start of an answer: enough to find its error's name, never the whole of a huge one. */
+async function cappedText(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let read = 0;
+  while (read < ANSWER_CAP) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    read += value.length;
+  }
+  await reader.cancel().catch(() => {});
+  return Buffer.concat(chunks).toString('utf8', 0, Math.min(read, ANSWER_CAP));
 }

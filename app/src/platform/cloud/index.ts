@@ -45,6 +45,7 @@ export class CloudClient {
   private session: StoredSession | null = null;
   private ready: Promise<void> | undefined;
   private readonly lostListeners = new Set<() => void>();
+  private readonly signInListeners = new Set<(user: SessionUser) => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -68,6 +69,12 @@ export class CloudClient {
   onSessionLost(listener: () => void): () => void {
     this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
+  }
+
+  /** Called after each sign-in with its user. Returns the unsubscribe. */
+  onSignIn(listener: (user: SessionUser) => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   /** The signed-in user, or null. Known synchronously once `init` has finished. */
@@ -142,6 +149,7 @@ export class CloudClient {
   private async startSession(answer: SignInResponse): Promise<SessionUser> {
     this.session = { token: answer.token, user: answer.user };
     await this.store.save(this.session);
+    for (const listener of this.signInListeners) listener(answer.user);
     return answer.user;
   }
 

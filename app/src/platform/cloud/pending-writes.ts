@@ -8,11 +8,16 @@ import { cloud as cloudClient, CloudError, type CloudClient } from './index.ts';
  * A document write kept until the cloud has taken it. `upsert` is a write whose record could not
  * be read when it was made: it is read when replayed, and created or updated as it is found.
  */
-export type PendingWrite =
+export type PendingWrite = (
   | { op: 'set' | 'update'; collection: string; id: string; fields: Field[] }
-  | { op: 'upsert'; collection: string; id: string; create: Field[]; update: Field[] };
+  | { op: 'upsert'; collection: string; id: string; create: Field[]; update: Field[] }
+) & {
+  /** The e-mail of the account signed in when it was made: it is sent only in that account's session. */
+  account?: string;
+};
 
-type Documents = Pick<CloudClient, 'getDocument' | 'setDocument' | 'updateDocument'>;
+type Documents = Pick<CloudClient, 'getDocument' | 'setDocument' | 'updateDocument'> &
+  Partial<Pick<CloudClient, 'currentUser' | 'onSignIn'>>;
 
 /** Where the queue lives between runs: the WebView's storage, kept on both targets. */
 export interface QueueStorage {
@@ -31,10 +36,18 @@ export const QUEUE_KEY = 'velorin.pendingWrites';
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 60_000;
 
-/** No answer, or one that says "later": worth trying again. A refusal is not. */
+/** No answer, or one that says "later" (timed out, busy): worth trying again. A refusal is not. */
 export function isTransient(error: unknown): boolean {
-  return !(error instanceof CloudError) || error.status >= 500 || error.status === 429;
+  return (
+    !(error instanceof CloudError) ||
+    error.status >= 500 ||
+    error.status === 429 ||
+    error.status === 408
+  );
 }
+
+/** The session is gone: the write waits for its account to sign in again. */
+const needsSignIn = (error: unknown) => error instanceof CloudError && error.status === 401;
 
 /**
  * Document writes in the order made, kept on the device until the cloud has each. A write that
@@ -48,6 +61,9 @@ export class PendingWrites {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = FIRST_RETRY_MS;
   private stopListening: (() => void) | undefined;
+  private stopWatchingSignIn: (() => void) | undefined;
+  /** A write met a lost session: nothing more goes out until someone signs in. */
+  private waitingForSignIn = false;
 
   constructor(
     private readonly documents: Documents = cloudClient,
@@ -62,18 +78,26 @@ export class PendingWrites {
       this.retryMs = FIRST_RETRY_MS;
       void this.flush();
     });
+    this.stopWatchingSignIn ??= this.documents.onSignIn?.(() => {
+      this.waitingForSignIn = false;
+      this.retryMs = FIRST_RETRY_MS;
+      void this.flush();
+    });
     void this.flush();
   }
 
   stop(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopWatchingSignIn?.();
+    this.stopWatchingSignIn = undefined;
     clearTimeout(this.timer);
   }
 
   /** Keeps the write, then tries to send it and anything before it; settles after that try. */
   async write(write: PendingWrite): Promise<void> {
-    this.save([...this.pending(), write]);
+    const account = write.account ?? this.documents.currentUser?.email;
+    this.save([...this.pending(), account ? { ...write, account } : write]);
     await this.flush();
   }
 
@@ -113,8 +137,11 @@ export class PendingWrites {
 
   private async drain(): Promise<void> {
     for (;;) {
-      // Read afresh each time: another window may have sent some.
-      const [next] = this.pending();
+      if (this.waitingForSignIn) return;
+      // Read afresh each time: another window may have sent some. Writes of an account that is
+      // not signed in now keep their place until it is.
+      const signedIn = this.documents.currentUser?.email;
+      const next = this.pending().find((w) => !w.account || w.account === signedIn);
       if (!next) {
         this.retryMs = FIRST_RETRY_MS;
         return;
@@ -127,9 +154,18 @@ export class PendingWrites {
           this.retryLater();
           return;
         }
+        if (needsSignIn(error)) {
+          debugLog('document write waits for its account to sign in again');
+          this.waitingForSignIn = true;
+          return;
+        }
         debugLog(`document write refused, dropped: ${String(error)}`);
       }
-      this.save(this.pending().slice(1));
+      const sent = JSON.stringify(next);
+      const left = this.pending();
+      const at = left.findIndex((w) => JSON.stringify(w) === sent);
+      if (at >= 0) left.splice(at, 1);
+      this.save(left);
     }
   }
 
