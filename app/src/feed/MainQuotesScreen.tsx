@@ -14,7 +14,7 @@ import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
 import { UserPhotoImage } from '../poster/user-photo-view.ts';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
-import { launchScreenDone } from '../shell/launch-screen.ts';
+import { posterDrawn } from '../poster/drawn-posters.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
@@ -207,7 +207,7 @@ export default function MainQuotesScreen() {
   const empty = paging.started && !paging.isLoading && paging.posterUrls.length === 0;
   const nameless = userDetails !== undefined && !userDetails[0] && !userDetails[1];
   useEffect(() => {
-    if (empty || nameless) launchScreenDone();
+    if (empty || nameless) posterDrawn();
   }, [empty, nameless]);
 
   // Handed to every card: a photo or the details may have changed.

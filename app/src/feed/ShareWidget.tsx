@@ -6,9 +6,10 @@ import { debugLog } from '../platform/log';
 import { WhatsappShare } from '../poster/whatsapp-share.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { Tappable } from '../shell/controls/Tappable.tsx';
+import { SHARE_LINES } from './share-lines.ts';
 import './promo.css';
 
-export const SHARE_LINES = ['पार्टी के समर्थकों के साथ एप्प', 'शेयर करें और प्रचार करें'] as const;
+export { SHARE_LINES };
 const LARGEST = 18;
 const SMALLEST = 8;
 
