@@ -410,7 +410,6 @@ describe('a returning user’s launch', () => {
         const asked: string[] = [];
         // The login screen the page carries stays in its template, picture and all.
         const loginPictures: string[] = [];
-
         page.on('request', (request) => {
           const { pathname } = new URL(request.url());
           if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
@@ -425,8 +424,10 @@ describe('a returning user’s launch', () => {
         // The page cannot finish loading without its entry.
         await page.reload({ waitUntil: 'commit' });
         // With no entry, only the page's early script can have asked: today's page and its first
-        // poster.
-        await expect.poll(() => asked.length, WAIT).toBe(2);
+        // poster (with a photo, the poster kept today is asked for beside the page, by the page
+        // and by its worker, which the browser's cache answers from the page's download).
+        const posterAskers = photo ? 2 : 1;
+        await expect.poll(() => asked.length, WAIT).toBe(1 + posterAskers);
         const todayPage = asked.find((p) => p.startsWith('/v1/documents/'));
         const posterAsked = asked.find((p) => p.startsWith('/v1/storage/'));
         expect(todayPage).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
@@ -441,7 +442,7 @@ describe('a returning user’s launch', () => {
         const firstPoster = asked.filter((p) => p === posterAsked);
         expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
           today: 1,
-          firstPoster: 1,
+          firstPoster: posterAskers,
           loginPictures: [],
         });
         if (photo) {

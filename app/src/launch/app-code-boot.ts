@@ -1,4 +1,4 @@
-import { appCodeMayStart } from './hand-off.ts';
+import { appCodeMayStart, releasePageStyles } from './hand-off.ts';
 
 // Written into the page, with the app's entry and the first screens' modules named on it, where
 // the page would have linked them. A returning user's first poster is drawn before any of them
@@ -23,5 +23,7 @@ const parsed = new Promise<void>((resolve) => {
 void appCodeMayStart().then(async () => {
   for (const href of files) add({ rel: 'modulepreload', href });
   await parsed;
+  // Whatever became of a returning user's first poster, the app's screens need the styles.
+  releasePageStyles();
   if (entry) add({ type: 'module', src: entry });
 });

@@ -8,9 +8,10 @@ import { posterSource } from '../poster/poster-source.ts';
 import { chooseFirstScreen } from '../root/routing.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
+import { lightColorScheme } from '../shell/theme.ts';
 import type { CoverAnswer, CoverRequest, FirstPoster } from './cover-worker.ts';
 import { COVER_WORKER_URL } from './cover-worker-url.ts';
-import { handOff, type DecodedPoster } from './hand-off.ts';
+import { COVER_WAIT_MS, handOff, holdPageStyles, wait, type DecodedPoster } from './hand-off.ts';
 import { fromBase64 } from '../platform/files/base64.ts';
 import { drawnFor, readSnapshot, snapshotDay, type Snapshot } from './snapshot.ts';
 
@@ -91,9 +92,14 @@ export async function launch(today = new Date()): Promise<void> {
     .then(async (r) => (r.ok ? firstPosterUrl(await r.clone().json()) : undefined))
     .then((u) => (u === undefined ? undefined : posterSource(u)))
     .catch(() => undefined);
+  // The poster goes up before the page's styles apply; the screen around it waits for them.
+  if (worker) holdPageStyles(lightColorScheme.background);
   let poster: Promise<DecodedPoster | undefined>;
   let cover: Promise<ImageBitmap | undefined> = Promise.resolve(undefined);
   if (worker && drawn) {
+    // Asked for from here at once as well: the worker's own start waits its turn on this thread,
+    // and the browser's cache answers its ask from this download.
+    if (guess !== undefined) void fetch(guess).catch(() => {});
     ({ poster, cover } = drawInWorker(
       worker,
       { guess, layout: drawn.layout, ratio: drawn.ratio, layers: drawn.layers },
@@ -129,6 +135,9 @@ export async function launch(today = new Date()): Promise<void> {
       );
       return onPage?.canvas;
     });
+    // Taken in once the worker has answered (or after a moment): before, it holds up this thread,
+    // which the worker's own start waits for.
+    await Promise.race([cover, wait(COVER_WAIT_MS)]);
     const { putUpCover } = await import('./cover.ts');
     return putUpCover(
       snapshot,

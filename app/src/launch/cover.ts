@@ -1,101 +1,37 @@
-import { SHARE_LINES } from '../feed/share-lines.ts';
+import { fitShareLines, SHARE_LINES } from '../feed/share-lines.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { applyTheme, lightColorScheme } from '../shell/theme.ts';
-import { COVER_WAIT_MS, handOff, wait } from './hand-off.ts';
+import { COVER_WAIT_MS, handOff, releasePageStyles, wait } from './hand-off.ts';
 import { fitsWindow, type Snapshot } from './snapshot.ts';
 
 // The cover: the feed's first screen as it looks before anyone touches it, drawn from the
 // snapshot in the feed's own styles, with the first poster on its canvas. It is inert and goes
 // once the feed's own first card has drawn the same pixels.
 
-type Attributes = Record<string, string | number>;
+const MASK = `url("${assetUrl('Asset/Icons/Whatsapp-Icon.svg')}")`;
 
-function h(tag: string, attributes: Attributes = {}, ...children: (Node | string)[]) {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, `${value}`);
-  element.append(...children);
-  return element;
-}
-
-const icon = (path: string, size: number) =>
-  h('img', { src: assetUrl(path), alt: '', width: size, height: size });
+// The feed's first screen as it is first drawn, with the poster's canvas put in its place.
+const SCREEN = [
+  `<main class="feed"><div class="feed-content">`,
+  `<header class="feed-title-row"><h1 class="feed-title">Velorin</h1><button class="feed-avatar"><img class="feed-avatar-photo"></button></header>`,
+  `<div class="share-widget"><div class="tappable share-widget-card"><span class="share-widget-icon"><img src="${assetUrl('Asset/Icons/Whatsapp-Icon.svg')}" alt="" width="24" height="24"></span><p class="share-widget-text">${SHARE_LINES.join('<br>')}</p><img src="${assetUrl('Asset/Icons/Arrow-Right.svg')}" alt="" width="24" height="24"></div><button class="share-widget-close"><img src="${assetUrl('Asset/Icons/cross.svg')}" alt="" width="22" height="22"></button></div>`,
+  `<ul class="feed-posters"><li class="feed-poster-row"><article class="custom-card"><div class="capture-area"><div class="political-template"></div></div>`,
+  `<div class="custom-card-cta"><button class="custom-button" style="background-color: ${lightColorScheme.secondary}"><span class="custom-button-icon" style="mask-image: ${MASK}; -webkit-mask-image: ${MASK}"></span><span class="custom-button-label">फोटो के साथ शेयर</span></button><button class="custom-secondary-button stretch"><span class="custom-button-label">डाउनलोड</span></button></div>`,
+  `</article></li></ul></div></main>`,
+].join('');
 
 function screen(canvas: HTMLCanvasElement, avatar: string): HTMLElement {
-  const { height } = canvas.style;
+  const section = document.createElement('section');
+  section.className = 'screen launch-screen';
+  section.setAttribute('aria-hidden', 'true');
+  section.inert = true;
+  section.innerHTML = SCREEN;
+  section.querySelector('img.feed-avatar-photo')!.setAttribute('src', avatar);
+  const template = section.querySelector<HTMLElement>('.political-template')!;
+  template.style.height = canvas.style.height;
   canvas.className = 'political-template-canvas';
-  const mask = `url("${assetUrl('Asset/Icons/Whatsapp-Icon.svg')}")`;
-  return h(
-    'section',
-    { class: 'screen launch-screen', 'aria-hidden': 'true', inert: '' },
-    h(
-      'main',
-      { class: 'feed' },
-      h(
-        'div',
-        { class: 'feed-content' },
-        h(
-          'header',
-          { class: 'feed-title-row' },
-          h('h1', { class: 'feed-title' }, 'Velorin'),
-          h(
-            'button',
-            { class: 'feed-avatar' },
-            h('img', { class: 'feed-avatar-photo', src: avatar }),
-          ),
-        ),
-        h(
-          'div',
-          { class: 'share-widget' },
-          h(
-            'div',
-            { class: 'tappable share-widget-card' },
-            h('span', { class: 'share-widget-icon' }, icon('Asset/Icons/Whatsapp-Icon.svg', 24)),
-            h('p', { class: 'share-widget-text' }, SHARE_LINES[0], h('br'), SHARE_LINES[1]),
-            icon('Asset/Icons/Arrow-Right.svg', 24),
-          ),
-          h('button', { class: 'share-widget-close' }, icon('Asset/Icons/cross.svg', 22)),
-        ),
-        h(
-          'ul',
-          { class: 'feed-posters' },
-          h(
-            'li',
-            { class: 'feed-poster-row' },
-            h(
-              'article',
-              { class: 'custom-card' },
-              h(
-                'div',
-                { class: 'capture-area' },
-                h('div', { class: 'political-template', style: `height: ${height}` }, canvas),
-              ),
-              h(
-                'div',
-                { class: 'custom-card-cta' },
-                h(
-                  'button',
-                  {
-                    class: 'custom-button',
-                    style: `background-color: ${lightColorScheme.secondary}`,
-                  },
-                  h('span', {
-                    class: 'custom-button-icon',
-                    style: `mask-image: ${mask}; -webkit-mask-image: ${mask}`,
-                  }),
-                  h('span', { class: 'custom-button-label' }, 'फोटो के साथ शेयर'),
-                ),
-                h(
-                  'button',
-                  { class: 'custom-secondary-button stretch' },
-                  h('span', { class: 'custom-button-label' }, 'डाउनलोड'),
-                ),
-              ),
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  template.append(canvas);
+  return section;
 }
 
 /** A canvas sized for the snapshot's poster, in CSS pixels. */
@@ -106,12 +42,13 @@ export function coverCanvas(snapshot: Snapshot): HTMLCanvasElement {
   return canvas;
 }
 
-/** Resolves once the page is read and its style sheets have loaded (or failed to). */
+/** Resolves once the page is read and its style sheets have loaded (or failed to), and apply. */
 export async function pageStyled(): Promise<void> {
   if (document.readyState === 'loading')
     await new Promise((resolve) =>
       document.addEventListener('DOMContentLoaded', resolve, { once: true }),
     );
+  releasePageStyles();
   // The development server brings the styles in with the modules that import them.
   if (import.meta.env.DEV) await import('./styles.ts');
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
@@ -161,7 +98,6 @@ export async function putUpCover(
     );
   if (handOff().done || !fitsWindow(snapshot) || document.querySelector('.launch-screen'))
     return false;
-  const faces = Promise.all([downloads, pageStyled()]).then(() => loadFaces(snapshot));
   // Undefined while the poster is not drawn yet; then whether it could be.
   const first = await Promise.race([drawn.then((canvas) => ({ canvas })), wait(COVER_WAIT_MS)]);
   const alone = first?.canvas;
@@ -175,6 +111,9 @@ export async function putUpCover(
     document.body.append(alone);
     shown();
   }
+  // The screen's faces only now: before the poster they would take its bandwidth on a slow
+  // network, and this thread's time on a slow phone.
+  const faces = Promise.all([downloads, pageStyled()]).then(() => loadFaces(snapshot));
   await pageStyled();
   if (first) await Promise.race([faces, wait(COVER_WAIT_MS)]);
   if (handOff().done) {
@@ -185,7 +124,9 @@ export async function putUpCover(
   // The theme restyles the whole page: laid on once, with the screen.
   applyTheme();
   const url = avatar ? URL.createObjectURL(avatar) : assetUrl('Asset/SVG/ImagePlaceholder.svg');
-  document.body.append(screen(alone ?? coverCanvas(snapshot), url));
+  const cover = screen(alone ?? coverCanvas(snapshot), url);
+  document.body.append(cover);
+  fitShareLines(cover.querySelector('.share-widget-text')!);
   if (first) return alone !== undefined;
   const later = await drawn;
   const up = later !== undefined && drawnIntoCover(later);

@@ -13,6 +13,8 @@ export interface HandOff {
   downloads?: Promise<void>;
   /** The app's own first screen is up: no cover goes up after this. */
   done?: boolean;
+  /** Lets the page's held style sheets apply. */
+  releaseStyles?: () => void;
 }
 
 export interface DecodedPoster {
@@ -59,3 +61,55 @@ export function appCodeMayStart(): Promise<void> {
 }
 
 export { wait };
+
+/**
+ * Holds the page's style sheets back as the page is read, from a script ahead of them, until
+ * `releasePageStyles`: a returning user's first poster goes up before them, since taking them in
+ * restyles the page, which costs a slow phone's thread as much as the poster's own drawing (and
+ * the worker's start waits for this thread). Held, they still load, but match no media. The
+ * page's icon waits too: the icon (a drawing) is read on this thread. The page shows `background`
+ * from now on, as it does once they and the theme apply.
+ */
+export function holdPageStyles(background: string): void {
+  if (typeof MutationObserver === 'undefined') return;
+  document.documentElement.style.backgroundColor = background;
+  const held: (() => void)[] = [];
+  const take = (node: Node) => {
+    if (!(node instanceof HTMLLinkElement)) return;
+    const href = node.getAttribute('href');
+    const media = node.getAttribute('media');
+    if (node.relList.contains('icon') && href !== null) {
+      node.removeAttribute('href');
+      held.push(() => node.setAttribute('href', href));
+    } else if (node.rel === 'stylesheet') {
+      node.media = 'not all';
+      held.push(() => (media === null ? node.removeAttribute('media') : (node.media = media)));
+    }
+  };
+  // Only the head, where the page links its sheets, is watched: each node read costs a record.
+  const head = document.head ?? document.documentElement;
+  const observer = new MutationObserver((records) =>
+    records.forEach((record) => record.addedNodes.forEach(take)),
+  );
+  observer.observe(head, { childList: true, subtree: head !== document.head });
+  head.querySelectorAll('link').forEach(take);
+  const stop = () => {
+    observer.takeRecords().forEach((record) => record.addedNodes.forEach(take));
+    observer.disconnect();
+  };
+  document.addEventListener('DOMContentLoaded', stop, { once: true });
+  handOff().releaseStyles = () => {
+    stop();
+    held.forEach((release) => release());
+    // Their faces are the page's once a style is asked for: a poster drawn now is drawn in them.
+    getComputedStyle(document.documentElement).getPropertyValue('color');
+  };
+}
+
+/** Lets the held style sheets apply (and the icon load); nothing when none are held. */
+export function releasePageStyles(): void {
+  const hand = handOff();
+  const release = hand.releaseStyles;
+  hand.releaseStyles = undefined;
+  release?.();
+}

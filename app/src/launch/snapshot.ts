@@ -100,23 +100,16 @@ export function posterFits(poster: { width: number; height: number }, layout: Po
   return Math.abs((layout.width * poster.height) / poster.width - layout.poster.height) <= 1e-6;
 }
 
-/** Pre-drawn layers decoded; in a worker as on the page. */
+/** Pre-drawn layers decoded. */
 export function decodeLayers(layers: { image: string }[]): Promise<ImageBitmap[]> {
   return Promise.all(layers.map((layer) => decodeImage(bytesFromBase64(layer.image))));
 }
 
-function imageType(bytes: Uint8Array): string | undefined {
-  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-  if (ascii(1, 4) === 'PNG') return 'image/png';
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  return undefined;
-}
-
-// Decoded from the bytes where the browser can: making a Blob of a photo's bytes first costs a
-// slow phone's thread more than the decoding does.
+// Decoded from the bytes where the browser can: making a Blob of a photo's bytes first costs the
+// thread more than the decoding does.
 async function decodeImage(bytes: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
-  const type = imageType(bytes);
-  if (type && typeof ImageDecoder === 'function') {
+  const type = bytes[1] === 0x50 ? 'image/png' : 'image/webp';
+  if (typeof ImageDecoder === 'function') {
     const decoder = new ImageDecoder({ data: bytes, type });
     try {
       const { image } = await decoder.decode();
