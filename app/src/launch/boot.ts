@@ -19,8 +19,15 @@ import { drawnFor, readSnapshot, snapshotDay, type Snapshot } from './snapshot.t
 // being read. For a returning user on the feed it asks for today's first page of posters and
 // decodes the first poster, and, with a snapshot kept, puts the cover up with it.
 
-function canDrawInWorker(): boolean {
-  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+/** The cover's worker, where the browser can draw in one. */
+function startWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  try {
+    // The development server serves it as a module.
+    return new Worker(COVER_WORKER_URL, { type: import.meta.env.DEV ? 'module' : 'classic' });
+  } catch {
+    return undefined;
+  }
 }
 
 async function decodeAt(source: string): Promise<DecodedPoster | undefined> {
@@ -29,14 +36,12 @@ async function decodeAt(source: string): Promise<DecodedPoster | undefined> {
 }
 
 /** The worker's drawing: the cover's poster, or none (it could not start, or draw it). */
-function drawInWorker(
-  worker: Worker,
-  request: CoverRequest,
-  first: Promise<string | undefined>,
-): { poster: Promise<DecodedPoster | undefined>; cover: Promise<ImageBitmap | undefined> } {
+function drawInWorker(worker: Worker, request: CoverRequest, first: Promise<string | undefined>) {
+  let started!: () => void;
   const answer = new Promise<CoverAnswer | undefined>((resolve) => {
     worker.onerror = () => resolve(undefined);
-    worker.onmessage = ({ data }: MessageEvent<CoverAnswer>) => resolve(data);
+    worker.onmessage = ({ data }: MessageEvent<CoverAnswer | 'started'>) =>
+      data === 'started' ? started() : resolve(data);
   });
   worker.postMessage(request);
   void first.then((source) => worker.postMessage({ first: source } satisfies FirstPoster));
@@ -47,6 +52,7 @@ function drawInWorker(
       return a.source && a.poster ? { source: a.source, bitmap: a.poster } : undefined;
     }),
     cover: answer.then((a) => a?.cover),
+    started: Promise.race([new Promise<void>((resolve) => (started = resolve)), answer]),
   };
 }
 
@@ -81,7 +87,7 @@ export async function launch(today = new Date()): Promise<void> {
   const drawn =
     snapshot && snapshot.layers.length > 0 && drawnFor(snapshot, chosen) ? snapshot : undefined;
   // Started first: its start waits its turn on this thread, which the page keeps busy.
-  const worker = drawn && canDrawInWorker() ? new Worker(COVER_WORKER_URL) : undefined;
+  const worker = drawn && startWorker();
   const guess = snapshot?.day === snapshotDay(today) ? posterSource(snapshot.poster) : undefined;
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
   const authorization = `Bearer ${session.token}`;
@@ -96,11 +102,12 @@ export async function launch(today = new Date()): Promise<void> {
   if (worker) holdPageStyles(lightColorScheme.background);
   let poster: Promise<DecodedPoster | undefined>;
   let cover: Promise<ImageBitmap | undefined> = Promise.resolve(undefined);
+  let started: Promise<unknown> = Promise.resolve();
   if (worker && drawn) {
     // Asked for from here at once as well: the worker's own start waits its turn on this thread,
     // and the browser's cache answers its ask from this download.
     if (guess !== undefined) void fetch(guess).catch(() => {});
-    ({ poster, cover } = drawInWorker(
+    ({ poster, cover, started } = drawInWorker(
       worker,
       { guess, layout: drawn.layout, ratio: drawn.ratio, layers: drawn.layers },
       first,
@@ -135,9 +142,9 @@ export async function launch(today = new Date()): Promise<void> {
       );
       return onPage?.canvas;
     });
-    // Taken in once the worker has answered (or after a moment): before, it holds up this thread,
+    // Taken in once the worker is at work (or after a moment): before, it holds up this thread,
     // which the worker's own start waits for.
-    await Promise.race([cover, wait(COVER_WAIT_MS)]);
+    await Promise.race([started, wait(COVER_WAIT_MS)]);
     const { putUpCover } = await import('./cover.ts');
     return putUpCover(
       snapshot,

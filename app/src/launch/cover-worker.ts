@@ -72,6 +72,8 @@ scope.onmessage = ({ data }: MessageEvent<CoverRequest | FirstPoster>) => {
     named(data.first);
     return;
   }
+  // Up, and at work: the page takes in the code that shows the cover only now.
+  scope.postMessage('started');
   void draw(data)
     .catch((): CoverAnswer => ({ source: undefined, poster: undefined, cover: undefined }))
     .then((answer) => {

@@ -21,15 +21,7 @@ function posterDrawn(drawn: DrawnPoster | undefined): void {
   if (!drawn || kept || drawn.canvas.closest('[data-card]')?.getAttribute('data-card') !== '0')
     return;
   kept = true;
-  const keep = () =>
-    void import('./keep.ts').then(({ keepSnapshot }) =>
-      keepSnapshot({
-        ...drawn,
-        poster: drawn.posterUrl,
-        photoId: drawn.userPhoto.kind === 'photo' ? drawn.userPhoto.id : null,
-        photoBytes: drawn.userPhoto.kind === 'photo' ? drawn.userPhoto.bytes : undefined,
-      }),
-    );
+  const keep = () => void import('./keep.ts').then(({ keepSnapshot }) => keepSnapshot(drawn));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
   else setTimeout(keep, 200);
 }

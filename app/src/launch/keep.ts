@@ -1,32 +1,8 @@
 import { toBase64 } from '../platform/files/base64.ts';
 import { debugLog } from '../platform/log';
-import {
-  drawPhoto,
-  drawTexts,
-  photoRect,
-  type Picture,
-  type PosterLayout,
-  type Rect,
-} from '../poster/compositor.ts';
-import {
-  SNAPSHOT_KEY,
-  SNAPSHOT_VERSION,
-  snapshotDay,
-  type Chosen,
-  type Snapshot,
-} from './snapshot.ts';
-
-/** What the feed's first card tells the launch once it has drawn its poster in full. */
-export interface FirstPoster extends Chosen {
-  /** The card's canvas: where it stands on its screen. */
-  canvas: Element;
-  /** The poster's address, as the card loaded it. */
-  poster: string;
-  layout: PosterLayout;
-  /** The photo (or the placeholder picture) as the card drew it, and the photo's bytes. */
-  photo: Picture;
-  photoBytes: Blob | undefined;
-}
+import { drawPhoto, drawTexts, photoRect, type Rect } from '../poster/compositor.ts';
+import type { DrawnPoster } from '../poster/drawn-posters.ts';
+import { SNAPSHOT_KEY, SNAPSHOT_VERSION, snapshotDay, type Snapshot } from './snapshot.ts';
 
 // Where the canvas stands in its screen as the screen is first put up, scrolled to the top.
 function placeInScreen(canvas: Element, screen: Element): { top: number; left: number } {
@@ -52,12 +28,12 @@ function pixelBounds(r: Rect, ratio: number, size: { width: number; height: numb
 
 // One part drawn as the card draws it, cut out at whole pixels: laid back at the same place it
 // gives the same pixels.
-function drawnPart(
+async function layer(
   size: { width: number; height: number },
   bounds: Rect,
   draw: (ctx: OffscreenCanvasRenderingContext2D) => void,
   type: string,
-): Promise<Blob> {
+): Promise<Snapshot['layers'][number]> {
   const full = new OffscreenCanvas(size.width, size.height);
   draw(full.getContext('2d')!);
   const part = new OffscreenCanvas(bounds.width, bounds.height);
@@ -65,7 +41,8 @@ function drawnPart(
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(full, -bounds.x, -bounds.y);
   // At the top quality a WebP is lossless: the photo's is about half the size of a PNG.
-  return part.convertToBlob({ type, quality: 1 });
+  const image = await toBase64(await part.convertToBlob({ type, quality: 1 }));
+  return { x: bounds.x, y: bounds.y, image };
 }
 
 // The title row's photo is small: this many pixels on its longer side keep it sharp.
@@ -93,10 +70,10 @@ function loadedFaces(): string[] {
 }
 
 /** Writes the snapshot of the feed's first screen; a phone that cannot draw it keeps none. */
-export async function keepSnapshot(first: FirstPoster): Promise<void> {
-  const { layout } = first;
+export async function keepSnapshot(drawn: DrawnPoster): Promise<void> {
+  const { layout, photo, userPhoto } = drawn;
   const { strip } = layout;
-  const screen = first.canvas.closest('section.screen');
+  const screen = drawn.canvas.closest('section.screen');
   try {
     if (!strip || !screen || typeof OffscreenCanvas === 'undefined') throw new Error('no strip');
     const ratio = window.devicePixelRatio || 1;
@@ -112,42 +89,41 @@ export async function keepSnapshot(first: FirstPoster): Promise<void> {
       width: strip.textX + strip.textWidth,
       height: layout.height - textTop,
     };
-    const textBounds = pixelBounds(textArea, ratio, size);
-    const photoBounds = pixelBounds(photoRect(layout.photoBox, first.photo), ratio, size);
-    const layers = async () => {
-      const [texts, photo] = await Promise.all([
-        drawnPart(size, textBounds, (ctx) => drawTexts(ctx, layout, ratio), 'image/png'),
-        drawnPart(
-          size,
-          photoBounds,
-          (ctx) => drawPhoto(ctx, layout, first.photo, ratio),
-          'image/webp',
-        ),
-      ]);
-      return [
-        { x: textBounds.x, y: textBounds.y, image: await toBase64(texts) },
-        { x: photoBounds.x, y: photoBounds.y, image: await toBase64(photo) },
-      ];
-    };
+    const bytes = userPhoto.kind === 'photo' ? userPhoto.bytes : undefined;
     // The placeholder picture is drawn in full by the page: its layer would not read back the same.
-    const [drawnLayers, small] = await Promise.all([
-      first.photoBytes ? layers() : [],
-      avatar(first.photoBytes),
+    const [layers, small] = await Promise.all([
+      bytes
+        ? Promise.all([
+            layer(
+              size,
+              pixelBounds(textArea, ratio, size),
+              (ctx) => drawTexts(ctx, layout, ratio),
+              'image/png',
+            ),
+            layer(
+              size,
+              pixelBounds(photoRect(layout.photoBox, photo), ratio, size),
+              (ctx) => drawPhoto(ctx, layout, photo, ratio),
+              'image/webp',
+            ),
+          ])
+        : [],
+      avatar(bytes),
     ]);
     const snapshot: Snapshot = {
       version: SNAPSHOT_VERSION,
       width: window.innerWidth,
       ratio,
-      ...placeInScreen(first.canvas, screen),
+      ...placeInScreen(drawn.canvas, screen),
       faces: loadedFaces(),
-      category: first.category,
-      name: first.name,
-      title: first.title,
-      photoId: first.photoId,
-      poster: first.poster,
+      category: drawn.category,
+      name: drawn.name,
+      title: drawn.title,
+      photoId: userPhoto.kind === 'photo' ? userPhoto.id : null,
+      poster: drawn.posterUrl,
       day: snapshotDay(new Date()),
       layout,
-      layers: drawnLayers,
+      layers,
       avatar: small,
     };
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
