@@ -8,7 +8,8 @@ import { fitsWindow, type Snapshot } from './snapshot.ts';
 // snapshot in the feed's own styles, with the first poster on its canvas. It is inert and goes
 // once the feed's own first card has drawn the same pixels.
 
-const MASK = `url("${assetUrl('Asset/Icons/Whatsapp-Icon.svg')}")`;
+// In single quotes: it stands in a double-quoted attribute.
+const MASK = `url('${assetUrl('Asset/Icons/Whatsapp-Icon.svg')}')`;
 
 // The feed's first screen as it is first drawn, with the poster's canvas put in its place.
 const SCREEN = [
