@@ -1,16 +1,18 @@
 import path from 'node:path';
-import { build, createServer, type HtmlTagDescriptor, type InlineConfig, type Plugin } from 'vite';
+import {
+  build,
+  createServer,
+  type HtmlTagDescriptor,
+  type InlineConfig,
+  type Plugin,
+  type Rollup,
+} from 'vite';
 import { LOGIN_SCREEN_TEMPLATE } from '../account/prerendered-login.ts';
 
 // The launch's part of the build, through Vite's own hooks: its scripts are built apart and
 // written into the page (`transformIndexHtml`), and the page links no entry of its own.
 
 export type Shared = Pick<InlineConfig, 'root' | 'mode' | 'envPrefix' | 'resolve'>;
-interface Output {
-  type: 'chunk' | 'asset';
-  fileName: string;
-  code?: string;
-}
 
 const ENTRY = 'src/main.tsx';
 const BOOT = 'src/launch/boot.ts';
@@ -31,7 +33,7 @@ async function buildAlone(
   shared: Shared,
   fileName: string,
   { format = 'es', plugins = [] }: { format?: 'es' | 'iife'; plugins?: Plugin[] } = {},
-): Promise<Output> {
+): Promise<Rollup.OutputChunk> {
   const built = await build({
     ...shared,
     configFile: false,
@@ -49,8 +51,8 @@ async function buildAlone(
       },
     },
   });
-  const outputs = (Array.isArray(built) ? built : [built]) as { output?: unknown[] }[];
-  const files = outputs.flatMap((result) => (result.output ?? []) as Output[]);
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+  const files = outputs.flatMap((result) => result.output);
   // Styles belong to the app's own build, which the page links already.
   const [only, ...more] = files;
   if (!only || more.length > 0 || only.type !== 'chunk')
@@ -59,8 +61,8 @@ async function buildAlone(
 }
 
 /** A built script as it can be written into the page, where nothing may end its element early. */
-function inlineScript(entry: string, built: Output): string {
-  const code = (built.code ?? '').trim();
+function inlineScript(entry: string, built: Rollup.OutputChunk): string {
+  const code = built.code.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be written into the page`);
   return code;
 }
@@ -90,22 +92,9 @@ async function loginMarkup(shared: Shared): Promise<string> {
   }
 }
 
-interface Built {
-  boot: string;
-  appCode: string;
-  login: { markup: string; script: string };
-}
-
 /** The first screens' modules with what they import statically, each after its imports. */
-function firstScreenFiles(bundle: Record<string, { type: string }>, modules: readonly string[]) {
-  type Chunk = {
-    type: 'chunk';
-    fileName: string;
-    imports: string[];
-    facadeModuleId: string | null;
-    viteMetadata?: { importedCss: Set<string> };
-  };
-  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+function firstScreenFiles(bundle: Rollup.OutputBundle, modules: readonly string[]) {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const add = (fileName: string) => {
@@ -136,7 +125,8 @@ function firstScreenFiles(bundle: Record<string, { type: string }>, modules: rea
 export function launchPlugin(shared: Shared, firstScreens: readonly string[]): Plugin {
   let command: 'build' | 'serve' = 'serve';
   let base = '/';
-  let built: Built | undefined;
+  let built:
+    { boot: string; appCode: string; login: { markup: string; script: string } } | undefined;
   return {
     name: 'velorin-launch',
     config(_config, { command }) {
@@ -153,11 +143,11 @@ export function launchPlugin(shared: Shared, firstScreens: readonly string[]): P
       const urls = new Map<string, string>();
       for (const cover of COVERS) {
         const file = await buildAlone(cover, shared, bootName(cover));
-        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.code ?? '' });
+        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.code });
         urls.set(path.resolve(shared.root!, cover), `${base}${file.fileName}`);
       }
       const worker = await buildAlone(WORKER, shared, bootName(WORKER), { format: 'iife' });
-      this.emitFile({ type: 'asset', fileName: worker.fileName, source: worker.code ?? '' });
+      this.emitFile({ type: 'asset', fileName: worker.fileName, source: worker.code });
       const workerUrl = `${base}${worker.fileName}`;
       const workerUrlModule = path.resolve(shared.root!, WORKER_URL_MODULE);
       const pointAtFiles: Plugin = {
