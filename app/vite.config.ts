@@ -6,113 +6,23 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
-import { buildAlone, inlineScript, launchBoot, type Shared } from './build/launch-boot.ts';
-import { prerenderLogin } from './build/login-prerender.ts';
 import { precompress } from './build/precompress.ts';
+import { charsetFirst, launchPlugin } from './src/launch/vite-plugin.ts';
 
 const APP_DIR = path.dirname(fileURLToPath(import.meta.url));
 // `VELORIN_TARGET=android` builds the Capacitor adapters of every port; the default is the web.
 const target = process.env.VELORIN_TARGET === 'android' ? 'capacitor' : 'web';
 
-// The app's start-up, a new user's first screens and a returning user's launch load behind the
-// entry, but their code is fetched beside it, so that no round trip is left before the first
-// frame; each launch runs only its own. The preloads are asked for by a small script written in
-// their place, which holds them back while a returning user's first poster is drawn.
-const APP_CODE_SCRIPT = 'src/launch/app-code-boot.ts';
-
-function preloadFirstScreens(shared: Shared): Plugin {
-  let command: 'build' | 'serve' = 'serve';
-  let preloader: string | undefined;
+/** The Android build reads its page from the phone: the page runs its entry as any page does. */
+function plainEntry(): Plugin {
   return {
-    name: 'velorin-preload-first-screens',
-    configResolved(config) {
-      command = config.command;
-    },
-    async buildStart() {
-      if (command !== 'build') return;
-      const built = await buildAlone(APP_CODE_SCRIPT, shared, 'app-code.js', { format: 'iife' });
-      preloader = inlineScript(APP_CODE_SCRIPT, built);
-    },
+    name: 'velorin-plain-entry',
     transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle || !context.filename.endsWith('index.html')) return html;
-        // The screens with everything they import statically and their styles, so that nothing
-        // is found a round trip late.
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        // On a slow network the order is the order they arrive in: each module's imports come
-        // before it, and the modules in the list's order.
-        const seen = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || seen.has(fileName)) return;
-          seen.add(fileName);
-          chunk.imports.forEach(add);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          files.add(fileName);
-        };
-        for (const module of FIRST_SCREEN_MODULES) {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
-          );
-          if (chunk) add(chunk.fileName);
-        }
-        // The entry's own imports are in the page already.
-        const stylesheet = (file: string) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        });
-        const missing = (file: string) => !html.includes(`/${file}"`);
-        const screens = [...files].filter(missing).map((file) => `/${file}`);
-        if (!preloader) throw new Error(`${APP_CODE_SCRIPT} was not built`);
-        // The entry is run by the script above, and it and its imports are fetched from there
-        // too: compiled as they come in, they took a returning user's first poster's time.
-        const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
-        const entry = screens.length === 0 ? undefined : entryTag.exec(html);
-        if (screens.length > 0 && !entry) throw new Error('the page names no entry to run');
-        const linked = /\s*<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g;
-        const entryImports = entry ? [...html.matchAll(linked)].map((link) => link[1]!) : [];
-        const preloads = entry ? [...entryImports, entry[1]!, ...screens] : screens;
-        const page = entry ? html.replace(linked, '').replace(entry[0], '') : html;
-        const tags = [
-          ...[...styles].filter(missing).map(stylesheet),
-          ...(preloads.length === 0 || !entry
-            ? []
-            : [
-                {
-                  tag: 'script',
-                  attrs: { 'data-files': preloads.join(' '), 'data-entry': entry[1]! },
-                  children: preloader,
-                  // Ahead of the style sheets, which would hold a script after them until they
-                  // load; behind the page's first script, whose launch it asks about.
-                  injectTo: 'head-prepend' as const,
-                },
-              ]),
-        ];
-        return { html: page, tags };
-      },
-    },
-  };
-}
-
-/**
- * The page's charset must be declared within its first 1024 bytes, for any server that does not
- * send it: what is written at the top of the head would push it past them, so it goes first.
- */
-function charsetFirst(): Plugin {
-  return {
-    name: 'velorin-charset-first',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const meta = /\n[ \t]*(<meta charset="[^"]*"\s*\/?>)/i;
-        const found = html.match(meta);
-        if (!found) return html;
-        return html.replace(meta, '').replace(/<head>/i, `<head>\n    ${found[1]}`);
-      },
+      order: 'pre',
+      handler: (_html, { filename }) =>
+        filename.endsWith('index.html')
+          ? [{ tag: 'script', attrs: { type: 'module', src: '/src/main.tsx' }, injectTo: 'body' }]
+          : undefined,
     },
   };
 }
@@ -188,7 +98,7 @@ export function resolveFor(mode: string) {
   };
 }
 
-/** What the early scripts' own builds resolve and read their settings with. */
+/** What the launch's own builds resolve and read their settings with. */
 function shared(mode: string) {
   return { root: APP_DIR, mode, envPrefix: ENV_PREFIX, resolve: resolveFor(mode) };
 }
@@ -213,7 +123,7 @@ export default defineConfig(({ mode }) => ({
       // console is built on its own, by vite.console.config.ts.)
       input:
         target === 'web'
-          ? { main: 'index.html', 'controls-preview': 'controls-preview.html' }
+          ? { index: 'index.html', 'controls-preview': 'controls-preview.html' }
           : 'index.html',
       output: {
         codeSplitting: {
@@ -225,27 +135,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     chunks.plugin,
-    preloadFirstScreens(shared(mode)),
-    // The Android build reads its pages from the phone; the early requests are the web's.
-    ...(target === 'web'
-      ? [
-          launchBoot(
-            'src/launch/boot.ts',
-            [
-              'src/launch/early-cover.ts',
-              'src/launch/worker-cover.ts',
-              'src/launch/overlay-cover.ts',
-            ],
-            'src/launch/cover-worker.ts',
-            shared(mode),
-          ),
-          prerenderLogin(
-            'src/account/login-prerender.tsx',
-            'src/launch/login-boot.ts',
-            shared(mode),
-          ),
-        ]
-      : []),
+    // The Android build reads its pages from the phone; the launch is the web's.
+    ...(target === 'web' ? [launchPlugin(shared(mode), FIRST_SCREEN_MODULES)] : [plainEntry()]),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',

@@ -5,8 +5,10 @@ import { gzipSync } from 'node:zlib';
 /** The most script and style, gzipped, that may load before the first screen is drawn. */
 export const FIRST_SCREEN_BUDGET_KB = 120;
 
-/** A returning user's launch: what it draws before the app's own code runs. */
-const LAUNCH_MODULE = 'src/launch/first-poster.ts';
+/** A returning user's launch, as the page's entry starts it. */
+const LAUNCH_MODULE = 'src/launch/index.web.ts';
+/** The page's entry, which the page's own script runs. */
+const ENTRY = 'src/main.tsx';
 
 /**
  * What a launch loads before its first screen, besides the page's entry, fetched beside the entry
@@ -67,7 +69,7 @@ export async function firstScreenCode(distDir: string): Promise<Map<string, numb
   const manifest = JSON.parse(
     await readFile(path.join(distDir, '.vite/manifest.json'), 'utf8'),
   ) as Manifest;
-  const names = ['index.html', ...FIRST_SCREEN_MODULES];
+  const names = [ENTRY, ...FIRST_SCREEN_MODULES];
   const missing = names.filter((name) => !manifest[name]);
   if (missing.length > 0) throw new Error(`the build has no chunk for ${missing.join(', ')}`);
   // Script files the page names itself.

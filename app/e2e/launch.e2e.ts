@@ -140,31 +140,11 @@ async function holdPosters(context: BrowserContext): Promise<() => void> {
   return release;
 }
 
-/**
- * Forgets what the kept screen says of its poster's overlay, as a screen kept before there were
- * overlays: the launch then draws the poster from the photo and the faces.
- */
-async function forgetOverlay(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const kept = JSON.parse(localStorage.getItem('velorin.launch-screen')!) as {
-      poster: { overlay?: unknown };
-    };
-    delete kept.poster.overlay;
-    localStorage.setItem('velorin.launch-screen', JSON.stringify(kept));
-  });
-}
-
-/**
- * A phone with a photo whose next launch's first poster is drawn by the worker (its overlay
- * forgotten) or under the kept overlay.
- */
-/** Who draws a returning user's first poster: the worker in full, or under the kept overlay. */
-const DRAWN_BY = ['worker', 'overlay'];
+/** Who draws a returning user's first poster with the photo, name and title kept drawn. */
+const DRAWN_BY = ['worker'];
 
 async function phoneDrawnBy(name: string, drawnBy: string) {
-  const phone = await returningPhone(`launch.${name}.${drawnBy}@example.com`, 360, { photo: true });
-  if (drawnBy === 'worker') await forgetOverlay(phone.page);
-  return phone;
+  return returningPhone(`launch.${name}.${drawnBy}@example.com`, 360, { photo: true });
 }
 
 interface CoverUp {
@@ -430,13 +410,10 @@ describe('a returning user’s launch', () => {
         const asked: string[] = [];
         // The login screen the page carries stays in its template, picture and all.
         const loginPictures: string[] = [];
-        const coverFiles: string[] = [];
         page.on('request', (request) => {
           const { pathname } = new URL(request.url());
           if (/^\/v1\/(documents|storage)\//.test(pathname)) asked.push(pathname);
           if (pathname.startsWith('/Asset/Images/')) loginPictures.push(pathname);
-          const cover = /^\/assets\/boot-(early-cover|worker-cover|overlay-cover)-/.exec(pathname);
-          if (cover) coverFiles.push(cover[1]!);
         });
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
@@ -463,17 +440,10 @@ describe('a returning user’s launch', () => {
         await page.locator('.launch-screen').waitFor({ state: 'detached', ...WAIT });
         const today = asked.filter((p) => p === todayPage);
         const firstPoster = asked.filter((p) => p === posterAsked);
-        // A poster laid under its overlay needs only the small file that puts the screen up.
-        expect({
-          today: today.length,
-          firstPoster: firstPoster.length,
-          loginPictures,
-          coverFiles,
-        }).toEqual({
+        expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
           today: 1,
           firstPoster: posterAskers,
           loginPictures: [],
-          coverFiles: [photo ? 'overlay-cover' : 'early-cover'],
         });
         if (photo) {
           // The app's own code is asked for once the poster is up, not beside it (or once its

@@ -1,4 +1,3 @@
-import { appCodeMayStart, COVER_WAIT_LIMIT_MS } from './launch/cover-claim.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
 import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
@@ -9,10 +8,9 @@ import './shell/page-styles.ts';
 const FIRST_SCREEN_CODE = { LoginPage, OnboardingDetails, MainQuotesScreen };
 
 /**
- * The entry holds only what decides the first screen and draws a returning user's first poster.
- * A returning user sees that poster before the app's own code (React and the screens) is run,
- * which takes a slow phone longer than the poster itself; anyone else's first screen is asked for
- * beside the app's code.
+ * The entry holds only what decides the first screen. A returning user's feed is started by the
+ * launch, which may show its first poster before the app's own code (React and the screens) has
+ * run; anyone else's first screen is asked for beside the app's code.
  */
 async function main(): Promise<void> {
   const [session, prefs] = await Promise.all([
@@ -22,11 +20,8 @@ async function main(): Promise<void> {
   const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
   if (first === 'MainQuotesScreen') {
     applyTheme();
-    const waited = new Promise((resolve) => setTimeout(resolve, COVER_WAIT_LIMIT_MS));
-    // The early script may be drawing it already: the main thread is left to it meanwhile.
-    await appCodeMayStart();
-    const { paintFirstPoster } = await import('./launch/first-poster.ts');
-    await Promise.race([paintFirstPoster().catch(() => {}), waited]);
+    const { launch } = await import('./launch');
+    await launch.beforeFeed().catch(() => {});
   }
   void FIRST_SCREEN_CODE[first].preload().catch(() => {});
   const { startApp } = await import('./root/start-app.tsx');

@@ -3,7 +3,7 @@ import { SignUpScreenEventTracking } from '../analytics';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';
-import { takeEarlyRegisterTap } from './early-login.ts';
+import { takeRegisterTap } from './prerendered-login.ts';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
 import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
@@ -46,7 +46,7 @@ export default function LoginPage() {
   // The page's own copy of this screen may have been tapped before the app was up.
   const earlyTap = useRef(onRegister);
   useEffect(() => {
-    if (takeEarlyRegisterTap()) void earlyTap.current();
+    if (takeRegisterTap()) void earlyTap.current();
   }, []);
 
   return (

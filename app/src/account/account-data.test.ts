@@ -33,7 +33,6 @@ describe('one phone, two accounts', () => {
     };
     const { prefs, files, shown, data } = await phoneOf(a, [0, 1]);
     localStorage.setItem('velorin.launch-screen', '{"html":"<section>Ravi Kumar</section>"}');
-    localStorage.setItem('velorin.launch-overlay', 'ravi layers');
     const aShown = await shown();
 
     // The data kept before accounts were told apart is taken as the first signed-in account's.
@@ -47,7 +46,6 @@ describe('one phone, two accounts', () => {
     // Nothing of the first account is left where the app reads; the phone's own setting stays.
     expect(await shown()).toEqual({ prefs: { NotificationPermission: true }, photos: [] });
     expect(localStorage.getItem('velorin.launch-screen')).toBeNull();
-    expect(localStorage.getItem('velorin.launch-overlay')).toBeNull();
     expect(photos.current().selected).toBeUndefined();
 
     // The second account makes its own.

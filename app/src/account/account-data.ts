@@ -3,8 +3,7 @@ import type { FilesPort } from '../platform/files/index-types.ts';
 import { debugLog } from '../platform/log';
 import { PHOTO_FOLDER } from '../photo/photo-path.ts';
 import { photos } from '../photo/selected-photo.ts';
-import { forgetOverlay } from '../poster/kept-overlay.ts';
-import { forgetLaunchScreen } from '../shell/launch-screen.ts';
+import { forgetLaunchSnapshot } from '../shell/launch-snapshot-key.ts';
 import { PREFERENCE_TYPES, SharedPreferences, type PreferenceKey } from '../shell/preferences.ts';
 
 // A person's photos and details belong to their account. The phone holds one account's at a
@@ -108,8 +107,7 @@ export class AccountData {
       await this.files.remove('documents', `${PHOTO_FOLDER}/${name}`);
     }
     // The launch's copy of the feed's first screen shows the name, title and photo.
-    forgetLaunchScreen();
-    forgetOverlay();
+    forgetLaunchSnapshot();
   }
 
   /** Puts an account's set-aside preferences and photos back, and lets its folder go. */

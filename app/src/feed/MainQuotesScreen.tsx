@@ -15,7 +15,7 @@ import { photos, useSelectedPhoto } from '../photo/selected-photo.ts';
 import { UserPhotoImage } from '../photo/user-photo-view.ts';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
-import { launchScreenDone } from '../shell/launch-screen.ts';
+import { posterDrawn } from '../poster/drawn-posters.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
@@ -201,7 +201,7 @@ export default function MainQuotesScreen() {
   const empty = paging.started && !paging.isLoading && paging.posterUrls.length === 0;
   const nameless = userDetails !== undefined && !userDetails[0] && !userDetails[1];
   useEffect(() => {
-    if (empty || nameless) launchScreenDone();
+    if (empty || nameless) posterDrawn();
   }, [empty, nameless]);
 
   // Handed to every card: the details may have changed. (The photo is followed by itself.)

@@ -6,11 +6,10 @@ import { debugLog } from '../platform/log';
 import { WhatsappShare } from '../poster/whatsapp-share.ts';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { Tappable } from '../shell/controls/Tappable.tsx';
+import { fitShareLines, SHARE_LINES } from './share-lines.ts';
 import './promo.css';
 
-export const SHARE_LINES = ['पार्टी के समर्थकों के साथ एप्प', 'शेयर करें और प्रचार करें'] as const;
-const LARGEST = 18;
-const SMALLEST = 8;
+export { SHARE_LINES };
 
 /** The promotional image's address, from the share image document's field "1". */
 export async function shareImageUrl(): Promise<string> {
@@ -39,26 +38,11 @@ function FittedLines() {
   const box = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const element = box.current!;
-    const fits = (size: number) => {
-      element.style.fontSize = `${size}px`;
-      return (
-        element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight
-      );
-    };
-    // The largest half-pixel size that fits, found by halving: each try costs a layout.
     let fitted = '';
     const fit = () => {
       const space = element.parentElement!;
       fitted = `${space.clientWidth}x${space.clientHeight}`;
-      if (fits(LARGEST)) return;
-      let low = 0;
-      let high = (LARGEST - SMALLEST) * 2;
-      while (high - low > 1) {
-        const middle = Math.floor((low + high) / 2);
-        if (fits(SMALLEST + middle / 2)) low = middle;
-        else high = middle;
-      }
-      element.style.fontSize = `${SMALLEST + low / 2}px`;
+      fitShareLines(element);
     };
     fit();
     // The observer's first report is of the size just fitted.

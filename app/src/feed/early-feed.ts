@@ -1,15 +1,15 @@
+import type { LoadedPoster } from '../poster/handed-posters.ts';
+import { handPoster, takeHandedPoster } from '../poster/handed-posters.ts';
 import { loadPosterPicture } from '../poster/pictures.ts';
-import { handPoster, takeHandedPoster, type LoadedPoster } from '../poster/handed-posters.ts';
 import { posterSource } from '../poster/poster-source.ts';
 import { userImage, type UserPhotoView } from '../photo/user-photo.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 
-/** A returning user's feed, started at launch before its screen exists. */
+/** The feed started before its screen exists, at launch. */
 export interface EarlyFeed {
-  state: MainQuotesScreenState;
   /** The first poster, decoded; undefined when the first page has none or it cannot load. */
   firstPoster: Promise<LoadedPoster | undefined>;
-  /** The selected photo, read once for the launch and the feed, so it is decoded once. */
+  /** The selected photo, read once for the launch and the feed. */
   photo: Promise<UserPhotoView>;
 }
 
@@ -22,11 +22,14 @@ let state: MainQuotesScreenState | undefined;
 let photo: Promise<UserPhotoView> | undefined;
 
 /**
- * Starts the feed's first page load and the first poster's download and decoding; once per run,
- * undefined after that.
- * The feed screen takes the state as its own, and its first card takes the poster.
+ * Starts the feed's first page load and its first poster; once per run, undefined after that.
+ * `decoded` is the poster decoded already for an address, if it is the one the page names. The
+ * feed screen takes the state as its own, and its first card takes the poster.
  */
-export function startEarlyFeed(today: Date = new Date()): EarlyFeed | undefined {
+export function startEarlyFeed(
+  decoded?: (source: string) => Promise<LoadedPoster> | undefined,
+  today: Date = new Date(),
+): EarlyFeed | undefined {
   if (started) return undefined;
   started = true;
   const paging = new MainQuotesScreenState(today);
@@ -34,14 +37,14 @@ export function startEarlyFeed(today: Date = new Date()): EarlyFeed | undefined 
     const url = paging.posterUrls[0];
     const source = url === undefined ? undefined : posterSource(url);
     if (!source) return undefined;
-    const poster = loadPosterPicture(source);
+    const poster = decoded?.(source) ?? loadPosterPicture(source);
     handPoster(source, poster);
     setTimeout(() => void takeHandedPoster(source)?.then((p) => p.close()), UNTAKEN_MS);
     return poster.catch(() => undefined);
   });
   state = paging;
   photo = userImage();
-  return { state: paging, firstPoster, photo };
+  return { firstPoster, photo };
 }
 
 /** The early state, handed out once. */

@@ -1,4 +1,159 @@
-import { askFirstPosterEarly } from './early-launch.ts';
+import { DOCUMENT_PATH, fillPath } from '@velorin/protocol/paths';
+import { appConfig } from '../config.ts';
+import { dailyDocument, firstPosterUrl } from '../feed/day-posters.ts';
+import { sessionStore } from '../platform/auth';
+import { decodeBitmap } from '../platform/image/decode.ts';
+import { bitmapPicture } from '../poster/compositor.ts';
+import { posterSource } from '../poster/poster-source.ts';
+import { chooseFirstScreen } from '../root/routing.ts';
+import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
+import { SharedPreferences } from '../shell/preferences.ts';
+import { lightColorScheme } from '../shell/theme.ts';
+import type { CoverAnswer, CoverRequest, FirstPoster } from './cover-worker.ts';
+import { COVER_WORKER_URL } from './cover-worker-url.ts';
+import { COVER_WAIT_MS, handOff, holdPageStyles, wait, type DecodedPoster } from './hand-off.ts';
+import { fromBase64 } from '../platform/files/base64.ts';
+import { drawnFor, readSnapshot, snapshotDay, type Snapshot } from './snapshot.ts';
 
-// The page's first script, bundled on its own and run as soon as it arrives.
-void askFirstPosterEarly().catch(() => {});
+// The page's first script, written into the page and run where it stands while the page is still
+// being read. For a returning user on the feed it asks for today's first page of posters and
+// decodes the first poster, and, with a snapshot kept, puts the cover up with it.
+
+/** The cover's worker, where the browser can draw in one. */
+function startWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  try {
+    // The development server serves it as a module.
+    return new Worker(COVER_WORKER_URL, { type: import.meta.env.DEV ? 'module' : 'classic' });
+  } catch {
+    return undefined;
+  }
+}
+
+async function decodeAt(source: string): Promise<DecodedPoster | undefined> {
+  const response = await fetch(source);
+  return response.ok ? { source, bitmap: await decodeBitmap(await response.blob()) } : undefined;
+}
+
+/** The worker's drawing: the cover's poster, or none (it could not start, or draw it). */
+function drawInWorker(worker: Worker, request: CoverRequest, first: Promise<string | undefined>) {
+  let started!: () => void;
+  const answer = new Promise<CoverAnswer | undefined>((resolve) => {
+    worker.onerror = () => resolve(undefined);
+    worker.onmessage = ({ data }: MessageEvent<CoverAnswer | 'started'>) =>
+      data === 'started' ? started() : resolve(data);
+  });
+  worker.postMessage(request);
+  void first.then((source) => worker.postMessage({ first: source } satisfies FirstPoster));
+  return {
+    // A worker that could not start leaves the poster to this page.
+    poster: answer.then((a) => {
+      if (!a) return first.then((s) => (s === undefined ? undefined : decodeAt(s)));
+      return a.source && a.poster ? { source: a.source, bitmap: a.poster } : undefined;
+    }),
+    cover: answer.then((a) => a?.cover),
+    started: Promise.race([new Promise<void>((resolve) => (started = resolve)), answer]),
+  };
+}
+
+function shownBitmap(snapshot: Snapshot, image: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  canvas.style.width = `${snapshot.layout.width}px`;
+  canvas.style.height = `${snapshot.layout.height}px`;
+  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(image);
+  return canvas;
+}
+
+export async function launch(today = new Date()): Promise<void> {
+  const [session, prefs] = await Promise.all([
+    sessionStore.load(),
+    SharedPreferences.getInstance(),
+  ]);
+  const onboarded = prefs.getBool('isOnboarded') ?? false;
+  if (!session || chooseFirstScreen(session.user, onboarded) !== 'MainQuotesScreen') return;
+  const category = prefs.getString('CategorySelected');
+  const path =
+    category && dailyDocument(category, today.getDate(), today.getMonth() + 1, today.getFullYear());
+  if (!category || !path) return;
+  const chosen = {
+    category,
+    name: prefs.getString('Name') ?? '',
+    title: prefs.getString('Title') ?? '',
+    photoId: prefs.getInt('SelectedID') ?? null,
+  };
+  const snapshot = readSnapshot();
+  const drawn =
+    snapshot && snapshot.layers.length > 0 && drawnFor(snapshot, chosen) ? snapshot : undefined;
+  // Started first: its start waits its turn on this thread, which the page keeps busy.
+  const worker = drawn && startWorker();
+  const guess = snapshot?.day === snapshotDay(today) ? posterSource(snapshot.poster) : undefined;
+  const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
+  const authorization = `Bearer ${session.token}`;
+  const answer = fetch(url, { headers: { authorization } });
+  const hand = handOff();
+  hand.firstPage = { url, authorization, answer: answer.then((r) => r.clone()) };
+  const first = answer
+    .then(async (r) => (r.ok ? firstPosterUrl(await r.clone().json()) : undefined))
+    .then((u) => (u === undefined ? undefined : posterSource(u)))
+    .catch(() => undefined);
+  // The poster goes up before the page's styles apply; the screen around it waits for them.
+  if (worker) holdPageStyles(lightColorScheme.background);
+  let poster: Promise<DecodedPoster | undefined>;
+  let cover: Promise<ImageBitmap | undefined> = Promise.resolve(undefined);
+  let started: Promise<unknown> = Promise.resolve();
+  if (worker && drawn) {
+    // Asked for from here at once as well: the worker's own start waits its turn on this thread,
+    // and the browser's cache answers its ask from this download.
+    if (guess !== undefined) void fetch(guess).catch(() => {});
+    ({ poster, cover, started } = drawInWorker(
+      worker,
+      { guess, layout: drawn.layout, ratio: drawn.ratio, layers: drawn.layers },
+      first,
+    ));
+  } else {
+    // Asked for beside today's page, and taken once the page names it.
+    const early = guess === undefined ? undefined : decodeAt(guess).catch(() => undefined);
+    poster = first.then(async (source) => {
+      if (source === undefined) return undefined;
+      if (source === guess && (await early)) return early;
+      void early?.then((p) => p?.bitmap.close());
+      return decodeAt(source);
+    });
+  }
+  poster = poster.catch(() => undefined);
+  hand.poster = poster;
+  hand.downloads = poster.then(() => {});
+  if (!snapshot) return;
+  const withPhoto = chosen.photoId !== null;
+  // The snapshot's photo is the one chosen now unless the person has changed it since.
+  const avatar = snapshot.photoId === chosen.photoId ? snapshot.avatar : undefined;
+  hand.drawn = (async () => {
+    const canvas = cover.then(async (image) => {
+      if (image) return shownBitmap(snapshot, image);
+      // Drawn here in full: no worker, or today's poster does not fit the snapshot's drawing.
+      if (!(await poster)) return undefined;
+      const { drawOnPage } = await import('./page-cover.ts');
+      const onPage = await drawOnPage(
+        snapshot,
+        chosen,
+        poster.then((p) => p && bitmapPicture(p.bitmap)),
+      );
+      return onPage?.canvas;
+    });
+    // Taken in once the worker is at work (or after a moment): before, it holds up this thread,
+    // which the worker's own start waits for.
+    await Promise.race([started, wait(COVER_WAIT_MS)]);
+    const { putUpCover } = await import('./cover.ts');
+    return putUpCover(
+      snapshot,
+      canvas,
+      avatar === undefined ? undefined : fromBase64(avatar),
+      hand.downloads!,
+      () => withPhoto && markFirstPosterWithPhoto(),
+    );
+  })();
+}
+
+void launch().catch(() => {});

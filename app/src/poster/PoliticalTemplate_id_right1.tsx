@@ -5,12 +5,10 @@ import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
-import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
-import { keepOverlay } from './launch-overlay.ts';
-import { posterSource } from './poster-source.ts';
+import { posterDrawn } from './drawn-posters.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
-import { exportPosterPng, posterFaces } from './poster-export.ts';
+import { exportPosterPng } from './poster-export.ts';
 import { loadPosterFonts as loadFonts, measure, paintPoster as paint } from './poster-canvas.ts';
 import { markFirstPosterWithPhoto } from '../shell/launch-marks.ts';
 import { usePoster } from './use-poster.ts';
@@ -115,7 +113,7 @@ export default function PoliticalTemplate_id_right1({
   const photoId = userPhoto.kind === 'photo' ? userPhoto.id : undefined;
   // A poster that cannot load leaves nothing for the launch screen to wait for.
   useEffect(() => {
-    if (poster.failed) launchScreenDone();
+    if (poster.failed) posterDrawn();
   }, [poster.failed]);
   useLayoutEffect(() => {
     const element = canvas.current;
@@ -138,27 +136,11 @@ export default function PoliticalTemplate_id_right1({
     if (posterPicture && photo && photoId !== undefined) markFirstPosterWithPhoto();
     // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
     if (posterPicture && posterOpacity >= 1 && layout.strip && photoSettled && (name || title))
-      feedPosterDrawn(element, async () => {
-        const source = posterSource(posterUrl);
-        const kept =
-          photo && photoId !== undefined && category !== undefined && source
-            ? {
-                poster: source,
-                layout,
-                photo,
-                photoId,
-                category,
-                name,
-                title,
-                canvas: element,
-              }
-            : undefined;
-        return {
-          width: layout.width,
-          faces: posterFaces(),
-          overlay: await keepOverlay(kept),
-        };
-      });
+      posterDrawn(
+        photo && category !== undefined
+          ? { canvas: element, posterUrl, layout, photo, userPhoto, category, name, title }
+          : undefined,
+      );
   }, [
     layout,
     isLent,
@@ -169,6 +151,7 @@ export default function PoliticalTemplate_id_right1({
     photo,
     photoSettled,
     photoId,
+    userPhoto,
     category,
     posterUrl,
     name,

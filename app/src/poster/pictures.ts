@@ -10,11 +10,7 @@ export async function loadPosterPicture(url: string, signal?: AbortSignal) {
 }
 
 // Every card shows the same photo: it is decoded once for all of them, and let go with its bytes.
-// The early script's launch cover decodes it first, in a bundle of its own: both keep it here.
-const PHOTOS = Symbol.for('velorin.photo-pictures');
-const photos = ((globalThis as { [PHOTOS]?: WeakMap<Blob, Promise<Picture | undefined>> })[
-  PHOTOS
-] ??= new WeakMap());
+const photos = new WeakMap<Blob, Promise<Picture | undefined>>();
 let placeholder: Promise<Picture | undefined> | undefined;
 
 function loadPlaceholder(): Promise<Picture | undefined> {

@@ -9,7 +9,7 @@ import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
 import { markFirstScreen } from '../shell/launch-marks.ts';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
-import { launchScreenDone } from '../shell/launch-screen.ts';
+import { posterDrawn } from '../poster/drawn-posters.ts';
 import { chooseFirstScreen, type FirstScreen } from './routing.ts';
 import {
   AboutUs,
@@ -83,7 +83,7 @@ function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
   useEffect(() => {
     // The launch screen waits for the feed's own first poster; any other first screen is drawn.
     if (!isFeed) {
-      launchScreenDone();
+      posterDrawn();
       dropEarlyFeed();
     }
     requestAnimationFrame(markFirstScreen);
@@ -97,7 +97,7 @@ function SessionLost() {
   useEffect(
     () =>
       cloud.onSessionLost(() => {
-        launchScreenDone();
+        posterDrawn();
         // A later sign-in opens a feed of its own, not one read with the lost session.
         dropEarlyFeed();
         nav.replaceAll(<LoginPage />);

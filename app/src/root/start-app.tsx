@@ -5,7 +5,7 @@ import { pendingWrites } from '../platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from '../platform/google-sign-in';
 import { offline } from '../platform/offline';
 import { PushNotificationService } from '../notifications/PushNotificationService.ts';
-import { launchScreenDone } from '../shell/launch-screen.ts';
+import { posterDrawn } from '../poster/drawn-posters.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { MyApp, preloadFirstScreen } from './MyApp.tsx';
@@ -43,5 +43,5 @@ export async function startApp(): Promise<void> {
       <MyApp isOnboarded={isOnboarded} />
     </StrictMode>,
   );
-  setTimeout(launchScreenDone, LAUNCH_SCREEN_LIMIT_MS);
+  setTimeout(() => posterDrawn(), LAUNCH_SCREEN_LIMIT_MS);
 }

@@ -13,7 +13,6 @@ import {
 } from '@velorin/protocol';
 import { appConfig } from '../../config.ts';
 import { sessionStore } from '../auth';
-import { takeEarlyResponse } from '../http/early-requests.ts';
 import type { SessionStore, StoredSession } from '../auth/index-types.ts';
 
 /** A refused or failed call to the Velorin cloud. `code` is the server's error code. */
@@ -46,6 +45,7 @@ export class CloudClient {
   private ready: Promise<void> | undefined;
   private readonly lostListeners = new Set<() => void>();
   private readonly signInListeners = new Set<(user: SessionUser) => void>();
+  private readonly sent = new Map<string, Promise<Response>>();
 
   constructor(
     private readonly baseUrl: string,
@@ -95,6 +95,15 @@ export class CloudClient {
     this.session = null;
     await this.store.save(null);
     if (session) await this.call(ROUTES.signOut, { token: session.token });
+  }
+
+  /**
+   * A GET already sent by other means (before this client had loaded): its answer is taken, once,
+   * by the first call for that address with that authorization, instead of asking again.
+   */
+  sentBefore(url: string, authorization: string, answer: Promise<Response>): void {
+    answer.catch(() => {});
+    this.sent.set(`${authorization} ${url}`, answer);
   }
 
   getDocument(collection: string, id: string): Promise<DocumentResponse> {
@@ -182,8 +191,9 @@ export class CloudClient {
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const url = this.baseUrl + path;
-    // A read the launch sent before this code had loaded is not sent twice.
-    const early = method === 'GET' ? takeEarlyResponse(url, headers.authorization) : undefined;
+    const key = `${headers.authorization ?? ''} ${url}`;
+    const early = method === 'GET' ? this.sent.get(key) : undefined;
+    this.sent.delete(key);
     const response = await (early ??
       this.fetchImpl(url, {
         method,

@@ -1,9 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
 import { Filesystem } from './filesystem';
-import { readEarly, takeEarlyRead } from '../http/early-requests.ts';
 import { fromBase64, toBase64 } from './base64.ts';
-import { earlyFileKey as earlyKey } from './early-key.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
 /**
@@ -49,15 +47,11 @@ async function makeFolder(folder: Folder, path: string): Promise<void> {
 
 export const files: FilesPort = {
   async write(folder, path, bytes) {
-    // A read sent early would now be out of date.
-    takeEarlyRead(earlyKey(folder, path));
     const parent = parentOf(path);
     if (parent) await makeFolder(folder, parent);
     await Filesystem.writeFile({ directory: DIRECTORY[folder], path, data: await toBase64(bytes) });
   },
   async read(folder, path) {
-    const early = takeEarlyRead<Blob | undefined>(earlyKey(folder, path));
-    if (early) return early;
     try {
       const { data } = await Filesystem.readFile({ directory: DIRECTORY[folder], path });
       return typeof data === 'string' ? fromBase64(data) : data;
@@ -75,7 +69,6 @@ export const files: FilesPort = {
     }
   },
   async remove(folder, path) {
-    takeEarlyRead(earlyKey(folder, path));
     await Filesystem.deleteFile({ directory: DIRECTORY[folder], path });
   },
   makeFolder,
@@ -83,11 +76,3 @@ export const files: FilesPort = {
     return (await Filesystem.getUri({ directory: DIRECTORY[folder], path })).uri;
   },
 };
-
-/**
- * Reads a file now, at launch, for the first `files.read` of the same file, which takes the same
- * bytes instead of reading again.
- */
-export function readFileEarly(folder: Folder, path: string): Promise<Blob | undefined> {
-  return readEarly(earlyKey(folder, path), () => files.read(folder, path));
-}

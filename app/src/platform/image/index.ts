@@ -1,4 +1,3 @@
-import { takeEarlyBitmap } from '../http/early-requests.ts';
 import { decodeBitmap as decode } from './decode.ts';
 import type { ImageArea, ImagePort, ImageSize, PictureLoader } from './index-types.ts';
 
@@ -73,13 +72,6 @@ export const image: ImagePort = {
 
 export const pictures: PictureLoader = {
   async fetchBitmap(url, signal) {
-    const early = takeEarlyBitmap(url);
-    if (early) {
-      const bitmap = await early;
-      if (!signal?.aborted) return bitmap;
-      bitmap.close();
-      throw signal.reason;
-    }
     const response = await fetch(url, { signal });
     if (!response.ok) throw new Error(`${url} answered ${response.status}`);
     return decode(await response.blob());

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { signedInCloud, useServer } from '../cloud/testing.ts';
-import { sendEarly } from './early-requests.ts';
+import { signedInCloud, useServer } from './testing.ts';
 
-// A read sent early is taken by the one call it stands for: the same address with the same
-// session, once. Anything else goes to the network, which each client here counts.
+// A read sent before the client had loaded is taken by the one call it stands for: the same
+// address with the same session, once. Anything else goes to the network, which each client
+// here counts.
 
 const server = useServer();
 
@@ -17,21 +17,21 @@ async function phone(email: string) {
   return { client, sent, token };
 }
 
-describe('an early read', () => {
+describe('a read sent before', () => {
   it('answers the same read of the same session once, and no other', async () => {
     const ravi = await phone('early.ravi@example.com');
-    const sita = await phone('early.sita@example.com');
     const day = ['BJP1', 'BJP1-5-3-2024'] as const;
     const url = `${server.baseUrl}/v1/documents/BJP1/BJP1-5-3-2024`;
+    const authorization = `Bearer ${ravi.token}`;
+    const answer = fetch(url, { headers: { authorization } });
 
-    const early = sendEarly(url, `Bearer ${ravi.token}`);
-    // The sender reads its own copy; the taker still gets a whole body.
-    expect((await (await early).json()).exists).toBe(false);
+    // Sent with another session, it is not this session's answer.
+    ravi.client.sentBefore(url, 'Bearer someone-else', answer);
+    await ravi.client.getDocument(...day);
+    expect(ravi.sent).toEqual([url]);
 
-    // Another session's read of the same address is its own.
-    await sita.client.getDocument(...day);
-    expect(sita.sent).toEqual([url]);
-
+    ravi.sent.length = 0;
+    ravi.client.sentBefore(url, authorization, answer);
     expect((await ravi.client.getDocument(...day)).exists).toBe(false);
     expect(ravi.sent).toEqual([]);
     await ravi.client.getDocument(...day);

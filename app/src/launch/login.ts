@@ -1,23 +1,18 @@
+import { LOGIN_SCREEN_TEMPLATE, noteRegisterTap } from '../account/prerendered-login.ts';
 import { parseStoredSession, SESSION_STORAGE_KEY } from '../platform/auth/index-types.ts';
 import { markFirstScreen } from '../shell/launch-marks.ts';
 import { applyTheme } from '../shell/theme.ts';
 
-/** The id of the page's template that holds the login screen, as the build wrote it. */
-export const LOGIN_SCREEN_TEMPLATE = 'velorin-login-screen';
 // The screen waits for its faces and pictures, so that it is drawn once, whole; it shows without
 // them after this long.
 const WAIT_MS = 300;
-// The page's script and the app's login screen meet through this global.
-const TAPPED = Symbol.for('velorin.early-register-tap');
-
-type Scope = { [TAPPED]?: boolean };
 
 /**
  * When no one is signed in, puts the login screen that the build wrote into the page up in the
  * app's root, so a new user sees it before the app's code has arrived; the app's own login
  * screen, drawn the same, replaces it. A tap on its button meanwhile is kept for the app.
  */
-export function showLoginEarly(): void {
+function showLoginEarly(): void {
   try {
     if (parseStoredSession(localStorage.getItem(SESSION_STORAGE_KEY)) !== null) return;
   } catch {
@@ -40,7 +35,7 @@ export function showLoginEarly(): void {
   button?.addEventListener(
     'click',
     () => {
-      (globalThis as Scope)[TAPPED] = true;
+      noteRegisterTap(root);
       const spinner = document.createElement('span');
       spinner.className = 'spinner spinner-white';
       spinner.setAttribute('role', 'progressbar');
@@ -80,10 +75,4 @@ function textsOf(screen: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Whether the register button was tapped before the app's login screen was up; asked once. */
-export function takeEarlyRegisterTap(): boolean {
-  const scope = globalThis as Scope;
-  const tapped = scope[TAPPED] === true;
-  delete scope[TAPPED];
-  return tapped;
-}
+showLoginEarly();
