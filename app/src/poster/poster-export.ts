@@ -3,6 +3,7 @@ import {
   nameFont,
   titleFont,
   drawPoster,
+  exportedPictures,
   type Picture,
   type PosterLayout,
   type PosterPictures,
@@ -161,6 +162,7 @@ export async function exportPosterPng(
   pixelRatio: number,
   lender?: PosterLender,
 ): Promise<Blob> {
+  pictures = exportedPictures(pictures);
   const drawing = drawingWorker();
   if (!drawing) return encodeHere(layout, pictures, pixelRatio);
   const scaled = (r: { width: number; height: number }) => ({
