@@ -49,6 +49,9 @@ export type SessionResponse = z.infer<typeof sessionResponseSchema>;
 export const signOutResponseSchema = /* @__PURE__ */ lazySchema(() =>
   z.object({ signedOut: z.literal(true) }),
 );
+export const deleteAccountResponseSchema = /* @__PURE__ */ lazySchema(() =>
+  z.object({ deleted: z.literal(true) }),
+);
 export const googleSignInSchema = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     idToken: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(8192)),

@@ -10,12 +10,13 @@ import { Tappable } from '../shell/controls/Tappable.tsx';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SETTINGS_ENTRIES, type SettingsEntry } from './entries.ts';
 import { LaunchEmail } from './launch-email.ts';
+import { deleteAccount } from './delete-account.tsx';
 import './settings.css';
 
 // A mask, so that the icon takes the accent colour whatever colours its file has.
 const maskStyle = (icon: string) => iconMask(assetUrl(icon));
 
-/** Support mail, the three documents and log out, with the signed-in account at the foot. */
+/** Support mail, the three documents, log out and account deletion, with the account at the foot. */
 export default function ProfileSettings() {
   const nav = useNavigator();
   const isShown = useIsShown();
@@ -25,7 +26,8 @@ export default function ProfileSettings() {
 
   const act = async (entry: SettingsEntry) => {
     if (entry.action === 'logOut') return logOut(flow);
-    await new SettingsScreenAmplitude().clickAction(entry.value);
+    if (entry.action === 'deleteAccount') return deleteAccount(nav, flow);
+    if (entry.value) await new SettingsScreenAmplitude().clickAction(entry.value);
     if (entry.action === 'support') return new LaunchEmail().launchEmail();
     if (!isShown()) return;
     if (entry.action === 'privacy') nav.push(screens.PrivacyDocument());

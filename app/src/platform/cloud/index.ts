@@ -90,6 +90,15 @@ export class CloudClient {
     if (session) await this.call(ROUTES.signOut, { token: session.token });
   }
 
+  /** Deletes the signed-in person's account in the cloud; the session ends with it. */
+  async deleteAccount(): Promise<void> {
+    const session = this.session;
+    if (!session) throw new Error('not signed in');
+    await this.call(ROUTES.deleteAccount, { token: session.token });
+    this.session = null;
+    await this.store.save(null);
+  }
+
   getDocument(collection: string, id: string): Promise<DocumentResponse> {
     return this.call(ROUTES.getDocument, { params: { collection, id } });
   }

@@ -19,6 +19,9 @@ export function memoryPreferencesBackend(initial: Iterable<[string, string]> = [
       const queue = held;
       return new Promise<void>((resolve) => queue.push(() => (write(), resolve())));
     },
+    async clear() {
+      stored.clear();
+    },
   };
   return {
     backend,

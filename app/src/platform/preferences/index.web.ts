@@ -16,4 +16,12 @@ export const preferencesBackend: PreferencesBackend = {
   async save(key, encoded) {
     localStorage.setItem(PREFERENCE_KEY_PREFIX + key, encoded);
   },
+  async clear() {
+    const ours: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(PREFERENCE_KEY_PREFIX)) ours.push(key);
+    }
+    ours.forEach((key) => localStorage.removeItem(key));
+  },
 };

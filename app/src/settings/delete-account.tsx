@@ -1,0 +1,85 @@
+import { GoogleSignInProvider } from '../account/GoogleSignInProvider.ts';
+import type { SignUpFlow } from '../account/sign-up-flow.tsx';
+import { cloud as cloudClient } from '../platform/cloud';
+import { pendingWrites } from '../platform/cloud/pending-writes.ts';
+import { files as filesPort } from '../platform/files';
+import type { FilesPort } from '../platform/files/index-types.ts';
+import { debugLog } from '../platform/log';
+import { PHOTO_FOLDER } from '../profile/photo-path.ts';
+import { CustomButton } from '../shell/controls/CustomButton.tsx';
+import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
+import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
+import { SharedPreferences } from '../shell/preferences.ts';
+
+export const DELETE_TITLE = 'Delete account';
+export const DELETE_TEXT =
+  'आपका खाता हमेशा के लिए हट जाएगा: आपका नाम, पद, नंबर और पार्टी, इस फ़ोन की आपकी फ़ोटो, और सूचनाओं का पंजीकरण। आपकी गतिविधि के आँकड़ों से आपका ई-मेल हटा दिया जाएगा।';
+export const DELETE_FAILED = 'खाता नहीं हटा: इंटरनेट जाँचें और फिर से कोशिश करें';
+
+function DeleteConfirmation({ close }: { close: (confirmed?: boolean) => void }) {
+  return (
+    <div className="delete-account" role="alertdialog" aria-labelledby="delete-account-title">
+      <h2 id="delete-account-title" lang="en">
+        {DELETE_TITLE}?
+      </h2>
+      <p>{DELETE_TEXT}</p>
+      <CustomButton
+        label={DELETE_TITLE}
+        iconPath=""
+        showIcon={false}
+        isHighlighted
+        isLoading={false}
+        onPressed={() => close(true)}
+      />
+      <CustomSecondaryButton
+        label="रद्द करें"
+        iconPath=""
+        showIcon={false}
+        stretch
+        onPressed={() => close(false)}
+      />
+    </div>
+  );
+}
+
+interface PhoneData {
+  files: FilesPort;
+}
+
+/** Removes the person's photos, preferences and unsent writes from this phone. */
+export async function forgetOnPhone({ files }: PhoneData = { files: filesPort }): Promise<void> {
+  pendingWrites.discard();
+  await (await SharedPreferences.getInstance()).clear();
+  const names = (await files.list('documents', PHOTO_FOLDER)) ?? [];
+  for (const name of names) await files.remove('documents', `${PHOTO_FOLDER}/${name}`);
+}
+
+/**
+ * Asks, then deletes the account in the cloud and the person's data on the phone, and shows the
+ * login screen. When the cloud cannot be reached nothing is deleted and a line says so.
+ */
+export async function deleteAccount(
+  nav: NavigatorApi,
+  flow: Pick<SignUpFlow, 'loggedOut'>,
+  cloud: Pick<typeof cloudClient, 'deleteAccount'> = cloudClient,
+): Promise<void> {
+  const confirmed = await nav.showDialog<boolean>((close) => <DeleteConfirmation close={close} />, {
+    barrierDismissible: true,
+  });
+  if (!confirmed) return;
+  try {
+    await cloud.deleteAccount();
+  } catch (error) {
+    debugLog(`error deleting the account: ${String(error)}`);
+    nav.showSnackBar({ content: DELETE_FAILED });
+    return;
+  }
+  try {
+    await forgetOnPhone();
+  } catch (error) {
+    debugLog(`error deleting the phone's data: ${String(error)}`);
+  }
+  // The Google account is forgotten too; the cloud session has already ended.
+  await new GoogleSignInProvider().signOut();
+  flow.loggedOut();
+}
