@@ -242,6 +242,14 @@ describe('the profile screen', () => {
     await on(page, 'SelectedPoliticalParty').getByRole('button', { name: 'Congress' }).click();
     await expect.poll(() => shownScreen(page)).toBe('MainQuotesScreen');
     expect(await preference(page, 'CategorySelected')).toBe('s:Congress');
+    // The new feed is the root: no stale profile or older party's feed is kept beneath it.
+    await expect
+      .poll(() =>
+        page
+          .locator('.screen [data-screen]')
+          .evaluateAll((all) => all.map((screen) => screen.getAttribute('data-screen'))),
+      )
+      .toEqual(['MainQuotesScreen']);
     await context.close();
   });
 });

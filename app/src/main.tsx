@@ -1,12 +1,22 @@
 import { appCodeMayStart, COVER_WAIT_LIMIT_MS } from './launch/cover-claim.ts';
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
-import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
+import {
+  LoginPage,
+  MainQuotesScreen,
+  OnboardingDetails,
+  SelectedPoliticalParty,
+} from './root/screens.ts';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/page-styles.ts';
 
-const FIRST_SCREEN_CODE = { LoginPage, OnboardingDetails, MainQuotesScreen };
+const FIRST_SCREEN_CODE = {
+  LoginPage,
+  OnboardingDetails,
+  MainQuotesScreen,
+  SelectedPoliticalParty,
+};
 
 /**
  * The entry holds only what decides the first screen and draws a returning user's first poster.
@@ -19,7 +29,11 @@ async function main(): Promise<void> {
     sessionStore.load(),
     SharedPreferences.getInstance(),
   ]);
-  const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
+  const first = chooseFirstScreen(
+    session?.user,
+    prefs.getBool('isOnboarded') ?? false,
+    prefs.getString('CategorySelected') !== undefined,
+  );
   if (first === 'MainQuotesScreen') {
     applyTheme();
     const waited = new Promise((resolve) => setTimeout(resolve, COVER_WAIT_LIMIT_MS));

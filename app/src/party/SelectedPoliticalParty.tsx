@@ -16,11 +16,11 @@ export interface SelectedPoliticalPartyProps {
 /** Party name to logo file, in catalogue order; a repeated name keeps its place, takes the later file. */
 export async function getParty(
   deps: { catalogue?: ActivatedParties; logos?: Partial<LogoFetchDeps> } = {},
-): Promise<Map<string, StoredFile>> {
+): Promise<Map<string, StoredFile | undefined>> {
   const names = await (deps.catalogue ?? new ActivatedParties()).fetchCategoryNames();
   const logos = await new FirebaseLogoFetch(names, deps.logos).getLogo();
-  const parties = new Map<string, StoredFile>();
-  names.forEach((name, i) => parties.set(name, logos[i]!));
+  const parties = new Map<string, StoredFile | undefined>();
+  names.forEach((name, i) => parties.set(name, logos[i]));
   return parties;
 }
 
@@ -29,12 +29,13 @@ export async function setSharedPrefs(party: string): Promise<void> {
   await (await SharedPreferences.getInstance()).setString('CategorySelected', party);
 }
 
-/** The saved logo drawn from its file; a missing file leaves the circle empty. */
-function PartyLogo({ file, files }: { file: StoredFile; files: FilesPort }) {
+/** The saved logo drawn from its file; a missing logo or file leaves the circle empty. */
+function PartyLogo({ file, files }: { file: StoredFile | undefined; files: FilesPort }) {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     let made: string | undefined;
     let gone = false;
+    if (!file) return;
     void files.read(file.folder, file.path).then((bytes) => {
       if (!bytes || gone) return;
       made = URL.createObjectURL(bytes);
@@ -53,7 +54,7 @@ export default function SelectedPoliticalParty({ onPartyChanged }: SelectedPolit
   const flow = useSignUpFlow();
   const isShown = useIsShown();
   // undefined while the catalogue is read.
-  const [parties, setParties] = useState<Map<string, StoredFile>>();
+  const [parties, setParties] = useState<Map<string, StoredFile | undefined>>();
   const chosen = useRef(false);
 
   useEffect(() => {
