@@ -167,7 +167,7 @@ describe('the profile screen', () => {
     await context.close();
   });
 
-  it('edits the details: letters do nothing, cancel keeps them, save reaches the posters and the record', async () => {
+  it('edits the details: letters and a blank name are refused beside their fields, cancel keeps them, save reaches the posters and the record', async () => {
     const email = 'ravi.edit@example.com';
     const context = await onboardedPhone(email);
     const page = await context.newPage();
@@ -185,10 +185,27 @@ describe('the profile screen', () => {
     await screenshots(page, 'edit-profile');
 
     await number.fill('98765abc10');
+    await name.fill('   ');
     await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
-    await page.waitForTimeout(300);
+    // Each message stands beside its field and is read out with it.
+    await expect
+      .poll(() =>
+        number
+          .getAttribute('aria-describedby')
+          .then((id) => page.locator(`[id="${id}"]`).innerText()),
+      )
+      .toBe('Enter a valid phone number..');
+    await expect
+      .poll(() =>
+        name
+          .getAttribute('aria-describedby')
+          .then((id) => page.locator(`[id="${id}"]`).innerText()),
+      )
+      .toBe('Enter your name..');
+    await page.screenshot({ path: screenshotPath('edit-profile-refused') });
     expect(await shownScreen(page)).toBe('Edit_Profile');
     expect(await preference(page, 'number')).toBe('i:9876543210');
+    expect(await preference(page, 'Name')).toBe('s:Ravi Kumar');
 
     await name.fill('Someone Else');
     await edit.getByRole('button', { name: 'बदलाव रद्द करें' }).click();

@@ -6,7 +6,7 @@ import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { debugLog } from '../platform/log';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
-import { fetchLabelData, saveProfile } from './edit-profile.ts';
+import { fetchLabelData, profileProblems, saveProfile } from './edit-profile.ts';
 import './profile-screen.css';
 
 export interface EditProfileProps {
@@ -21,6 +21,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
   const [nameController] = useState(() => new TextEditingController());
   const [titleController] = useState(() => new TextEditingController());
   const [numberController] = useState(() => new TextEditingController());
+  const [problems, setProblems] = useState<ReturnType<typeof profileProblems>>({});
 
   useEffect(() => {
     // After the first frame, so the screen shows at once.
@@ -42,11 +43,15 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
   const save = async () => {
     // The button ignores taps until this ends: a second save would close the profile too.
     try {
-      const saved = await saveProfile({
+      const edited = {
         name: nameController.text,
         title: titleController.text,
         number: numberController.text,
-      });
+      };
+      const found = profileProblems(edited);
+      setProblems(found);
+      if (Object.keys(found).length > 0) return;
+      const saved = await saveProfile(edited);
       if (!saved || !isShown()) return;
       onSaved();
       nav.pop();
@@ -66,6 +71,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             hintText=""
             controller={nameController}
             keyboardType="text"
+            errorText={problems.name}
           />
           <CustomTextField
             labelText="पद बदलें"
@@ -78,6 +84,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             hintText=""
             controller={numberController}
             keyboardType="text"
+            errorText={problems.number}
           />
         </div>
         <div className="edit-profile-actions">

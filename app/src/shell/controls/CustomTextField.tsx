@@ -19,6 +19,8 @@ export interface CustomTextFieldProps {
   onChanged?: (text: string) => void;
   /** Hides the characters, for a password. */
   obscureText?: boolean;
+  /** What is wrong with the text, shown beneath the field; none when nothing is. */
+  errorText?: string;
 }
 
 // Scrolls the field so that it stays clear of the keyboard by the margin.
@@ -42,8 +44,10 @@ export function CustomTextField({
   keyboardType,
   onChanged,
   obscureText = false,
+  errorText,
 }: CustomTextFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   const input = useRef<HTMLInputElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -76,6 +80,8 @@ export function CustomTextField({
           type={obscureText ? 'password' : 'text'}
           inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
           autoComplete="off"
+          aria-invalid={errorText ? true : undefined}
+          aria-describedby={errorText ? errorId : undefined}
           placeholder={hintText === '' ? undefined : hintText}
           value={text}
           // A tap focuses the field and redraws it, so its label takes the accent colour.
@@ -103,6 +109,11 @@ export function CustomTextField({
           </legend>
         </fieldset>
       </div>
+      {errorText && (
+        <p id={errorId} className="text-field-error" role="alert" lang="en">
+          {errorText}
+        </p>
+      )}
     </div>
   );
 }
