@@ -140,7 +140,12 @@ describe('the share-the-app card', () => {
       .poll(() => page.evaluate(() => window.sharedApp.length), { timeout: 10_000 })
       .toBe(1);
     const [shared] = await page.evaluate(() => window.sharedApp);
-    expect(shared).toMatchObject({ names: ['image.jpg'], text: `अभी डाउनलोड करें: ${STORE_LINK}` });
+    // The demo share image is a PNG: its name and type say so.
+    expect(shared).toMatchObject({
+      names: ['image.png'],
+      types: ['image/png'],
+      text: `अभी डाउनलोड करें: ${STORE_LINK}`,
+    });
     expect(shared!.sizes[0]).toBeGreaterThan(100);
 
     await card(page).getByRole('button', { name: 'Close' }).click();

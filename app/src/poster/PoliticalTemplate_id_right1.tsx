@@ -6,6 +6,7 @@ import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
+import { PosterNotLoaded } from './download-share-image.ts';
 import { feedPosterDrawn, launchScreenDone } from '../shell/launch-screen.ts';
 import { keepOverlay } from './launch-overlay.ts';
 import { posterSource } from './poster-source.ts';
@@ -187,7 +188,9 @@ export default function PoliticalTemplate_id_right1({
         photoPicture(now.userPhoto),
         readCategory(),
       ]);
-      const size = posterPicture ?? now.poster.size;
+      // Without its image the poster would go out blank: nothing is exported.
+      if (!posterPicture) throw new PosterNotLoaded();
+      const size = posterPicture;
       const text = { category: stored, name: now.name, title: now.title };
       const drawn = layoutPoster(now.width, size, text, measure);
       return exportPosterPng(
