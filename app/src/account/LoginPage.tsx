@@ -70,7 +70,9 @@ export default function LoginPage() {
         onClick={onIllustrationTap}
         draggable={false}
       />
-      <h1 className="login-title">Velorin</h1>
+      <h1 className="login-title" lang="en">
+        Velorin
+      </h1>
       <p className="login-subtitle">एक क्लिक में पायें पोस्टर अपनी फोटो के साथ</p>
       <CustomButton
         label="रजिस्टर करें"
@@ -86,7 +88,7 @@ export default function LoginPage() {
         </p>
       )}
       <div className="login-spacer" />
-      <p className="login-terms">
+      <p className="login-terms" lang="en">
         By signing up you agree to our “Terms of Service” and “Privacy Policy
       </p>
     </main>

@@ -18,7 +18,8 @@ import {
 import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
 
-export const WARNING_RED = '#F44336';
+/** A red that white text reads on (5 : 1). */
+export const WARNING_RED = '#D32F2F';
 
 function Warning({ message }: { message: string }) {
   return (

@@ -35,7 +35,7 @@ function PhotoWarning({ onUpload }: { onUpload: () => Promise<void> }) {
   return (
     <div className="photo-warning" role="alertdialog" aria-label={WARNING_TEXT}>
       <LottieAnimation path="Asset/Lottie/alert.json" height={84} />
-      <p>{WARNING_TEXT}</p>
+      <p lang="en">{WARNING_TEXT}</p>
       <CustomButton
         label="Upload Photo"
         iconPath=""

@@ -177,7 +177,7 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
   const onPointerUp = () => (drag.current = undefined);
 
   return (
-    <div className="crop-image" data-screen="CropImage">
+    <main className="crop-image" data-screen="CropImage">
       <header
         className="crop-toolbar"
         style={{ backgroundColor: lightColorScheme.secondary, color: lightColorScheme.onSecondary }}
@@ -187,7 +187,7 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.2" />
           </svg>
         </button>
-        <h1>Crop Image</h1>
+        <h1 lang="en">Crop Image</h1>
         <button
           type="button"
           aria-label="Done"
@@ -256,6 +256,6 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
           </button>
         ))}
       </nav>
-    </div>
+    </main>
   );
 }

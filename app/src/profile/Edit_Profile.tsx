@@ -64,7 +64,9 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
     <main className="edit-profile" data-screen="Edit_Profile">
       <AccentTitleBar title="प्रोफाइल एडिट करें" onBack={() => nav.pop()} />
       <div className="edit-profile-body">
-        <h2 className="edit-profile-heading">Profile Details</h2>
+        <h2 className="edit-profile-heading" lang="en">
+          Profile Details
+        </h2>
         <div className="edit-profile-fields">
           <CustomTextField
             labelText="नाम बदलें"

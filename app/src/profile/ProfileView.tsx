@@ -118,7 +118,7 @@ function PrimarySheet({ onMakePrimary }: { onMakePrimary: () => Promise<void> })
             d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-7 3a3 3 0 1 1 0 6 3 3 0 0 1 0-6zm6 12H6v-.8c0-2 4-3.2 6-3.2s6 1.2 6 3.2z"
           />
         </svg>
-        <span>Make this primary</span>
+        <span lang="en">Make this primary</span>
       </Tappable>
     </div>
   );
@@ -210,7 +210,7 @@ export default function ProfileView({
             <img src={assetUrl('Asset/Icons/Arrow-Back-BG.svg')} alt="" />
           </button>
           <button type="button" className="profile-edit-pill" onClick={openEditProfile}>
-            प्रोफाइल एडिट करें
+            <span>प्रोफाइल एडिट करें</span>
           </button>
           <button
             type="button"
@@ -253,7 +253,7 @@ export default function ProfileView({
       </section>
 
       <section className="profile-saved">
-        <h2>Saved Profile Pictures</h2>
+        <h2 lang="en">Saved Profile Pictures</h2>
         {shown?.tiles ? (
           <div className="profile-grid">
             {shown.tiles.map((tile) => (

@@ -44,14 +44,20 @@ export default function ProfileSettings() {
             {/* The tap guard keeps a second tap from opening the same screen twice. */}
             <Tappable className="settings-entry" onTap={() => act(entry)}>
               <span className="settings-icon" aria-hidden="true" style={maskStyle(entry.icon)} />
-              <span className="settings-label">{entry.label}</span>
+              <span className="settings-label" lang="en">
+                {entry.label}
+              </span>
             </Tappable>
           </li>
         ))}
       </ul>
       <footer className="settings-foot">
-        <p className="settings-email">{email}</p>
-        <p className="settings-maker">Made by Quenfield</p>
+        <p className="settings-email" lang="en">
+          {email}
+        </p>
+        <p className="settings-maker" lang="en">
+          Made by Quenfield
+        </p>
       </footer>
     </main>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useId, useReducer, useRef, useSyncExternalStore } from 'react';
 import { fontStack, lightColorScheme, textStyle } from '../theme.ts';
 import type { TextEditingController } from './text-controller.ts';
+import { englishLang } from './text-lang.ts';
 
 export const FIELD_OUTLINE = '#1E1E1E';
 
@@ -94,6 +95,7 @@ export function CustomTextField({
         />
         <label
           htmlFor={id}
+          lang={englishLang(labelText)}
           style={{
             color: focusedAtDraw ? lightColorScheme.secondary : FIELD_OUTLINE,
             fontFamily: fontStack(label.fontFamily),
