@@ -69,6 +69,12 @@ describe('every screen', () => {
     const feed = on(page, 'MainQuotesScreen');
     await feed.locator('[data-poster="loaded"]').first().waitFor({ timeout: 30_000 });
     await check(page, 'MainQuotesScreen', found);
+    // The avatar's photo is scaled to fit its circle, never cropped.
+    expect(
+      await feed
+        .locator('.feed-avatar-photo')
+        .evaluate((image) => getComputedStyle(image).objectFit),
+    ).toBe('contain');
     await feed.getByRole('button', { name: 'फोटो के साथ शेयर' }).first().click();
     await page.locator('dialog[open] .photo-warning').waitFor();
     await check(page, 'photo warning', found);
@@ -83,6 +89,9 @@ describe('every screen', () => {
     const edit = on(page, 'Edit_Profile');
     await expect.poll(() => edit.getByLabel('नाम बदलें').inputValue()).not.toBe('');
     await check(page, 'Edit_Profile', found);
+    // The fields sit 24 from the screen's edges.
+    const field = (await edit.locator('.text-field-box').first().boundingBox())!;
+    expect([field.x, 360 - field.x - field.width]).toEqual([24, 24]);
     await edit.getByLabel('नाम बदलें').fill(' ');
     await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
     await edit.locator('.text-field-error').waitFor();

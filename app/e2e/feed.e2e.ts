@@ -159,6 +159,38 @@ describe('a way on from every screen', () => {
 });
 
 describe('the feed', () => {
+  it('keeps the cards’ proportions and centres them in a landscape window', async () => {
+    const { context } = await onboardedPhone('landscape@example.com', 'BJP');
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const canvas = feed(page).locator('canvas[role="img"]').first();
+    await feed(page).locator('[data-poster="loaded"]').first().waitFor(WAIT);
+    const shape = async () => {
+      const box = (await canvas.boundingBox())!;
+      const card = (await feed(page).locator('.custom-card').first().boundingBox())!;
+      const width = page.viewportSize()!.width;
+      const drawn = await canvas.evaluate((c) => {
+        const element = c as HTMLCanvasElement;
+        return element.height / element.width;
+      });
+      return {
+        // The drawing's own shape against the shape it is shown at: 1 when nothing is stretched.
+        stretch: box.height / box.width / drawn,
+        width: card.width,
+        left: card.x,
+        right: width - card.x - card.width,
+      };
+    };
+    expect((await shape()).stretch).toBeCloseTo(1, 2);
+    await page.setViewportSize({ width: 760, height: 360 });
+    await expect.poll(async () => (await shape()).width).toBeLessThanOrEqual(480);
+    const landscape = await shape();
+    await page.screenshot({ path: screenshotPath('feed-landscape') });
+    expect(landscape.stretch).toBeCloseTo(1, 2);
+    expect(Math.abs(landscape.left - landscape.right)).toBeLessThan(2);
+    await context.close();
+  });
+
   it('loads older days at the end of the page, skips the gap, and ends after six empty days', async () => {
     const { session, context } = await onboardedPhone('scroller@example.com', 'BJP');
     const page = await context.newPage();
