@@ -242,6 +242,11 @@ export const pushMessageSchema = /* @__PURE__ */ lazySchema(() =>
   }),
 );
 export type PushMessage = z.infer<typeof pushMessageSchema>;
+/**
+ * The data key that carries the Android small icon's name to an Android app as well: the push
+ * plugin there hands the app a message's data, title and body, but not its icon.
+ */
+export const ANDROID_SMALL_ICON_KEY = 'velorin_android_small_icon';
 export const MAX_PUSH_PAGE = 100;
 /** One page of the devices, in the order registered, after the one named by `after`. */
 export const pushSendSchema = /* @__PURE__ */ lazySchema(() =>

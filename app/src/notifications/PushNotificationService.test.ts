@@ -4,6 +4,8 @@ import { freshDevice } from '../platform/device/index.testing.ts';
 import { freshNotifications } from '../platform/notifications/index.testing.ts';
 import { deliverPush, freshPush } from '../platform/push/index.testing.ts';
 import type { RemoteMessage } from '../platform/push/index-types.ts';
+import { fromPluginMessage } from '../platform/push/plugin-message.ts';
+import { ANDROID_SMALL_ICON_KEY } from '@velorin/protocol';
 import { CHANNEL, payloadText, PushNotificationService } from './PushNotificationService.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,6 +84,29 @@ describe('PushNotificationService', () => {
         payload: '{}',
       }),
     ]);
+  });
+});
+
+describe('a message from the Android push plugin', () => {
+  it.each([
+    [
+      'with the icon the cloud named, taken out of the data',
+      { title: 'T', body: 'B', data: { day: '20', [ANDROID_SMALL_ICON_KEY]: 'ic_stat_poster' } },
+      'ic_stat_poster',
+    ],
+    ['without one: the default icon', { title: 'T', data: { day: '20' } }, '@mipmap/ic_launcher'],
+  ])('becomes a local notification %s', async (_, received, icon) => {
+    const shown = freshNotifications();
+    freshPush();
+    freshDevice(34);
+    await new PushNotificationService().setupInteractedMessage();
+    deliverPush(fromPluginMessage(received));
+    await flush();
+    expect(shown.shown).toEqual([expect.objectContaining({ icon, payload: '{day: 20}' })]);
+  });
+
+  it('gives a data-only message no notification part', () => {
+    expect(fromPluginMessage({ data: { day: '20' } })).toEqual({ data: { day: '20' } });
   });
 });
 
