@@ -355,6 +355,75 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('deletes the account after asking: the cloud record and the phone’s photos and preferences go, then the login screen', async () => {
+    const email = 'ravi.delete@example.com';
+    const session = await signedInSession(email);
+    await fetch(`${baseUrl}/v1/documents/User_Database/${email}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: [['userName', 'Ravi Kumar']] }),
+    });
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Name': 's:Ravi Kumar',
+      'velorin.pref.Title': 's:सरपंच',
+      'velorin.pref.number': 'i:9876543210',
+    });
+    const page = await context.newPage();
+    await openProfile(page);
+    await changePhoto(page);
+    const photoFiles = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('Disc');
+            open.onsuccess = () => {
+              const keys = open.result
+                .transaction('FileStorage')
+                .objectStore('FileStorage')
+                .getAllKeys();
+              keys.onsuccess = () =>
+                resolve((keys.result as string[]).filter((k) => /profile-photo-\d/.test(k)));
+            };
+          }),
+      );
+    expect((await photoFiles()).length).toBeGreaterThan(0);
+    await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
+    const settings = on(page, 'ProfileSettings');
+    // Cancelled, nothing goes.
+    await settings.getByRole('button', { name: 'Delete account' }).click();
+    const dialog = page.locator('dialog[open] .delete-account');
+    await dialog.getByRole('button', { name: 'रद्द करें' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await preference(page, 'Name')).toBe('s:Ravi Kumar');
+
+    await settings.getByRole('button', { name: 'Delete account' }).click();
+    expect(await dialog.innerText()).toContain('हमेशा के लिए');
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    await expect.poll(() => shownScreen(page)).toBe('LoginPage');
+    expect(await page.locator('.screen').count()).toBe(1);
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter(
+        (k) => k.startsWith('velorin.pref.') || k === 'velorin.session',
+      ),
+    );
+    expect(left).toEqual([]);
+    expect(await photoFiles()).toEqual([]);
+    // The old session opens nothing; a new one finds no record.
+    const old = await fetch(`${baseUrl}/v1/auth/session`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(await old.json()).toEqual({ user: null });
+    const again = await signedInSession(email);
+    const record = await fetch(`${baseUrl}/v1/documents/User_Database/${email}`, {
+      headers: { authorization: `Bearer ${again.token}` },
+    });
+    expect(await record.json()).toMatchObject({ exists: false });
+    await context.close();
+  });
+
   it('logs out to the login screen only, and a new sign-in finds the photos and the party', async () => {
     const email = 'ravi.logout@example.com';
     const context = await onboardedPhone(email);
