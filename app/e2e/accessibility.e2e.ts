@@ -55,7 +55,7 @@ describe('every screen', () => {
     await on(page, 'OnboardingDetails').waitFor();
     await check(page, 'OnboardingDetails', found);
     await page.getByRole('button', { name: 'आगे बढें' }).click();
-    await page.locator('.text-field-error').waitFor();
+    await page.locator('.snack-bar').waitFor();
     await check(page, 'OnboardingDetails refused', found);
     await page.getByLabel('नंबर जोडें').fill('9876543210');
     await page.getByLabel('नाम जोडें').fill('राहुल कुमार शुक्ला');
@@ -94,7 +94,7 @@ describe('every screen', () => {
     expect([field.x, 360 - field.x - field.width]).toEqual([24, 24]);
     await edit.getByLabel('नाम बदलें').fill(' ');
     await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
-    await edit.locator('.text-field-error').waitFor();
+    await edit.locator('.edit-profile-error').waitFor();
     await check(page, 'Edit_Profile refused', found);
     await edit.getByRole('button', { name: 'बदलाव रद्द करें' }).click();
 

@@ -181,9 +181,11 @@ describe('the feed', () => {
         right: width - card.x - card.width,
       };
     };
-    expect((await shape()).stretch).toBeCloseTo(1, 2);
+    // Once drawn (a canvas not yet drawn has a size of its own).
+    await expect.poll(async () => Math.abs((await shape()).stretch - 1)).toBeLessThan(0.01);
     await page.setViewportSize({ width: 760, height: 360 });
     await expect.poll(async () => (await shape()).width).toBeLessThanOrEqual(480);
+    await expect.poll(async () => Math.abs((await shape()).stretch - 1)).toBeLessThan(0.01);
     const landscape = await shape();
     await page.screenshot({ path: screenshotPath('feed-landscape') });
     expect(landscape.stretch).toBeCloseTo(1, 2);

@@ -123,7 +123,7 @@ describe('without a network', () => {
     await context.close();
   });
 
-  it('says there is no internet, and keeps the way back, on party change and on sign-in', async () => {
+  it('says there is no internet on party change, keeps the way back, and reads the list once the network returns', async () => {
     const session = await signedInSession('offline.party@example.com');
     const context = await seededPhone(browser(), {
       'velorin.session': JSON.stringify(session),
@@ -134,6 +134,9 @@ describe('without a network', () => {
     });
     const page = await context.newPage();
     await page.goto(baseUrl);
+    // The app's code is kept for offline use once the service worker is in charge.
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    await page.reload();
     await shownScreen(page).locator('[data-poster-url]').first().waitFor();
     await page.getByRole('button', { name: 'Profile' }).click();
     await expectScreen(page, 'ProfileView');
@@ -153,8 +156,9 @@ describe('without a network', () => {
     await select.getByRole('button', { name: 'वापस जाएँ' }).click();
     await expectScreen(page, 'ProfileView');
     await context.close();
+  }, 120_000);
 
-    // A new phone without a network: the sign-in says so, and no chooser opens.
+  it('says there is no internet on sign-in, and opens no chooser', async () => {
     const fresh = await seededPhone(browser());
     const login = await fresh.newPage();
     await login.goto(baseUrl);

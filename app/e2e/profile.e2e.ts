@@ -187,21 +187,14 @@ describe('the profile screen', () => {
     await number.fill('98765abc10');
     await name.fill('   ');
     await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
-    // Each message stands beside its field and is read out with it.
-    await expect
-      .poll(() =>
-        number
-          .getAttribute('aria-describedby')
-          .then((id) => page.locator(`[id="${id}"]`).innerText()),
-      )
-      .toBe('Enter a valid phone number..');
-    await expect
-      .poll(() =>
-        name
-          .getAttribute('aria-describedby')
-          .then((id) => page.locator(`[id="${id}"]`).innerText()),
-      )
-      .toBe('Enter your name..');
+    // Each message stands beneath its field.
+    const below = (field: typeof name) =>
+      field.evaluate((input) => {
+        const message = input.closest('.text-field')?.nextElementSibling;
+        return message?.matches('[role="alert"]') ? (message as HTMLElement).innerText : null;
+      });
+    await expect.poll(() => below(name)).toBe('Enter your name..');
+    expect(await below(number)).toBe('Enter a valid phone number..');
     await page.screenshot({ path: screenshotPath('edit-profile-refused') });
     expect(await shownScreen(page)).toBe('Edit_Profile');
     expect(await preference(page, 'number')).toBe('i:9876543210');

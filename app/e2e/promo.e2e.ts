@@ -103,13 +103,21 @@ describe('the rating prompt', () => {
     });
     const dialog = page.getByRole('dialog', { name: RATING_TEXT });
     await dialog.waitFor({ timeout: 10_000 });
-    // Tab stays within the dialog, never reaching the feed behind it.
+    // Tab goes round the dialog's controls (by way of the browser's own stop), never reaching
+    // the feed behind it.
+    const reached = new Set<string>();
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('dialog[open]'))).toBe(
-        true,
+      reached.add(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'browser';
+          return active.closest('dialog[open]') ? active.className : `outside: ${active.className}`;
+        }),
       );
     }
+    expect([...reached].filter((where) => where.startsWith('outside'))).toEqual([]);
+    expect(reached.has('rating-close')).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await stored(page, 'userRatingAsked')).toBeNull();

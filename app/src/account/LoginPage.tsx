@@ -9,7 +9,7 @@ import { useSignUpFlow } from './sign-up-flow.tsx';
 import { isOnline } from '../platform/offline/network.ts';
 
 /** The one line when there is no network to sign in over. */
-export const SIGN_IN_OFFLINE = 'इंटरनेट नहीं है: साइन इन के लिए इंटरनेट चालू करें';
+export const SIGN_IN_OFFLINE = 'इंटरनेट नहीं है';
 import './account.css';
 
 /** Taps on the illustration after which the test-account screen opens (the 11th and later). */

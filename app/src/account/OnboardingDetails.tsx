@@ -8,9 +8,7 @@ import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
 import {
   getOnboardingData,
-  INVALID_NUMBER,
   isClickEnabled as detailsComplete,
-  MISSING_FIELDS,
   RECORD_OFFLINE,
   saveOnboarding,
   validateOnboarding,
@@ -41,8 +39,7 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
   const [titleController] = useState(() => new TextEditingController());
   const [isClickEnabled, setIsClickEnabled] = useState(false);
   const [offline, setOffline] = useState(false);
-  // The warning also stands beside the field it is about until the next try.
-  const [problem, setProblem] = useState<string | null>(null);
+
   const onOffline = () => setOffline(true);
 
   const clickEnabled = () =>
@@ -89,7 +86,6 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
 
   const onContinue = () => {
     const warning = validateOnboarding(numberController.text, nameController.text);
-    setProblem(warning);
     if (warning) {
       nav.showSnackBar({ content: <Warning message={warning} />, backgroundColor: WARNING_RED });
       return;
@@ -111,7 +107,6 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
         controller={numberController}
         keyboardType="number"
         onChanged={clickEnabled}
-        errorText={problem === INVALID_NUMBER ? problem : undefined}
       />
       <CustomTextField
         labelText="नाम जोडें"
@@ -119,7 +114,6 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
         controller={nameController}
         keyboardType="text"
         onChanged={clickEnabled}
-        errorText={problem === MISSING_FIELDS ? problem : undefined}
       />
       <CustomTextField
         labelText="अपना पद जोडें"

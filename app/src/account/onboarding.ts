@@ -18,13 +18,8 @@ export const RECORD_OFFLINE = 'इंटरनेट नहीं है: डि
  * 0 of an eleven-digit number. Undefined when anything but digits is left.
  */
 export function normalisePhoneNumber(text: string): string | undefined {
-  const compact = text.trim().replace(/[\s-]/g, '');
-  const digits = compact.startsWith('+91')
-    ? compact.slice(3)
-    : /^0[0-9]{10}$/.test(compact)
-      ? compact.slice(1)
-      : compact;
-  return /^[0-9]+$/.test(digits) ? digits : undefined;
+  const digits = text.replace(/[\s-]/g, '').replace(/^\+91|^0(?=\d{10}$)/, '');
+  return /^\d+$/.test(digits) ? digits : undefined;
 }
 
 /** The warning to show for the typed details, in the order they are checked; null when fine. */

@@ -17,8 +17,8 @@ export function RatingDialog({ onClose }: { onClose: () => void }) {
     await openStorePage();
   };
   return (
-    <Modal kind="dialog" open dismissible onDismiss={onClose} label={RATING_TEXT} bare>
-      <div className="rating-dialog">
+    <Modal kind="dialog" open dismissible onDismiss={onClose}>
+      <div className="rating-dialog" role="dialog" aria-label={RATING_TEXT}>
         <button type="button" className="rating-close" aria-label="Close" onClick={onClose}>
           <img src={assetUrl('Asset/Icons/cross.svg')} alt="" width={24} height={24} />
         </button>

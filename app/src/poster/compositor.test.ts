@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   drawPoster,
-  exportedPictures,
   fitLine,
   fitName,
   fitTitle,
@@ -15,6 +14,7 @@ import {
   type Picture,
 } from './compositor.ts';
 import { posterSource } from './poster-source.ts';
+import { exportedPictures } from './poster-export.ts';
 
 // Every grapheme half as wide as the font size: widths are easy to reason about in the cases.
 const measure: Measure = (text, font) => {

@@ -69,15 +69,13 @@ export function fitLine(text: string, maxWidth: number, font: string, measure: M
   if (measure(text, font) <= maxWidth) return text;
   graphemes ??= new Intl.Segmenter('hi', { granularity: 'grapheme' });
   const letters = [...graphemes.segment(text)].map((s) => s.segment);
-  // The longest run of whole letters that leaves room for the ellipsis.
-  let low = 0;
-  let high = letters.length;
-  while (low < high) {
-    const mid = Math.ceil((low + high) / 2);
-    if (measure(letters.slice(0, mid).join('').trimEnd() + ELLIPSIS, font) <= maxWidth) low = mid;
-    else high = mid - 1;
+  // Whole letters off the end until the rest and the ellipsis fit.
+  while (letters.length > 1) {
+    letters.pop();
+    const shown = letters.join('').trimEnd() + ELLIPSIS;
+    if (measure(shown, font) <= maxWidth) return shown;
   }
-  return low === 0 ? '' : letters.slice(0, low).join('').trimEnd() + ELLIPSIS;
+  return '';
 }
 
 /** Lines of the text broken at spaces, and inside a word only where the word alone is too wide. */
@@ -336,11 +334,6 @@ export function drawPhoto(
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   drawPicture(ctx, photo, photoRect(layout.photoBox, photo), scale);
   ctx.restore();
-}
-
-/** What an exported poster shows of these pictures: the on-screen invitations left out. */
-export function exportedPictures(pictures: PosterPictures): PosterPictures {
-  return pictures.photo?.onScreenOnly ? { ...pictures, photo: undefined } : pictures;
 }
 
 /** Draws the poster onto a canvas of `layout` size times `scale`, replacing what was there. */

@@ -3,7 +3,6 @@ import {
   nameFont,
   titleFont,
   drawPoster,
-  exportedPictures,
   type Picture,
   type PosterLayout,
   type PosterPictures,
@@ -139,6 +138,11 @@ async function photoFor(picture: Picture | undefined, layout: PosterLayout, pixe
   keptKeys.push(photoKey);
   if (keptKeys.length > KEPT_PHOTOS) keptKeys.shift();
   return { photoKey, photo: await handOver(picture, drawn) };
+}
+
+/** What an exported poster shows of these pictures: the on-screen invitations left out. */
+export function exportedPictures(pictures: PosterPictures): PosterPictures {
+  return pictures.photo?.onScreenOnly ? { ...pictures, photo: undefined } : pictures;
 }
 
 function encodeHere(layout: PosterLayout, pictures: PosterPictures, pixelRatio: number) {

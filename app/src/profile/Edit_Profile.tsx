@@ -14,6 +14,16 @@ export interface EditProfileProps {
   onSaved: () => void;
 }
 
+/** What is wrong with the field above, read out as it appears. */
+function FieldProblem({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <p className="edit-profile-error" role="alert" lang="en">
+      {text}
+    </p>
+  );
+}
+
 /** Edits the name, title and number that the posters print. */
 export default function Edit_Profile({ onSaved }: EditProfileProps) {
   const nav = useNavigator();
@@ -73,8 +83,8 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             hintText=""
             controller={nameController}
             keyboardType="text"
-            errorText={problems.name}
           />
+          <FieldProblem text={problems.name} />
           <CustomTextField
             labelText="पद बदलें"
             hintText=""
@@ -86,8 +96,8 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             hintText=""
             controller={numberController}
             keyboardType="text"
-            errorText={problems.number}
           />
+          <FieldProblem text={problems.number} />
         </div>
         <div className="edit-profile-actions">
           <CustomButton

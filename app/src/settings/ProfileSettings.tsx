@@ -26,7 +26,7 @@ export default function ProfileSettings() {
 
   const act = async (entry: SettingsEntry) => {
     if (entry.action === 'logOut') return logOut(flow);
-    if (entry.action === 'deleteAccount') return deleteAccount(nav, flow);
+    if (entry.action === 'deleteAccount') return deleteAccount(nav);
     if (entry.value) await new SettingsScreenAmplitude().clickAction(entry.value);
     if (entry.action === 'support') return new LaunchEmail().launchEmail();
     if (!isShown()) return;

@@ -1,5 +1,5 @@
+import { ROUTES } from '@velorin/protocol';
 import { GoogleSignInProvider } from '../account/GoogleSignInProvider.ts';
-import type { SignUpFlow } from '../account/sign-up-flow.tsx';
 import { cloud as cloudClient } from '../platform/cloud';
 import { pendingWrites } from '../platform/cloud/pending-writes.ts';
 import { files as filesPort } from '../platform/files';
@@ -9,7 +9,7 @@ import { PHOTO_FOLDER } from '../profile/photo-path.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
-import { SharedPreferences } from '../shell/preferences.ts';
+import { clearStoredPreferences } from '../platform/preferences';
 
 export const DELETE_TITLE = 'Delete account';
 export const DELETE_TEXT =
@@ -49,26 +49,27 @@ interface PhoneData {
 /** Removes the person's photos, preferences and unsent writes from this phone. */
 export async function forgetOnPhone({ files }: PhoneData = { files: filesPort }): Promise<void> {
   pendingWrites.discard();
-  await (await SharedPreferences.getInstance()).clear();
+  await clearStoredPreferences();
   const names = (await files.list('documents', PHOTO_FOLDER)) ?? [];
   for (const name of names) await files.remove('documents', `${PHOTO_FOLDER}/${name}`);
 }
 
 /**
- * Asks, then deletes the account in the cloud and the person's data on the phone, and shows the
- * login screen. When the cloud cannot be reached nothing is deleted and a line says so.
+ * Asks, then deletes the account in the cloud and the person's data on the phone, and starts
+ * the app afresh on the login screen, so that nothing of the person stays even in memory. When
+ * the cloud cannot be reached nothing is deleted and a line says so.
  */
 export async function deleteAccount(
   nav: NavigatorApi,
-  flow: Pick<SignUpFlow, 'loggedOut'>,
-  cloud: Pick<typeof cloudClient, 'deleteAccount'> = cloudClient,
+  restart: () => void = () => location.reload(),
+  cloud: Pick<typeof cloudClient, 'call'> = cloudClient,
 ): Promise<void> {
   const confirmed = await nav.showDialog<boolean>((close) => <DeleteConfirmation close={close} />, {
     barrierDismissible: true,
   });
   if (!confirmed) return;
   try {
-    await cloud.deleteAccount();
+    await cloud.call(ROUTES.deleteAccount);
   } catch (error) {
     debugLog(`error deleting the account: ${String(error)}`);
     nav.showSnackBar({ content: DELETE_FAILED });
@@ -79,7 +80,7 @@ export async function deleteAccount(
   } catch (error) {
     debugLog(`error deleting the phone's data: ${String(error)}`);
   }
-  // The Google account is forgotten too; the cloud session has already ended.
+  // The session ended with the account: the phone forgets it, and the Google account too.
   await new GoogleSignInProvider().signOut();
-  flow.loggedOut();
+  restart();
 }

@@ -88,7 +88,6 @@ describe('the preference store', () => {
       save: async () => {
         throw new Error('disk full');
       },
-      clear: async () => {},
     });
     await expect(prefs.setBool('Logo_Downloaded', true)).resolves.toBeUndefined();
     expect(prefs.getBool('Logo_Downloaded')).toBe(true);

@@ -115,12 +115,6 @@ export class SharedPreferences {
     return this.write(key, 'integer', value);
   }
 
-  /** Forgets every key, on the phone too (the account was deleted). */
-  async clear(): Promise<void> {
-    this.values.clear();
-    await this.backend.clear();
-  }
-
   private read(key: PreferenceKey, type: Types[PreferenceKey]): Value | undefined {
     checkType(key, type);
     return this.values.get(key);

@@ -90,15 +90,6 @@ export class CloudClient {
     if (session) await this.call(ROUTES.signOut, { token: session.token });
   }
 
-  /** Deletes the signed-in person's account in the cloud; the session ends with it. */
-  async deleteAccount(): Promise<void> {
-    const session = this.session;
-    if (!session) throw new Error('not signed in');
-    await this.call(ROUTES.deleteAccount, { token: session.token });
-    this.session = null;
-    await this.store.save(null);
-  }
-
   getDocument(collection: string, id: string): Promise<DocumentResponse> {
     return this.call(ROUTES.getDocument, { params: { collection, id } });
   }
@@ -171,8 +162,11 @@ export class CloudClient {
     for (const listener of this.lostListeners) listener();
   }
 
-  /** Calls one route of the protocol; the answer is checked against the route's schema. */
-  private async call<R extends JsonRoute>(
+  /**
+   * Calls one route of the protocol with the session's token; the answer is checked against the
+   * route's schema. Features call the rare routes of their own through it.
+   */
+  async call<R extends JsonRoute>(
     route: R,
     { params, query, body, token = this.session?.token }: CallOptions<R> = {},
   ): Promise<AnswerOf<R>> {

@@ -3,8 +3,6 @@ export interface PreferencesBackend {
   /** Every stored entry. Called once per run. */
   load(): Promise<Map<string, string>>;
   save(key: string, encoded: string): Promise<void>;
-  /** Removes every stored entry of the store. */
-  clear(): Promise<void>;
 }
 
 /** Keys are stored under this prefix so that nothing else kept by the app can collide. */

@@ -13,9 +13,11 @@ export const preferencesBackend: PreferencesBackend = {
   async save(key, encoded) {
     await Preferences.set({ key: PREFERENCE_KEY_PREFIX + key, value: encoded });
   },
-  async clear() {
-    const { keys } = await Preferences.keys();
-    const ours = keys.filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
-    await Promise.all(ours.map((key) => Preferences.remove({ key })));
-  },
 };
+
+/** Removes every stored preference (the account they belonged to was deleted). */
+export async function clearStoredPreferences(): Promise<void> {
+  const { keys } = await Preferences.keys();
+  const ours = keys.filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
+  await Promise.all(ours.map((key) => Preferences.remove({ key })));
+}

@@ -16,12 +16,14 @@ export const preferencesBackend: PreferencesBackend = {
   async save(key, encoded) {
     localStorage.setItem(PREFERENCE_KEY_PREFIX + key, encoded);
   },
-  async clear() {
-    const ours: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key?.startsWith(PREFERENCE_KEY_PREFIX)) ours.push(key);
-    }
-    ours.forEach((key) => localStorage.removeItem(key));
-  },
 };
+
+/** Removes every stored preference (the account they belonged to was deleted). */
+export async function clearStoredPreferences(): Promise<void> {
+  const ours: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(PREFERENCE_KEY_PREFIX)) ours.push(key);
+  }
+  ours.forEach((key) => localStorage.removeItem(key));
+}

@@ -1,7 +1,6 @@
 import { useEffect, useId, useReducer, useRef, useSyncExternalStore } from 'react';
 import { fontStack, lightColorScheme, textStyle } from '../theme.ts';
 import type { TextEditingController } from './text-controller.ts';
-import { englishLang } from './text-lang.ts';
 
 export const FIELD_OUTLINE = '#1E1E1E';
 
@@ -20,8 +19,6 @@ export interface CustomTextFieldProps {
   onChanged?: (text: string) => void;
   /** Hides the characters, for a password. */
   obscureText?: boolean;
-  /** What is wrong with the text, shown beneath the field; none when nothing is. */
-  errorText?: string;
 }
 
 // Scrolls the field so that it stays clear of the keyboard by the margin.
@@ -45,10 +42,8 @@ export function CustomTextField({
   keyboardType,
   onChanged,
   obscureText = false,
-  errorText,
 }: CustomTextFieldProps) {
   const id = useId();
-  const errorId = `${id}-error`;
   const input = useRef<HTMLInputElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -81,8 +76,6 @@ export function CustomTextField({
           type={obscureText ? 'password' : 'text'}
           inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
           autoComplete="off"
-          aria-invalid={errorText ? true : undefined}
-          aria-describedby={errorText ? errorId : undefined}
           placeholder={hintText === '' ? undefined : hintText}
           value={text}
           // A tap focuses the field and redraws it, so its label takes the accent colour.
@@ -95,7 +88,6 @@ export function CustomTextField({
         />
         <label
           htmlFor={id}
-          lang={englishLang(labelText)}
           style={{
             color: focusedAtDraw ? lightColorScheme.secondary : FIELD_OUTLINE,
             fontFamily: fontStack(label.fontFamily),
@@ -111,11 +103,6 @@ export function CustomTextField({
           </legend>
         </fieldset>
       </div>
-      {errorText && (
-        <p id={errorId} className="text-field-error" role="alert" lang="en">
-          {errorText}
-        </p>
-      )}
     </div>
   );
 }
