@@ -383,6 +383,10 @@ describe('settings', () => {
           }),
       );
     expect((await photoFiles()).length).toBeGreaterThan(0);
+    // The feed kept its first screen, with the name on it, for the next launch.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null))
+      .toBe(true);
     await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
     const settings = on(page, 'ProfileSettings');
     // Cancelled, nothing goes.
@@ -399,7 +403,7 @@ describe('settings', () => {
     expect(await page.locator('.screen').count()).toBe(1);
     const left = await page.evaluate(() =>
       Object.keys(localStorage).filter(
-        (k) => k.startsWith('velorin.pref.') || k === 'velorin.session',
+        (k) => k.startsWith('velorin.pref.') || k === 'velorin.session' || k.includes('launch'),
       ),
     );
     expect(left).toEqual([]);

@@ -43,7 +43,6 @@ export default function LoginPage() {
     setIsLoading(true);
     try {
       const user = await new GoogleSignInProvider().signInWithGoogle();
-      if (!user) setOffline(!isOnline());
       if (user && isShown()) await flow.signedIn();
     } finally {
       registering.current = false;

@@ -6,6 +6,8 @@ import { files as filesPort } from '../platform/files';
 import type { FilesPort } from '../platform/files/index-types.ts';
 import { debugLog } from '../platform/log';
 import { PHOTO_FOLDER } from '../profile/photo-path.ts';
+import { forgetOverlay } from '../poster/kept-overlay.ts';
+import { forgetLaunchScreen } from '../shell/forget-launch-screen.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomSecondaryButton } from '../shell/controls/CustomSecondaryButton.tsx';
 import type { NavigatorApi } from '../shell/navigation/Navigator.tsx';
@@ -46,10 +48,13 @@ interface PhoneData {
   files: FilesPort;
 }
 
-/** Removes the person's photos, preferences and unsent writes from this phone. */
+/** Removes the person's photos, preferences, unsent writes and kept launch screen from this phone. */
 export async function forgetOnPhone({ files }: PhoneData = { files: filesPort }): Promise<void> {
   pendingWrites.discard();
   await clearStoredPreferences();
+  // The launch's copy of the feed and its drawing of the person's photo and name.
+  forgetLaunchScreen();
+  forgetOverlay();
   const names = (await files.list('documents', PHOTO_FOLDER)) ?? [];
   for (const name of names) await files.remove('documents', `${PHOTO_FOLDER}/${name}`);
 }

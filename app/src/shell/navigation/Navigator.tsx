@@ -85,20 +85,17 @@ export function Navigator({ home, children }: { home: ReactElement; children?: R
     // A tap or back press that comes while the screen is changing lands on what was beneath:
     // the second tap of a double tap whose first changed the screen, and a back press right
     // after a change, are dropped.
-    let changes = 0;
     let changedAt = -Infinity;
-    let changesAtLastClick = 0;
+    let clickedAt = -Infinity;
     const stopCounting = stack.subscribe(() => {
-      changes++;
       changedAt = performance.now();
     });
     const onClick = (event: MouseEvent) => {
-      const changedSince = changes !== changesAtLastClick;
-      changesAtLastClick = changes;
-      if (event.detail >= 2 && changedSince) {
+      if (event.detail > 1 && changedAt > clickedAt) {
         event.stopPropagation();
         event.preventDefault();
       }
+      clickedAt = performance.now();
     };
     document.addEventListener('click', onClick, true);
     const stopBack = appLifecycle.onBackButton(() => {
