@@ -116,7 +116,83 @@ describe('party selection', () => {
   });
 });
 
+describe('a way on from every screen', () => {
+  it('opens party selection for a user who left it; a logo that fails leaves the others and is tried again', async () => {
+    const session = await signedInSession('left.party@example.com');
+    // Onboarded, then gone back from party selection before choosing one.
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.NotificationPermission': 'b:1',
+      'velorin.pref.Name': 's:Asha Verma',
+    });
+    const missing = (url: URL) => decodeURIComponent(url.href).includes('Political-Party-Logo-BSP');
+    await context.route(missing, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await expect
+      .poll(() => shown(page).getAttribute('data-screen'), WAIT)
+      .toBe('SelectedPoliticalParty');
+    const cards = page.locator('.party-card');
+    await expect.poll(() => cards.allTextContents(), WAIT).toEqual(DEMO_PARTIES);
+    const logos = () =>
+      cards.evaluateAll((all) =>
+        all.map(
+          (card) => (card.querySelector('img') as HTMLImageElement | null)?.naturalWidth ?? 0,
+        ),
+      );
+    await expect
+      .poll(async () => (await logos()).map((width) => width > 0), WAIT)
+      .toEqual(DEMO_PARTIES.map((party) => party !== 'BSP'));
+    await page.screenshot({ path: screenshotPath('party-selection-logo-missing') });
+
+    // The next visit asks for the logos again and has the missing one.
+    await context.unroute(missing);
+    await page.reload();
+    await expect
+      .poll(async () => (await logos()).map((width) => width > 0), WAIT)
+      .toEqual(DEMO_PARTIES.map(() => true));
+    await cards.nth(2).click();
+    await expect.poll(() => shown(page).getAttribute('data-screen'), WAIT).toBe('MainQuotesScreen');
+    await context.close();
+  });
+});
+
 describe('the feed', () => {
+  it('keeps the cards’ proportions and centres them in a landscape window', async () => {
+    const { context } = await onboardedPhone('landscape@example.com', 'BJP');
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const canvas = feed(page).locator('canvas[role="img"]').first();
+    await feed(page).locator('[data-poster="loaded"]').first().waitFor(WAIT);
+    const shape = async () => {
+      const box = (await canvas.boundingBox())!;
+      const card = (await feed(page).locator('.custom-card').first().boundingBox())!;
+      const width = page.viewportSize()!.width;
+      const drawn = await canvas.evaluate((c) => {
+        const element = c as HTMLCanvasElement;
+        return element.height / element.width;
+      });
+      return {
+        // The drawing's own shape against the shape it is shown at: 1 when nothing is stretched.
+        stretch: box.height / box.width / drawn,
+        width: card.width,
+        left: card.x,
+        right: width - card.x - card.width,
+      };
+    };
+    // Once drawn (a canvas not yet drawn has a size of its own).
+    await expect.poll(async () => Math.abs((await shape()).stretch - 1)).toBeLessThan(0.01);
+    await page.setViewportSize({ width: 760, height: 360 });
+    await expect.poll(async () => (await shape()).width).toBeLessThanOrEqual(480);
+    await expect.poll(async () => Math.abs((await shape()).stretch - 1)).toBeLessThan(0.01);
+    const landscape = await shape();
+    await page.screenshot({ path: screenshotPath('feed-landscape') });
+    expect(landscape.stretch).toBeCloseTo(1, 2);
+    expect(Math.abs(landscape.left - landscape.right)).toBeLessThan(2);
+    await context.close();
+  });
+
   it('loads older days at the end of the page, skips the gap, and ends after six empty days', async () => {
     const { session, context } = await onboardedPhone('scroller@example.com', 'BJP');
     const page = await context.newPage();

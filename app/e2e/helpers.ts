@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchChromium, PHONE } from './browser.ts';
@@ -145,4 +147,70 @@ export async function controlsWithoutPressedLook(page: Page): Promise<string[]> 
     }
   }
   return missing;
+}
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+/** The party's brand orange: its contrast with white is as the party draws it, and stays. */
+const BRAND_ORANGE = '#f97d09';
+
+/**
+ * What axe-core finds on the shown screen and any open dialog, as "rule: element" lines, leaving
+ * out only the brand orange's contrast.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    // Run as the test's own script, which the page's content policy does not govern.
+    await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async (orange) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+    });
+    const lines: string[] = [];
+    for (const violation of result.violations) {
+      for (const node of violation.nodes) {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        if (
+          violation.id === 'color-contrast' &&
+          (data?.fgColor === orange || data?.bgColor === orange)
+        )
+          continue;
+        lines.push(`${violation.id}: ${node.target.join(' ')}`);
+      }
+    }
+    return lines;
+  }, BRAND_ORANGE);
+  return found.sort();
+}
+
+/** The controls on the shown screen and any open dialog whose hit area is under 44 × 44. */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scopes = [
+      ...document.querySelectorAll<HTMLElement>('dialog[open]'),
+      ...document.querySelectorAll<HTMLElement>('.screen:not([hidden])'),
+    ];
+    const scope = scopes[0];
+    if (!scope) return [];
+    const small: string[] = [];
+    for (const element of scope.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], input, select, textarea',
+    )) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || element.closest('[hidden]')) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+        small.push(
+          `${name || element.className} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
 }

@@ -108,6 +108,7 @@ describe('without a network', () => {
     await expectScreen(page, 'OnboardingDetails');
 
     await context.setOffline(false);
+    // Typed with a space at the end, kept without it.
     await page.getByLabel('नाम जोडें').fill('Asha Verma ');
     await page.getByRole('button', { name: 'आगे बढें' }).click();
     await expectScreen(page, 'SelectedPoliticalParty');
@@ -115,10 +116,61 @@ describe('without a network', () => {
       .poll(() => record(session.token, email))
       .toEqual([
         ['userEmail', email],
-        ['userName', 'Asha Verma '],
+        ['userName', 'Asha Verma'],
         ['userTitle', ''],
         ['userNumber', { integer: '987654321' }],
       ]);
     await context.close();
+  });
+
+  it('says there is no internet on party change, keeps the way back, and reads the list once the network returns', async () => {
+    const session = await signedInSession('offline.party@example.com');
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Logo_Downloaded': 'b:1',
+      'velorin.pref.Name': 's:Ravi Kumar',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    // The app's code is kept for offline use once the service worker is in charge.
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    await page.reload();
+    await shownScreen(page).locator('[data-poster-url]').first().waitFor();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectScreen(page, 'ProfileView');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'पार्टी बदलें' }).click();
+    const select = page.locator('.screen:not([hidden]) [data-screen="SelectedPoliticalParty"]');
+    await expect.poll(() => select.getByRole('status').textContent()).toContain('इंटरनेट नहीं है');
+    await page.screenshot({ path: screenshotPath('party-change-offline') });
+    // Back once the network is there again the list comes by itself.
+    await context.setOffline(false);
+    await expect.poll(() => select.locator('.party-card').count()).toBeGreaterThan(0);
+    expect(await select.getByRole('status').count()).toBe(0);
+    await context.setOffline(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await expectScreen(page, 'ProfileView');
+    await page.getByRole('button', { name: 'पार्टी बदलें' }).click();
+    await select.getByRole('button', { name: 'वापस जाएँ' }).click();
+    await expectScreen(page, 'ProfileView');
+    await context.close();
+  }, 120_000);
+
+  it('says there is no internet on sign-in, and opens no chooser', async () => {
+    const fresh = await seededPhone(browser());
+    const login = await fresh.newPage();
+    await login.goto(baseUrl);
+    await expectScreen(login, 'LoginPage');
+    await fresh.setOffline(true);
+    let popups = 0;
+    fresh.on('page', () => popups++);
+    await login.getByRole('button', { name: 'रजिस्टर करें' }).click();
+    await expect.poll(() => login.getByRole('status').textContent()).toContain('इंटरनेट नहीं है');
+    await login.screenshot({ path: screenshotPath('login-offline') });
+    expect(popups).toBe(0);
+    await fresh.setOffline(false);
+    await fresh.close();
   });
 });

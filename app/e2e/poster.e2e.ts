@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO_ROOT, screenshotPath } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
@@ -44,6 +44,11 @@ async function phone(email: string): Promise<{ context: BrowserContext; page: Pa
   await page.evaluate(() => document.fonts.ready);
   return { context, page };
 }
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
 
 const cards = (page: Page) =>
   page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"] .custom-card');
@@ -137,7 +142,7 @@ async function keepShared(page: Page, index: number, name: string) {
 }
 
 describe('sharing a poster', () => {
-  it('without a photo asks for one and shares nothing; the download keeps the placeholder', async () => {
+  it('without a photo asks for one and shares nothing; the download leaves the photo box empty', async () => {
     const { context, page } = await phone('poster.nophoto@example.com');
     await page.waitForTimeout(800);
     for (const width of [360, 320, 412]) {
@@ -156,14 +161,70 @@ describe('sharing a poster', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => warning.count()).toBe(0);
 
-    const download = page.waitForEvent('download');
-    await cards(page).first().getByRole('button', { name: 'डाउनलोड' }).click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('image.png');
+    // A double tap saves one file, named after the party and the day, and says it was saved.
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await cards(page).first().getByRole('button', { name: 'डाउनलोड' }).dblclick();
+    await expect.poll(() => downloads.length).toBe(1);
+    await expect.poll(() => page.locator('.snack-bar').textContent()).toContain('पोस्टर सेव हो गया');
+    await page.waitForTimeout(1500);
+    expect(downloads).toHaveLength(1);
+    const saved = downloads[0]!;
+    expect(saved.suggestedFilename()).toBe(`velorin-congress-${today()}-1.png`);
     const file = await readFile((await saved.path())!);
     // PNG header: width and height at bytes 16 and 20.
     expect(file.subarray(1, 4).toString()).toBe('PNG');
     expect(file.readUInt32BE(16)).toBe(1080);
+    expect(await sharedCount(page)).toBe(0);
+    // The placeholder is an invitation on screen only: the saved poster's photo box is empty, so
+    // the strip shows all through it.
+    await writeFile(screenshotPath('poster-downloaded-no-photo'), file);
+    await page.evaluate((bytes) => {
+      window.shared.push({ files: [new File([new Uint8Array(bytes)], 'saved.png')] });
+    }, Array.from(file));
+    const posterUrl = (await cards(page)
+      .first()
+      .evaluate((card) => card.closest('[data-poster-url]')!.getAttribute('data-poster-url')))!;
+    const shot = await look(page, 0, [posterUrl], 0);
+    expect(shot.boxOverStrip.other).toBeLessThan(0.01);
+    await context.close();
+  });
+
+  it('says the poster has not loaded, and exports nothing, when its image never came', async () => {
+    const session = await signedInSession('poster.unloaded@example.com');
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:Congress',
+      'velorin.pref.Name': 's:राहुल कुमार शुक्ला',
+      'velorin.pref.Title': 's:जिला अध्यक्ष',
+      'velorin.pref.SelectedID': 'i:0',
+    });
+    await context.addInitScript(() => {
+      window.shared = [];
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void window.shared.push({ files: data.files ?? [] }),
+      });
+    });
+    await context.route(
+      (url) => decodeURIComponent(url.href).includes('Demo/'),
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.goto(inject('baseUrl'));
+    await cards(page).first().locator('[data-poster="failed"]').waitFor({ timeout: 30_000 });
+    for (const button of ['डाउनलोड', 'फोटो के साथ शेयर']) {
+      await cards(page).first().getByRole('button', { name: button }).click();
+      await expect
+        .poll(() => page.locator('.snack-bar').textContent())
+        .toContain('पोस्टर अभी लोड नहीं हुआ है');
+      await page.locator('.snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await page.screenshot({ path: screenshotPath('poster-not-loaded') });
+    expect(downloads).toHaveLength(0);
     expect(await sharedCount(page)).toBe(0);
     await context.close();
   });

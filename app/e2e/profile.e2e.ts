@@ -167,7 +167,7 @@ describe('the profile screen', () => {
     await context.close();
   });
 
-  it('edits the details: letters do nothing, cancel keeps them, save reaches the posters and the record', async () => {
+  it('edits the details: letters and a blank name are refused beside their fields, cancel keeps them, save reaches the posters and the record', async () => {
     const email = 'ravi.edit@example.com';
     const context = await onboardedPhone(email);
     const page = await context.newPage();
@@ -185,10 +185,20 @@ describe('the profile screen', () => {
     await screenshots(page, 'edit-profile');
 
     await number.fill('98765abc10');
+    await name.fill('   ');
     await edit.getByRole('button', { name: 'सेव करके बंद करें' }).click();
-    await page.waitForTimeout(300);
+    // Each message stands beneath its field.
+    const below = (field: typeof name) =>
+      field.evaluate((input) => {
+        const message = input.closest('.text-field')?.nextElementSibling;
+        return message?.matches('[role="alert"]') ? (message as HTMLElement).innerText : null;
+      });
+    await expect.poll(() => below(name)).toBe('Enter your name..');
+    expect(await below(number)).toBe('Enter a valid phone number..');
+    await page.screenshot({ path: screenshotPath('edit-profile-refused') });
     expect(await shownScreen(page)).toBe('Edit_Profile');
     expect(await preference(page, 'number')).toBe('i:9876543210');
+    expect(await preference(page, 'Name')).toBe('s:Ravi Kumar');
 
     await name.fill('Someone Else');
     await edit.getByRole('button', { name: 'बदलाव रद्द करें' }).click();
@@ -242,6 +252,14 @@ describe('the profile screen', () => {
     await on(page, 'SelectedPoliticalParty').getByRole('button', { name: 'Congress' }).click();
     await expect.poll(() => shownScreen(page)).toBe('MainQuotesScreen');
     expect(await preference(page, 'CategorySelected')).toBe('s:Congress');
+    // The new feed is the root: no stale profile or older party's feed is kept beneath it.
+    await expect
+      .poll(() =>
+        page
+          .locator('.screen [data-screen]')
+          .evaluateAll((all) => all.map((screen) => screen.getAttribute('data-screen'))),
+      )
+      .toEqual(['MainQuotesScreen']);
     await context.close();
   });
 });
@@ -327,6 +345,79 @@ describe('settings', () => {
       .getByRole('button', { name: 'Terms and Conditions' })
       .click();
     await expect.poll(() => on(offline, 'EULADocument').locator('strong').count()).toBe(16);
+    await context.close();
+  });
+
+  it('deletes the account after asking: the cloud record and the phone’s photos and preferences go, then the login screen', async () => {
+    const email = 'ravi.delete@example.com';
+    const session = await signedInSession(email);
+    await fetch(`${baseUrl}/v1/documents/User_Database/${email}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: [['userName', 'Ravi Kumar']] }),
+    });
+    const context = await seededPhone(browser(), {
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Name': 's:Ravi Kumar',
+      'velorin.pref.Title': 's:सरपंच',
+      'velorin.pref.number': 'i:9876543210',
+    });
+    const page = await context.newPage();
+    await openProfile(page);
+    await changePhoto(page);
+    const photoFiles = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('Disc');
+            open.onsuccess = () => {
+              const keys = open.result
+                .transaction('FileStorage')
+                .objectStore('FileStorage')
+                .getAllKeys();
+              keys.onsuccess = () =>
+                resolve((keys.result as string[]).filter((k) => /profile-photo-\d/.test(k)));
+            };
+          }),
+      );
+    expect((await photoFiles()).length).toBeGreaterThan(0);
+    // The feed kept its first screen, with the name on it, for the next launch.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null))
+      .toBe(true);
+    await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
+    const settings = on(page, 'ProfileSettings');
+    // Cancelled, nothing goes.
+    await settings.getByRole('button', { name: 'Delete account' }).click();
+    const dialog = page.locator('dialog[open] .delete-account');
+    await dialog.getByRole('button', { name: 'रद्द करें' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await preference(page, 'Name')).toBe('s:Ravi Kumar');
+
+    await settings.getByRole('button', { name: 'Delete account' }).click();
+    expect(await dialog.innerText()).toContain('हमेशा के लिए');
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    await expect.poll(() => shownScreen(page)).toBe('LoginPage');
+    expect(await page.locator('.screen').count()).toBe(1);
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter(
+        (k) => k.startsWith('velorin.pref.') || k === 'velorin.session' || k.includes('launch'),
+      ),
+    );
+    expect(left).toEqual([]);
+    expect(await photoFiles()).toEqual([]);
+    // The old session opens nothing; a new one finds no record.
+    const old = await fetch(`${baseUrl}/v1/auth/session`, {
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(await old.json()).toEqual({ user: null });
+    const again = await signedInSession(email);
+    const record = await fetch(`${baseUrl}/v1/documents/User_Database/${email}`, {
+      headers: { authorization: `Bearer ${again.token}` },
+    });
+    expect(await record.json()).toMatchObject({ exists: false });
     await context.close();
   });
 

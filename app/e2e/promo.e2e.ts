@@ -96,15 +96,42 @@ describe('the rating prompt', () => {
     await context.close();
   });
 
-  it('is closed by its close mark without counting as rated; a fresh install only notes the date', async () => {
+  it('is modal, closed by Escape or its close mark without counting as rated, and not asked again in the launch; a fresh install only notes the date', async () => {
     const sixDaysBack = new Date(Date.now() - (6 * 24 + 1) * 3_600_000);
     const { context, page } = await phone('closer@example.com', {
       'velorin.pref.registerDate': `s:${localDateTime(sixDaysBack)}`,
     });
     const dialog = page.getByRole('dialog', { name: RATING_TEXT });
+    await dialog.waitFor({ timeout: 10_000 });
+    // Tab goes round the dialog's controls (by way of the browser's own stop), never reaching
+    // the feed behind it.
+    const reached = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'browser';
+          return active.closest('dialog[open]') ? active.className : `outside: ${active.className}`;
+        }),
+      );
+    }
+    expect([...reached].filter((where) => where.startsWith('outside'))).toEqual([]);
+    expect(reached.has('rating-close')).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stored(page, 'userRatingAsked')).toBeNull();
+    await page.reload();
     await dialog.getByRole('button', { name: 'Close' }).click({ timeout: 10_000 });
     await dialog.waitFor({ state: 'detached' });
     expect(await stored(page, 'userRatingAsked')).toBeNull();
+    // A new party's feed in the same launch does not ask again.
+    await feed(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'पार्टी बदलें' }).click();
+    await page.locator('.party-card').nth(1).click();
+    await feed(page).waitFor();
+    await page.waitForTimeout(1000);
+    expect(await dialog.count()).toBe(0);
     await context.close();
 
     const fresh = await phone('fresh@example.com', {});
@@ -140,7 +167,12 @@ describe('the share-the-app card', () => {
       .poll(() => page.evaluate(() => window.sharedApp.length), { timeout: 10_000 })
       .toBe(1);
     const [shared] = await page.evaluate(() => window.sharedApp);
-    expect(shared).toMatchObject({ names: ['image.jpg'], text: `अभी डाउनलोड करें: ${STORE_LINK}` });
+    // The demo share image is a PNG: its name and type say so.
+    expect(shared).toMatchObject({
+      names: ['image.png'],
+      types: ['image/png'],
+      text: `अभी डाउनलोड करें: ${STORE_LINK}`,
+    });
     expect(shared!.sizes[0]).toBeGreaterThan(100);
 
     await card(page).getByRole('button', { name: 'Close' }).click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screenshotPath } from './browser.ts';
+import path from 'node:path';
+import { REPO_ROOT, screenshotPath } from './browser.ts';
 import {
   controlsWithoutPressedLook,
   signedInSession,
@@ -11,6 +12,7 @@ import {
 const baseUrl = inject('baseUrl');
 const browser = useChromium();
 
+const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
 const phone = (stored?: Record<string, string>) => seededPhone(browser(), stored);
 
 async function firstScreen(page: Page): Promise<string | null> {
@@ -53,7 +55,10 @@ describe('start-up', () => {
     const signedIn = await signedInSession(
       `asha.${expected.toLowerCase()}.${onboarded?.slice(2) ?? 'none'}@example.com`,
     );
-    const stored: Record<string, string> = { 'velorin.session': JSON.stringify(signedIn) };
+    const stored: Record<string, string> = {
+      'velorin.session': JSON.stringify(signedIn),
+      'velorin.pref.CategorySelected': 's:BJP',
+    };
     if (onboarded) stored['velorin.pref.isOnboarded'] = onboarded;
     const context = await phone(stored);
     const page = await context.newPage();
@@ -76,6 +81,7 @@ describe('start-up', () => {
       });
       const kept = {
         'velorin.pref.isOnboarded': onboarded,
+        'velorin.pref.CategorySelected': 's:BJP',
         'velorin.pref.Name': 's:Asha Verma',
         'velorin.pref.Photo ID': 'i:2',
       };
@@ -213,6 +219,44 @@ describe('the navigation stack in the browser', () => {
     await page.goBack({ waitUntil: 'commit' });
     await expect.poll(() => presses.isVisible()).toBe(true);
     expect(await presses.textContent()).toBe('presses: 1');
+    await context.close();
+  });
+
+  it('takes a double tap on back or on the cropper’s Done as one tap', async () => {
+    const session = await signedInSession('double.tap@example.com');
+    const context = await phone({
+      'velorin.session': JSON.stringify(session),
+      'velorin.pref.isOnboarded': 'b:1',
+      'velorin.pref.CategorySelected': 's:BJP',
+      'velorin.pref.Name': 's:Ravi Kumar',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const on = (name: string) => page.locator(`.screen:not([hidden]) [data-screen="${name}"]`);
+    const stackNow = () =>
+      page
+        .locator('.screen [data-screen]')
+        .evaluateAll((all) => all.map((screen) => screen.getAttribute('data-screen')));
+    await on('MainQuotesScreen').getByRole('button', { name: 'Profile' }).click();
+    await on('ProfileView').getByRole('button', { name: 'Settings' }).click();
+    await on('ProfileSettings').waitFor();
+    await on('ProfileSettings').getByRole('button', { name: 'Back' }).dblclick();
+    await page.waitForTimeout(500);
+    expect(await stackNow()).toEqual(['MainQuotesScreen', 'ProfileView']);
+    expect(await on('ProfileView').count()).toBe(1);
+
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    const chooser = page.waitForEvent('filechooser');
+    await on('ProfileView').getByRole('button', { name: 'फोटो बदलें' }).click();
+    await (await chooser).setFiles(ASTRONAUT);
+    await on('CropImage').locator('.crop-frame').waitFor();
+    await on('CropImage').getByRole('button', { name: 'Done' }).dblclick();
+    await page.locator('dialog[open] .removal-dialog').waitFor();
+    await page.waitForTimeout(500);
+    expect(choosers).toBe(1);
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    expect(await stackNow()).toEqual(['MainQuotesScreen', 'ProfileView']);
     await context.close();
   });
 });

@@ -1,11 +1,21 @@
 import { sessionStore } from './platform/auth';
 import { chooseFirstScreen } from './root/routing.ts';
-import { LoginPage, MainQuotesScreen, OnboardingDetails } from './root/screens.ts';
+import {
+  LoginPage,
+  MainQuotesScreen,
+  OnboardingDetails,
+  SelectedPoliticalParty,
+} from './root/screens.ts';
 import { SharedPreferences } from './shell/preferences.ts';
 import { applyTheme } from './shell/theme.ts';
 import './shell/page-styles.ts';
 
-const FIRST_SCREEN_CODE = { LoginPage, OnboardingDetails, MainQuotesScreen };
+const FIRST_SCREEN_CODE = {
+  LoginPage,
+  OnboardingDetails,
+  MainQuotesScreen,
+  SelectedPoliticalParty,
+};
 
 /**
  * The entry holds only what decides the first screen. A returning user's feed is started by the
@@ -17,7 +27,11 @@ async function main(): Promise<void> {
     sessionStore.load(),
     SharedPreferences.getInstance(),
   ]);
-  const first = chooseFirstScreen(session?.user, prefs.getBool('isOnboarded') ?? false);
+  const first = chooseFirstScreen(
+    session?.user,
+    prefs.getBool('isOnboarded') ?? false,
+    prefs.getString('CategorySelected') !== undefined,
+  );
   if (first === 'MainQuotesScreen') {
     applyTheme();
     const { launch } = await import('./launch');

@@ -50,6 +50,9 @@ export type SessionResponse = z.infer<typeof sessionResponseSchema>;
 export const signOutResponseSchema = /* @__PURE__ */ lazySchema(() =>
   z.object({ signedOut: z.literal(true) }),
 );
+export const deleteAccountResponseSchema = /* @__PURE__ */ lazySchema(() =>
+  z.object({ deleted: z.literal(true) }),
+);
 export const googleSignInSchema = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     idToken: /* @__PURE__ */ z.string().check(z.minLength(1), z.maxLength(8192)),
@@ -243,6 +246,11 @@ export const pushMessageSchema = /* @__PURE__ */ lazySchema(() =>
   }),
 );
 export type PushMessage = z.infer<typeof pushMessageSchema>;
+/**
+ * The data key that carries the Android small icon's name to an Android app as well: the push
+ * plugin there hands the app a message's data, title and body, but not its icon.
+ */
+export const ANDROID_SMALL_ICON_KEY = 'velorin_android_small_icon';
 /**
  * A message sent by the server as a job of its own: to every registered device, or with `party`
  * only to the devices whose supporter chose that party.

@@ -21,6 +21,7 @@ import {
   sessionResponseSchema,
   signInResponseSchema,
   signOutResponseSchema,
+  deleteAccountResponseSchema,
   storageUrlResponseSchema,
   writeDocumentSchema,
 } from './api.ts';
@@ -121,6 +122,16 @@ export const signOut = {
   path: '/v1/auth/signout',
   answer: signOutResponseSchema,
   errors: [invalidPublisherKey],
+} as const satisfies Route;
+/**
+ * Deletes the signed-in person's account: their record, every session and push registration, and
+ * the link from their analytics events to their e-mail.
+ */
+export const deleteAccount = {
+  method: 'POST',
+  path: '/v1/auth/account/delete',
+  answer: deleteAccountResponseSchema,
+  errors: SIGNED_IN,
 } as const satisfies Route;
 /** The local provider's account chooser (a page), on only for development and tests. */
 export const localChooser = {

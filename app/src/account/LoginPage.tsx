@@ -6,6 +6,10 @@ import { useIsShown } from '../shell/navigation/Navigator.tsx';
 import { takeRegisterTap } from './prerendered-login.ts';
 import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
 import { useSignUpFlow } from './sign-up-flow.tsx';
+import { isOnline } from '../platform/offline/network.ts';
+
+/** The one line when there is no network to sign in over. */
+export const SIGN_IN_OFFLINE = 'इंटरनेट नहीं है';
 import './account.css';
 
 /** Taps on the illustration after which the test-account screen opens (the 11th and later). */
@@ -16,6 +20,7 @@ export default function LoginPage() {
   const isShown = useIsShown();
   const [tapCount, setTapCount] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
+  const [offline, setOffline] = useState(false);
 
   useEffect(() => {
     void new SignUpScreenEventTracking().landedEvent();
@@ -31,6 +36,9 @@ export default function LoginPage() {
   const registering = useRef(false);
   const onRegister = async () => {
     if (registering.current) return;
+    // Without a network the chooser could only show the browser's own error page.
+    setOffline(!isOnline());
+    if (!isOnline()) return;
     registering.current = true;
     setIsLoading(true);
     try {
@@ -61,7 +69,9 @@ export default function LoginPage() {
         onClick={onIllustrationTap}
         draggable={false}
       />
-      <h1 className="login-title">Velorin</h1>
+      <h1 className="login-title" lang="en">
+        Velorin
+      </h1>
       <p className="login-subtitle">एक क्लिक में पायें पोस्टर अपनी फोटो के साथ</p>
       <CustomButton
         label="रजिस्टर करें"
@@ -71,8 +81,13 @@ export default function LoginPage() {
         isHighlighted
         isLoading={isLoading}
       />
+      {offline && (
+        <p className="login-offline" role="status">
+          {SIGN_IN_OFFLINE}
+        </p>
+      )}
       <div className="login-spacer" />
-      <p className="login-terms">
+      <p className="login-terms" lang="en">
         By signing up you agree to our “Terms of Service” and “Privacy Policy
       </p>
     </main>

@@ -42,7 +42,9 @@ export default function NotificationPermission() {
       <h1 className="notification-permission-heading">
         {'Allow permissions for best\ndaily designs'}
       </h1>
-      <p className="notification-permission-line">Press allow to give us proper permissions</p>
+      <p className="notification-permission-line" lang="en">
+        Press allow to give us proper permissions
+      </p>
       <CustomButton label="Allow Permissions" onPressed={onAllow} isHighlighted />
     </main>
   );

@@ -16,7 +16,8 @@ import {
 import { useSignUpFlow } from './sign-up-flow.tsx';
 import './account.css';
 
-export const WARNING_RED = '#F44336';
+/** A red that white text reads on (5 : 1). */
+export const WARNING_RED = '#D32F2F';
 
 function Warning({ message }: { message: string }) {
   return (
@@ -38,6 +39,7 @@ export default function OnboardingDetails({ isTestAccount }: { isTestAccount: bo
   const [titleController] = useState(() => new TextEditingController());
   const [isClickEnabled, setIsClickEnabled] = useState(false);
   const [offline, setOffline] = useState(false);
+
   const onOffline = () => setOffline(true);
 
   const clickEnabled = () =>

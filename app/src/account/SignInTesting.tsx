@@ -19,7 +19,7 @@ export default function SignInTesting() {
   };
 
   return (
-    <main className="sign-in-testing" data-screen="SignInTesting">
+    <main lang="en" className="sign-in-testing" data-screen="SignInTesting">
       <h1 className="sign-in-testing-title">TEST ACCOUNT</h1>
       <CustomTextField
         labelText="Enter Email"

@@ -28,8 +28,16 @@ describe('the onboarding form', () => {
     ['987654321', 'Asha', INVALID_NUMBER],
     ['98765432101', 'Asha', INVALID_NUMBER],
     ['0876543210', 'Asha', null],
-    ['98765 4321', 'Asha', null], // ten characters pass; reading them as a number comes later
-    ['9876543210', ' ', null], // a name of spaces is a name as typed
+    ['98765 43210', 'Asha', null],
+    ['98765-43210', 'Asha', null],
+    ['+91 98765 43210', 'Asha', null],
+    ['+919876543210', 'Asha', null],
+    ['09876543210', 'Asha', null], // the trunk 0 before ten digits
+    ['98765 4321', 'Asha', INVALID_NUMBER], // nine digits
+    ['98765abc10', 'Asha', INVALID_NUMBER],
+    ['+44 7700 900123', 'Asha', INVALID_NUMBER],
+    ['9876543210', ' ', MISSING_FIELDS],
+    ['9876543210', ' \t ', MISSING_FIELDS],
   ])('number %j and name %j warn %j', (number, name, warning) => {
     expect(validateOnboarding(number, name)).toBe(warning);
   });
@@ -48,19 +56,19 @@ describe('the onboarding form', () => {
         isTestAccount: false,
         signedInEmail: 'Asha@Example.com',
         number: '0876543210',
-        name: 'Asha ',
-        title: '',
+        name: ' Asha ',
+        title: ' Sarpanch  ',
       },
       async (db) => void written.push(db),
     );
     expect(saved).toBe(true);
     expect(written.map((db) => [db.userEmail, db.userName, db.userTitle, db.userNumber])).toEqual([
-      ['Asha@Example.com', 'Asha ', '', 876543210],
+      ['Asha@Example.com', 'Asha', 'Sarpanch', 876543210],
     ]);
     expect(prefs.getBool('isOnboarded')).toBe(true);
     expect([prefs.getString('Name'), prefs.getString('Title'), prefs.getInt('number')]).toEqual([
-      'Asha ',
-      '',
+      'Asha',
+      'Sarpanch',
       876543210,
     ]);
     expect(parseLocalDateTime(prefs.getString('registerDate')!)).toBeDefined();
@@ -83,8 +91,8 @@ describe('the onboarding form', () => {
   });
 
   it.each([
-    ['a number with a space', '98765 4321', async () => {}],
-    ['a number with a dash', '98765-4321', async () => {}],
+    ['a number with letters', '98765abc21', async () => {}],
+    ['a number of another country', '+44 7700 900123', async () => {}],
     ['a signed number', '+987654321', async () => {}],
     ['a record that cannot be read', '9876543210', () => Promise.reject(new Error('offline'))],
   ])('stops without writing a preference on %s', async (_case, number, record) => {
@@ -98,6 +106,24 @@ describe('the onboarding form', () => {
     expect(prefs.getBool('isOnboarded')).toBeUndefined();
     expect(prefs.getString('Name')).toBeUndefined();
     if (!/^\d+$/.test(number)) expect(calls).not.toHaveBeenCalled();
+  });
+
+  it('refuses a name of only spaces without writing anything', async () => {
+    const prefs = await newPreferences();
+    const calls = vi.fn(async () => {});
+    const saved = await saveOnboarding(
+      {
+        isTestAccount: false,
+        signedInEmail: 'a@example.com',
+        number: '9876543210',
+        name: '  ',
+        title: '',
+      },
+      calls,
+    );
+    expect(saved).toBe(false);
+    expect(calls).not.toHaveBeenCalled();
+    expect(prefs.getString('Name')).toBeUndefined();
   });
 });
 

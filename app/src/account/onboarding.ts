@@ -13,10 +13,19 @@ export const MISSING_FIELDS = 'Fill mandatory fields..';
 /** The form's one line when the record cannot be read for want of a network. */
 export const RECORD_OFFLINE = 'इंटरनेट नहीं है: डिटेल्स अभी नहीं पढ़ी जा सकीं';
 
+/**
+ * The digits of a typed phone number: spaces and dashes dropped, and a leading +91 or the trunk
+ * 0 of an eleven-digit number. Undefined when anything but digits is left.
+ */
+export function normalisePhoneNumber(text: string): string | undefined {
+  const digits = text.replace(/[\s-]/g, '').replace(/^\+91|^0(?=\d{10}$)/, '');
+  return /^\d+$/.test(digits) ? digits : undefined;
+}
+
 /** The warning to show for the typed details, in the order they are checked; null when fine. */
 export function validateOnboarding(number: string, name: string): string | null {
-  if (number.length !== PHONE_NUMBER_LENGTH) return INVALID_NUMBER;
-  if (name === '') return MISSING_FIELDS;
+  if (normalisePhoneNumber(number)?.length !== PHONE_NUMBER_LENGTH) return INVALID_NUMBER;
+  if (name.trim() === '') return MISSING_FIELDS;
   return null;
 }
 
@@ -25,9 +34,10 @@ export function isClickEnabled(number: string, name: string): boolean {
   return number !== '' && name !== '';
 }
 
-/** The number as a decimal integer; undefined for anything but decimal digits. */
+/** The number as a decimal integer; undefined for anything but a phone number's digits. */
 export function parsePhoneNumber(text: string): number | undefined {
-  return /^[0-9]+$/.test(text) ? Number(text) : undefined;
+  const digits = normalisePhoneNumber(text);
+  return digits === undefined ? undefined : Number(digits);
 }
 
 export interface OnboardingData {
@@ -92,18 +102,22 @@ export async function saveOnboarding(
   const email = input.isTestAccount ? appConfig.testAccountEmail : input.signedInEmail;
   const number = parsePhoneNumber(input.number);
   if (number === undefined) return false;
+  // Spaces around the words would print as gaps on every poster.
+  const name = input.name.trim();
+  const title = input.title.trim();
+  if (name === '') return false;
   if (!email) {
     debugLog('error saving user details: nobody is signed in');
     return false;
   }
   try {
-    await record(new UserDatabase(email, input.name, input.title, number));
+    await record(new UserDatabase(email, name, title, number));
   } catch (error) {
     debugLog(`error saving user details: ${String(error)}`);
     if (isTransient(error)) input.onOffline?.();
     return false;
   }
-  await setSharedPreferences(input.name, input.title, number);
+  await setSharedPreferences(name, title, number);
   return true;
 }
 

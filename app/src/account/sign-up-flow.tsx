@@ -75,8 +75,9 @@ export class SignUpFlow {
     this.nav.replace(this.screens.SelectedPoliticalParty());
   }
 
+  /** The new party's feed becomes the root: back never walks into an older party's screens. */
   partyChosen(): void {
-    this.nav.replace(this.screens.MainQuotesScreen());
+    this.nav.replaceAll(this.screens.MainQuotesScreen());
   }
 
   /** Only the login screen is left, so that back leaves the app. */

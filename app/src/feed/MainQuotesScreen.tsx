@@ -66,7 +66,7 @@ function LoadingRow() {
   return (
     <div className="feed-loading-row" role="status">
       <span className="spinner feed-loading-spinner" />
-      <span>Loading..</span>
+      <span lang="en">Loading..</span>
     </div>
   );
 }
@@ -231,7 +231,9 @@ export default function MainQuotesScreen() {
           <Progress />
         ) : (
           <header className="feed-title-row">
-            <h1 className="feed-title">Velorin</h1>
+            <h1 className="feed-title" lang="en">
+              Velorin
+            </h1>
             <button
               type="button"
               className="feed-avatar"

@@ -5,7 +5,7 @@ import { debugLogLines } from '../platform/log';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { formatLocalDateTime, type LocalDateTime } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { checkIfRatingAsked, openStorePage } from './rating.ts';
+import { checkIfRatingAsked, openStorePage, ratingThisLaunch } from './rating.ts';
 
 const NOW: LocalDateTime = { date: new Date(2026, 11, 20, 9, 30, 0, 0), microsecond: 0 };
 const HOUR = 3_600_000;
@@ -23,6 +23,11 @@ async function prefsWith(values: { registerDate?: string; userRatingAsked?: bool
 }
 
 describe('checkIfRatingAsked', () => {
+  // Each case is a launch of its own.
+  beforeEach(() => {
+    ratingThisLaunch.shown = false;
+  });
+
   it.each([
     ['6 days and some hours ago', before(6 * DAY + 5 * HOUR), undefined, true],
     ['7 days ago', before(7 * DAY), undefined, false],
@@ -32,12 +37,18 @@ describe('checkIfRatingAsked', () => {
     ['6 days ago, rated once (false still counts as present)', before(6 * DAY), false, false],
     ['a day ahead on the clock (d = -1)', before(-1.5 * DAY), undefined, true],
     ['not a date', 'yesterday', undefined, false],
-  ])('%s: shown %s', async (_, registerDate, userRatingAsked, shown) => {
-    await prefsWith({ registerDate, userRatingAsked });
-    let asked = 0;
-    await checkIfRatingAsked(async () => void asked++, NOW);
-    expect(asked).toBe(shown ? 1 : 0);
-  });
+  ])(
+    '%s: shown %s, and once only however often the feed opens in the launch',
+    async (_, registerDate, userRatingAsked, shown) => {
+      await prefsWith({ registerDate, userRatingAsked });
+      let asked = 0;
+      await checkIfRatingAsked(async () => void asked++, NOW);
+      expect(asked).toBe(shown ? 1 : 0);
+      // A new party's feed in the same launch, the prompt closed without rating.
+      await checkIfRatingAsked(async () => void asked++, NOW);
+      expect(asked).toBe(shown ? 1 : 0);
+    },
+  );
 
   it('on a fresh install stores the registration moment and asks nothing', async () => {
     const prefs = await prefsWith({});

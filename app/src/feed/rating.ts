@@ -23,8 +23,11 @@ export function isRatingDay(days: number): boolean {
   return (((days + 1) % 7) + 7) % 7 === 0;
 }
 
+/** Whether this launch has shown the prompt: a feed opened again (a new party) asks no more. */
+export const ratingThisLaunch = { shown: false };
+
 /**
- * checkIfRatingAsked: once a week from registration, until the person has once gone to the store
+ * checkIfRatingAsked: at most once a launch, and once a week from registration, until the person has once gone to the store
  * from the prompt. A first run stores the registration moment and asks nothing.
  */
 export async function checkIfRatingAsked(
@@ -44,7 +47,10 @@ export async function checkIfRatingAsked(
     debugLog(`registerDate cannot be read: ${registerDate}`);
     return;
   }
-  if (isRatingDay(wholeDaysBetween(registered, now)) && asked === undefined) await askUserToRate();
+  if (!isRatingDay(wholeDaysBetween(registered, now)) || asked !== undefined) return;
+  if (ratingThisLaunch.shown) return;
+  ratingThisLaunch.shown = true;
+  await askUserToRate();
 }
 
 /** "रेटिंग दें": the store page, opened outside the app; only an opened page counts as asked. */

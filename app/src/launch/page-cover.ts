@@ -2,7 +2,7 @@ import { files } from '../platform/files';
 import { layoutPoster, type Picture } from '../poster/compositor.ts';
 import { photoPicture } from '../poster/pictures.ts';
 import { loadPosterFonts, measure, paintPoster } from '../poster/poster-canvas.ts';
-import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
+import { userImage, type UserPhotoView } from '../photo/user-photo.ts';
 import { coverCanvas, pageStyled } from './cover.ts';
 import type { Chosen, Snapshot } from './snapshot.ts';
 

@@ -6,6 +6,8 @@ import { deliverPush, freshPush } from '../platform/push/index.testing.ts';
 import type { RemoteMessage } from '../platform/push/index-types.ts';
 import { freshPreferences } from '../platform/preferences/index.testing.ts';
 import { setSharedPrefs } from '../party/SelectedPoliticalParty.tsx';
+import { fromPluginMessage } from '../platform/push/plugin-message.ts';
+import { ANDROID_SMALL_ICON_KEY } from '@velorin/protocol';
 import { CHANNEL, payloadText, PushNotificationService } from './PushNotificationService.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,6 +99,29 @@ describe('the party of a push registration', () => {
     await flush();
     await setSharedPrefs('SP');
     expect(pushed.parties()).toEqual(['BSP', 'SP']);
+  });
+});
+
+describe('a message from the Android push plugin', () => {
+  it.each([
+    [
+      'with the icon the cloud named, taken out of the data',
+      { title: 'T', body: 'B', data: { day: '20', [ANDROID_SMALL_ICON_KEY]: 'ic_stat_poster' } },
+      'ic_stat_poster',
+    ],
+    ['without one: the default icon', { title: 'T', data: { day: '20' } }, '@mipmap/ic_launcher'],
+  ])('becomes a local notification %s', async (_, received, icon) => {
+    const shown = freshNotifications();
+    freshPush();
+    freshDevice(34);
+    await new PushNotificationService().setupInteractedMessage();
+    deliverPush(fromPluginMessage(received));
+    await flush();
+    expect(shown.shown).toEqual([expect.objectContaining({ icon, payload: '{day: 20}' })]);
+  });
+
+  it('gives a data-only message no notification part', () => {
+    expect(fromPluginMessage({ data: { day: '20' } })).toEqual({ data: { day: '20' } });
   });
 });
 

@@ -118,31 +118,39 @@ describe('getLogo', () => {
 
     // A party added later names a file that is not there; nothing is asked of the cloud.
     const later = logoFetch(['AAP', 'SP'], first.files, unreachable);
-    expect((await later.fetch.getLogo()).map((f) => f.path)).toEqual([
+    expect((await later.fetch.getLogo()).map((f) => f?.path)).toEqual([
       'Political-Party-Logo-AAP.png',
       'Political-Party-Logo-SP.png',
     ]);
     expect(later.fetched).toEqual([]);
   });
 
-  it('fails at the first missing logo, keeps the files before it, and starts over next time', async () => {
+  it('saves the other logos when one is missing, and tries again next time', async () => {
     await prefs.setBool('Logo_Downloaded', true);
     await prefs.setBool('Logo_Downloaded', false);
     const attempt = logoFetch(['BJP', 'Congress', 'AAP']);
-    await expect(attempt.fetch.getLogo()).rejects.toThrow(/^Error in fetching image URL: /);
+    expect(await attempt.fetch.getLogo()).toEqual([
+      { folder: 'documents', path: 'Political-Party-Logo-BJP.png' },
+      undefined,
+      { folder: 'documents', path: 'Political-Party-Logo-AAP.png' },
+    ]);
     expect(await bytesOf(attempt.files, 'Political-Party-Logo-BJP.png')).toEqual(logos.BJP);
-    expect(await attempt.files.port.exists('documents', 'Political-Party-Logo-AAP.png')).toBe(
-      false,
-    );
-    expect(attempt.fetched).toHaveLength(1);
+    expect(await bytesOf(attempt.files, 'Political-Party-Logo-AAP.png')).toEqual(logos.AAP);
+    expect(attempt.fetched).toHaveLength(2);
     expect(prefs.getBool('Logo_Downloaded')).toBe(false);
+    const next = logoFetch(['BJP', 'Congress', 'AAP'], attempt.files);
+    await next.fetch.getLogo();
+    expect(next.fetched).toHaveLength(2);
   });
 
   it.each(['../BJP', 'Logo/../../BJP', 'a/b', 'a\\b', '..'])(
-    'refuses the party name %j as a failed logo, writing nothing',
+    'gives the party name %j no logo, writing nothing for it',
     async (name) => {
       const attempt = logoFetch(['BJP', name]);
-      await expect(attempt.fetch.getLogo()).rejects.toThrow(/^Error in fetching image URL: /);
+      expect(await attempt.fetch.getLogo()).toEqual([
+        { folder: 'documents', path: 'Political-Party-Logo-BJP.png' },
+        undefined,
+      ]);
       expect(attempt.written).toEqual(['documents:Political-Party-Logo-BJP.png']);
       expect(attempt.fetched).toHaveLength(1);
       expect(prefs.getBool('Logo_Downloaded')).toBe(false);

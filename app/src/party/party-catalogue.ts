@@ -62,32 +62,39 @@ export class FirebaseLogoFetch {
     this.deps = { client: cloud, http: httpPort, files: filesPort, ...deps };
   }
 
-  /** One file per name, in order. Fails with "Error in fetching image URL: " and the error. */
-  async getLogo(): Promise<StoredFile[]> {
+  /**
+   * One entry per name, in order: the saved file, or undefined for a logo that could not be had.
+   * A logo that fails leaves the others as they are and is tried again on the next call.
+   */
+  async getLogo(): Promise<(StoredFile | undefined)[]> {
     const prefs = await SharedPreferences.getInstance();
     if (prefs.getBool('Logo_Downloaded') === true) return this.partyNames.map(logoFile);
 
-    const logos: StoredFile[] = [];
-    try {
-      for (const party of this.partyNames) {
-        const problem = partyNameProblem(party);
-        if (problem) throw new Error(`the party name ${JSON.stringify(party)} ${problem}`);
-        const url = await this.deps.client.downloadUrl(logoObjectPath(party));
-        // An error page saved as the logo would stand for good once the flag is set.
-        const { status, body } = await this.deps.http.get(url);
-        if (status < 200 || status > 299)
-          throw new Error(`the logo of ${party} answered ${status}`);
-        const file = logoFile(party);
-        await this.deps.files.write(file.folder, file.path, body);
-        logos.push(file);
-        void prefs.setBool('Logo_Downloaded', true);
+    const logos: (StoredFile | undefined)[] = [];
+    let failed = false;
+    for (const party of this.partyNames) {
+      try {
+        logos.push(await this.download(party));
+      } catch (error) {
+        debugLog(`Error in fetching image URL: ${String(error)}`);
+        failed = true;
+        logos.push(undefined);
       }
-    } catch (error) {
-      const message = `Error in fetching image URL: ${String(error)}`;
-      debugLog(message);
-      void prefs.setBool('Logo_Downloaded', false);
-      throw new Error(message, { cause: error });
     }
+    // Until every logo is saved, the next visit asks again.
+    if (this.partyNames.length > 0) void prefs.setBool('Logo_Downloaded', !failed);
     return logos;
+  }
+
+  private async download(party: string): Promise<StoredFile> {
+    const problem = partyNameProblem(party);
+    if (problem) throw new Error(`the party name ${JSON.stringify(party)} ${problem}`);
+    const url = await this.deps.client.downloadUrl(logoObjectPath(party));
+    // An error page saved as the logo would stand for good once the flag is set.
+    const { status, body } = await this.deps.http.get(url);
+    if (status < 200 || status > 299) throw new Error(`the logo of ${party} answered ${status}`);
+    const file = logoFile(party);
+    await this.deps.files.write(file.folder, file.path, body);
+    return file;
   }
 }

@@ -96,7 +96,9 @@ export function BackgroundRemovalDialog({ photo, onClose, start }: BackgroundRem
 
   return (
     <div className="removal-dialog" role="alertdialog" aria-labelledby="removal-title">
-      <h2 id="removal-title">Removing background, please wait..</h2>
+      <h2 id="removal-title" lang="en">
+        Removing background, please wait..
+      </h2>
       <div className="removal-content">
         <div className="removal-box">
           <RemovalViewBox view={view} />

@@ -142,7 +142,7 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
   };
 
   return (
-    <div className="crop-image" data-screen="CropImage">
+    <main className="crop-image" data-screen="CropImage">
       <header
         className="crop-toolbar"
         style={{ backgroundColor: lightColorScheme.secondary, color: lightColorScheme.onSecondary }}
@@ -152,7 +152,7 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.2" />
           </svg>
         </button>
-        <h1>Crop Image</h1>
+        <h1 lang="en">Crop Image</h1>
         <button
           type="button"
           aria-label="Done"
@@ -206,6 +206,6 @@ export default function CropImage({ image, aspect, onDone }: CropImageProps) {
           </button>
         ))}
       </nav>
-    </div>
+    </main>
   );
 }

@@ -8,7 +8,7 @@ import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { CaptureController } from './capture-controller.ts';
-import { DownloadShareImage } from './download-share-image.ts';
+import { DownloadShareImage, savedPosterName, type HandOutcome } from './download-share-image.ts';
 import PoliticalTemplate_id_right1 from './PoliticalTemplate_id_right1.tsx';
 import type { UserPhotoView } from '../photo/user-photo.ts';
 import './poster.css';
@@ -27,12 +27,14 @@ export interface CustomCardProps {
 }
 
 export const WARNING_TEXT = 'Please upload photo!';
+export const POSTER_NOT_LOADED = 'पोस्टर अभी लोड नहीं हुआ है, थोड़ी देर बाद फिर कोशिश करें';
+export const POSTER_SAVED = 'पोस्टर सेव हो गया';
 
 function PhotoWarning({ onUpload }: { onUpload: () => void }) {
   return (
     <div className="photo-warning" role="alertdialog" aria-label={WARNING_TEXT}>
       <LottieAnimation path="Asset/Lottie/alert.json" height={84} />
-      <p>{WARNING_TEXT}</p>
+      <p lang="en">{WARNING_TEXT}</p>
       <CustomButton label="Upload Photo" isHighlighted onPressed={onUpload} />
     </div>
   );
@@ -88,8 +90,23 @@ export default function CustomCard({
       { barrierDismissible: true },
     );
 
+  // One share or download at a time from this card, however fast the taps come: the buttons'
+  // own guard holds until the hand-on starts, this one until it has ended.
+  const handing = useRef(false);
+  const handOn = (run: () => Promise<HandOutcome>, done?: string) => {
+    handing.current = true;
+    void run()
+      .then((outcome) => {
+        if (outcome === 'not-loaded') nav.showSnackBar({ content: POSTER_NOT_LOADED });
+        else if (outcome === 'done' && done) nav.showSnackBar({ content: done });
+      })
+      .finally(() => {
+        handing.current = false;
+      });
+  };
+
   const conditionalButtonClick = async () => {
-    if (warningOpen.current) return;
+    if (warningOpen.current || handing.current) return;
     const prefs = await SharedPreferences.getInstance();
     const analytics = new QuotesScreenAmplitude();
     if (prefs.getInt('SelectedID') === undefined) {
@@ -103,12 +120,15 @@ export default function CustomCard({
       return;
     }
     await analytics.shareWithPhoto(posterIndex);
-    void new DownloadShareImage(captureController).shareScreenshot();
+    handOn(() => new DownloadShareImage(captureController).shareScreenshot());
   };
 
   const download = async () => {
+    if (handing.current) return;
     await new QuotesScreenAmplitude().clickQuotesDownload(posterIndex);
-    void new DownloadShareImage(captureController).downloadScreenshot();
+    const party = (await SharedPreferences.getInstance()).getString('CategorySelected');
+    const name = savedPosterName(party, new Date(), posterIndex);
+    handOn(() => new DownloadShareImage(captureController).downloadScreenshot(name), POSTER_SAVED);
   };
 
   return (

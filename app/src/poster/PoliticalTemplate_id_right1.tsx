@@ -6,6 +6,7 @@ import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { CaptureController } from './capture-controller.ts';
 import { posterDrawn } from './drawn-posters.ts';
+import { PosterNotLoaded } from './download-share-image.ts';
 import { DEFAULT_POSTER_ASPECT, layoutPoster, type Picture } from './compositor.ts';
 import { photoPicture } from './pictures.ts';
 import { exportPosterPng } from './poster-export.ts';
@@ -174,7 +175,9 @@ export default function PoliticalTemplate_id_right1({
         photoPicture(now.userPhoto),
         readCategory(),
       ]);
-      const size = posterPicture ?? now.poster.size;
+      // Without its image the poster would go out blank: nothing is exported.
+      if (!posterPicture) throw new PosterNotLoaded();
+      const size = posterPicture;
       const text = { category: stored, name: now.name, title: now.title };
       const drawn = layoutPoster(now.width, size, text, measure);
       return exportPosterPng(

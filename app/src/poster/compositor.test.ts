@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
+  drawPoster,
+  fitLine,
   fitName,
   fitTitle,
   layoutPoster,
   photoRect,
   stripColour,
   wrapLines,
+  nameFont,
+  type Context2D,
   type Measure,
+  type Picture,
 } from './compositor.ts';
 import { posterSource } from './poster-source.ts';
+import { exportedPictures } from './poster-export.ts';
 
 // Every grapheme half as wide as the font size: widths are easy to reason about in the cases.
 const measure: Measure = (text, font) => {
@@ -73,10 +79,39 @@ describe('the layout', () => {
     // 12 + 24 × 1.2 + 4 + 18 × 1.4 + 4 + 8
     expect(layout.strip!.rect.height).toBeCloseTo(82, 5);
     expect(layout.height).toBeCloseTo(532, 5);
-    expect(layout.strip!.textWidth).toBeCloseTo(360 - 16 - 360 / 2.2, 5);
+    // Left of the photo box, 8 clear of it.
+    expect(layout.strip!.textWidth).toBeCloseTo(180 - 8 - 16, 5);
     expect(layout.photoBox).toEqual({ x: 180, y: layout.height - 180, width: 180, height: 180 });
     expect(layout.spinner).toBeNull();
   });
+
+  it.each([320, 360, 412])(
+    'at %i wide keeps the name and title left of the photo box, a long name ending in an ellipsis',
+    (width) => {
+      const name = 'राहुल कुमार शुक्ला कुशवाहा श्रीवास्तव चतुर्वेदी त्रिपाठी उपाध्याय';
+      const title = 'जिला अध्यक्ष, युवा मोर्चा, उत्तर प्रदेश';
+      const layout = layoutPoster(width, undefined, { category: 'BJP', name, title }, measure);
+      const strip = layout.strip!;
+      expect(strip.textX + strip.textWidth).toBeLessThanOrEqual(layout.photoBox.x - 8);
+      for (const line of strip.lines) {
+        expect(measure(line.text, line.font)).toBeLessThanOrEqual(strip.textWidth);
+      }
+      const shown = strip.lines[0]!.text;
+      expect(shown.endsWith('…')).toBe(true);
+      // Cut between whole letters: what is shown begins the name as it is written.
+      expect(name.startsWith(shown.slice(0, -1))).toBe(true);
+      expect(shown.length).toBeGreaterThan(1);
+    },
+  );
+
+  it.each([
+    ['a name that fits is kept whole', 'कुशवाहा', 200, 'कुशवाहा'],
+    // Four letters (कु श वा हा) at 9 each: two and the ellipsis fit in 30, not three.
+    ['a name too wide keeps whole letters and ends with an ellipsis', 'कुशवाहा', 30, 'कुश…'],
+    ['no room for any letter shows nothing', 'कुशवाहा', 5, ''],
+  ])('fits one line: %s', (_, text, width, shown) =>
+    expect(fitLine(text, width, nameFont(18), measure)).toBe(shown),
+  );
 
   it('puts a spinner where the strip goes while there is no party', () => {
     const layout = layoutPoster(
@@ -95,6 +130,52 @@ describe('the layout', () => {
   ])('stands %s in the bottom-right corner of its box', (_, size, rect) =>
     expect(photoRect({ x: 0, y: 0, width: 180, height: 180 }, size)).toEqual(rect),
   );
+});
+
+describe('the exported poster', () => {
+  const drawn = (pictures: { poster?: Picture; photo?: Picture }) => {
+    const sources: unknown[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_, key) =>
+          key === 'drawImage'
+            ? (source: unknown) => sources.push(source)
+            : key === 'measureText'
+              ? () => ({ width: 0, fontBoundingBoxAscent: 0, fontBoundingBoxDescent: 0 })
+              : () => {},
+        set: () => true,
+      },
+    ) as Context2D;
+    const layout = layoutPoster(
+      360,
+      undefined,
+      { category: 'BJP', name: 'A', title: 'B' },
+      measure,
+    );
+    drawPoster(ctx, layout, { poster: pictures.poster, photo: pictures.photo }, 3);
+    return sources;
+  };
+  const poster: Picture = {
+    source: { width: 1080 } as CanvasImageSource,
+    width: 1080,
+    height: 1350,
+  };
+  const photo: Picture = { source: { width: 90 } as CanvasImageSource, width: 90, height: 90 };
+  const placeholder: Picture = {
+    ...photo,
+    source: { width: 1 } as CanvasImageSource,
+    onScreenOnly: true,
+  };
+
+  it.each([
+    ['on screen shows the placeholder', false, placeholder, [poster.source, placeholder.source]],
+    ['exported leaves the placeholder out', true, placeholder, [poster.source]],
+    ['exported keeps the photo', true, photo, [poster.source, photo.source]],
+  ])('%s', (_, exported, shownPhoto, sources) => {
+    const pictures = { poster, photo: shownPhoto };
+    expect(drawn(exported ? exportedPictures(pictures) : pictures)).toEqual(sources);
+  });
 });
 
 describe('poster addresses', () => {

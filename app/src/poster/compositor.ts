@@ -26,6 +26,9 @@ const PAD_LEFT = 16;
 const PAD_TOP = 12;
 const PAD_BOTTOM = 8;
 const GAP = 4;
+/** Between the end of the text and the photo box. */
+const TEXT_PHOTO_GAP = 8;
+const ELLIPSIS = '…';
 const NAME_SIZES = { max: 24, min: 18 };
 const TITLE_SIZES = { max: 18, min: 12 };
 const NAME_LINE_HEIGHT = 1.2;
@@ -46,7 +49,7 @@ export function canvasMeasure(ctx: CanvasRenderingContext2D | OffscreenCanvasRen
   };
 }
 
-/** The name at the largest size from 24 down to 18 that fits one line; cut off at 18. */
+/** The name at the largest size from 24 down to 18 that fits one line; 18 when none does. */
 export function fitName(text: string, maxWidth: number, measure: Measure): number {
   for (let size = NAME_SIZES.max; size > NAME_SIZES.min; size--) {
     if (measure(text, nameFont(size)) <= maxWidth) return size;
@@ -57,6 +60,23 @@ export function fitName(text: string, maxWidth: number, measure: Measure): numbe
 // Made on first use: a segmenter takes tens of milliseconds to make on a phone, and most names
 // never need one.
 let graphemes: Intl.Segmenter | undefined;
+
+/**
+ * The text as it fits one line: whole, or cut between letters (never inside one) and ended with
+ * an ellipsis.
+ */
+export function fitLine(text: string, maxWidth: number, font: string, measure: Measure): string {
+  if (measure(text, font) <= maxWidth) return text;
+  graphemes ??= new Intl.Segmenter('hi', { granularity: 'grapheme' });
+  const letters = [...graphemes.segment(text)].map((s) => s.segment);
+  // Whole letters off the end until the rest and the ellipsis fit.
+  while (letters.length > 1) {
+    letters.pop();
+    const shown = letters.join('').trimEnd() + ELLIPSIS;
+    if (measure(shown, font) <= maxWidth) return shown;
+  }
+  return '';
+}
 
 /** Lines of the text broken at spaces, and inside a word only where the word alone is too wide. */
 export function wrapLines(text: string, maxWidth: number, font: string, measure: Measure) {
@@ -147,14 +167,20 @@ export function layoutPoster(
     spinner = { x: 0, y: bottom, width, height: SPINNER_HEIGHT };
     bottom += SPINNER_HEIGHT;
   } else {
-    // The right padding keeps the text clear of the photo.
-    const textWidth = Math.max(0, width - PAD_LEFT - width / 2.2);
+    // The text keeps to the width left of the photo box (a photo fills its box to the left
+    // edge when it is wide), and within the strip's own right padding on a wide screen.
+    const photoLeft = width - PHOTO_BOX;
+    const textWidth = Math.max(
+      0,
+      Math.min(width - PAD_LEFT - width / 2.2, photoLeft - TEXT_PHOTO_GAP - PAD_LEFT),
+    );
     const nameSize = fitName(text.name, textWidth, measure);
     const title = fitTitle(text.title, textWidth, measure);
     const lines: TextLine[] = [];
     let y = bottom + PAD_TOP;
     const nameHeight = nameSize * NAME_LINE_HEIGHT;
-    lines.push({ text: text.name, font: nameFont(nameSize), top: y, lineHeight: nameHeight });
+    const name = fitLine(text.name, textWidth, nameFont(nameSize), measure);
+    lines.push({ text: name, font: nameFont(nameSize), top: y, lineHeight: nameHeight });
     y += nameHeight + GAP;
     const titleHeight = title.size * TITLE_LINE_HEIGHT;
     // An empty title still takes its line, as an empty name does.
@@ -188,6 +214,8 @@ export interface Picture {
   source: CanvasImageSource;
   width: number;
   height: number;
+  /** Drawn on screen only, as an invitation to add a photo; never part of an exported poster. */
+  onScreenOnly?: boolean;
 }
 
 /** A decoded bitmap as a picture to draw. */

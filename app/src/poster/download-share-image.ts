@@ -12,6 +12,32 @@ export const CAPTURE_PIXEL_RATIO = 3;
 /** One file for every capture; each capture replaces it. */
 export const CAPTURE_FILE: StoredFile = { folder: 'temporary', path: 'image.png' };
 
+/** Thrown by a capture whose poster image has not loaded: it would export a blank poster. */
+export class PosterNotLoaded extends Error {
+  constructor() {
+    super('the poster image has not loaded');
+    this.name = 'PosterNotLoaded';
+  }
+}
+
+/** What became of a share or a download. */
+export type HandOutcome = 'done' | 'not-loaded' | 'not-shown' | 'failed';
+
+/** The saved copy's name: the app, the party, the day and the card's place, as a file name. */
+export function savedPosterName(party: string | undefined, day: Date, posterIndex: number): string {
+  const slug =
+    (party ?? '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'poster';
+  const date = [
+    day.getFullYear(),
+    String(day.getMonth() + 1).padStart(2, '0'),
+    String(day.getDate()).padStart(2, '0'),
+  ].join('-');
+  return `velorin-${slug}-${date}-${posterIndex + 1}.png`;
+}
+
 export interface ShareDeps {
   files: FilesPort;
   share: SharePort;
@@ -32,28 +58,34 @@ export class DownloadShareImage {
   }
 
   /** Hands the poster to the share sheet; failures are logged and end the share quietly. */
-  async shareScreenshot(): Promise<void> {
+  async shareScreenshot(): Promise<HandOutcome> {
     try {
       const bytes = await this.captureToFile();
-      if (!bytes) return;
+      if (!bytes) return 'not-shown';
       await this.deps.share.shareFile({
         fileName: CAPTURE_FILE.path,
         bytes,
         writtenTo: CAPTURE_FILE,
       });
+      return 'done';
     } catch (error) {
+      if (error instanceof PosterNotLoaded) return 'not-loaded';
       debugLog(`error sharing poster: ${String(error)}`);
+      return 'failed';
     }
   }
 
-  /** Opens the poster in the phone's viewer, from where it can be saved. */
-  async downloadScreenshot(): Promise<void> {
+  /** Opens the poster in the phone's viewer, from where it is saved as `savedName`. */
+  async downloadScreenshot(savedName?: string): Promise<HandOutcome> {
     try {
       const bytes = await this.captureToFile();
-      if (!bytes) return;
-      await this.deps.viewer.openFile(CAPTURE_FILE, bytes);
+      if (!bytes) return 'not-shown';
+      await this.deps.viewer.openFile(CAPTURE_FILE, bytes, savedName);
+      return 'done';
     } catch (error) {
+      if (error instanceof PosterNotLoaded) return 'not-loaded';
       debugLog(`error opening poster: ${String(error)}`);
+      return 'failed';
     }
   }
 

@@ -1,5 +1,5 @@
 import type { Picture, PosterLayout } from './compositor.ts';
-import type { UserPhotoView } from './user-photo.ts';
+import type { UserPhotoView } from '../photo/user-photo.ts';
 
 /** A card's poster drawn in full, as the card drew it. */
 export interface DrawnPoster {

@@ -18,7 +18,12 @@ function loadPlaceholder(): Promise<Picture | undefined> {
   const img = new Image();
   img.src = assetUrl(PLACEHOLDER_PICTURE);
   return img.decode().then(
-    () => ({ source: img, width: img.naturalWidth || 180, height: img.naturalHeight || 180 }),
+    () => ({
+      source: img,
+      width: img.naturalWidth || 180,
+      height: img.naturalHeight || 180,
+      onScreenOnly: true,
+    }),
     () => undefined,
   );
 }

@@ -140,6 +140,11 @@ async function photoFor(picture: Picture | undefined, layout: PosterLayout, pixe
   return { photoKey, photo: await handOver(picture, drawn) };
 }
 
+/** What an exported poster shows of these pictures: the on-screen invitations left out. */
+export function exportedPictures(pictures: PosterPictures): PosterPictures {
+  return pictures.photo?.onScreenOnly ? { ...pictures, photo: undefined } : pictures;
+}
+
 function encodeHere(layout: PosterLayout, pictures: PosterPictures, pixelRatio: number) {
   const { width, height } = exportSize(layout, pixelRatio);
   const canvas = document.createElement('canvas');
@@ -161,6 +166,7 @@ export async function exportPosterPng(
   pixelRatio: number,
   lender?: PosterLender,
 ): Promise<Blob> {
+  pictures = exportedPictures(pictures);
   const drawing = drawingWorker();
   if (!drawing) return encodeHere(layout, pictures, pixelRatio);
   const scaled = (r: { width: number; height: number }) => ({

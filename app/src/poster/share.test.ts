@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryFiles } from '../platform/files/testing.ts';
 import type { ShareRequest } from '../platform/share/index-types.ts';
 import { CaptureController } from './capture-controller.ts';
-import { DownloadShareImage } from './download-share-image.ts';
+import { DownloadShareImage, PosterNotLoaded, savedPosterName } from './download-share-image.ts';
 import { WhatsappShare } from './whatsapp-share.ts';
 import { appConfig } from '../config.ts';
 
@@ -60,16 +60,74 @@ describe('sharing and saving a poster', () => {
     const { files, share, viewer } = ports();
     files.port.write = () => Promise.reject(new Error('disk full'));
     const deps = { files: files.port, share, viewer };
-    await expect(
-      new DownloadShareImage(card('p'), deps).shareScreenshot(),
-    ).resolves.toBeUndefined();
+    await expect(new DownloadShareImage(card('p'), deps).shareScreenshot()).resolves.toBe('failed');
     expect(share.shareFile).not.toHaveBeenCalled();
   });
+
+  it('exports nothing from a card whose poster has not loaded, and says so', async () => {
+    const { files, share, viewer } = ports();
+    const controller = new CaptureController();
+    controller.attach(() => Promise.reject(new PosterNotLoaded()));
+    const deps = { files: files.port, share, viewer };
+    expect(await new DownloadShareImage(controller, deps).shareScreenshot()).toBe('not-loaded');
+    expect(await new DownloadShareImage(controller, deps).downloadScreenshot('x.png')).toBe(
+      'not-loaded',
+    );
+    expect(await files.port.exists('temporary', 'image.png')).toBe(false);
+    expect(share.shareFile).not.toHaveBeenCalled();
+    expect(viewer.openFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Congress', 0, 'velorin-congress-2027-01-02-1.png'],
+    ['BJP', 4, 'velorin-bjp-2027-01-02-5.png'],
+    ['Aam Aadmi / AAP', 0, 'velorin-aam-aadmi-aap-2027-01-02-1.png'],
+    ['भाजपा', 1, 'velorin-poster-2027-01-02-2.png'],
+    [undefined, 0, 'velorin-poster-2027-01-02-1.png'],
+  ])('names the saved copy of party %j, card %i, %s', (party, index, name) =>
+    expect(savedPosterName(party, new Date(2027, 0, 2, 23, 30), index)).toBe(name),
+  );
 });
 
 describe('sharing the app with an image', () => {
   const answering = (status: number, body: string) => ({
     get: vi.fn(async () => ({ status, body: new Blob([body]) })),
+  });
+
+  it.each([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image.png', 'image/png'],
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image.jpg', 'image/jpeg'],
+    [
+      'WebP',
+      [...'RIFF']
+        .map((c) => c.charCodeAt(0))
+        .concat(
+          [0, 0, 0, 0],
+          [...'WEBP'].map((c) => c.charCodeAt(0)),
+        ),
+      'image.webp',
+      'image/webp',
+    ],
+  ])('names and types a %s image after its bytes', async (_, head, fileName, type) => {
+    const { files, share } = ports();
+    const http = {
+      get: vi.fn(async () => ({
+        status: 200,
+        body: new Blob([new Uint8Array([...head, 1, 2, 3])]),
+      })),
+    };
+    await new WhatsappShare('https://cloud.example/share', {
+      files: files.port,
+      share,
+      http,
+    }).shareFunction();
+    const request = share.shareFile.mock.calls[0]![0];
+    expect([request.fileName, request.bytes.type, request.writtenTo?.path]).toEqual([
+      fileName,
+      type,
+      fileName,
+    ]);
+    expect(await files.port.exists('temporary', fileName)).toBe(true);
   });
 
   it('shares image.jpg with the invitation and the store link', async () => {

@@ -6,12 +6,22 @@ import { CustomTextField } from '../shell/controls/CustomTextField.tsx';
 import { TextEditingController } from '../shell/controls/text-controller.ts';
 import { debugLog } from '../platform/log';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
-import { fetchLabelData, saveProfile } from './edit-profile.ts';
+import { fetchLabelData, profileProblems, saveProfile } from './edit-profile.ts';
 import './profile-screen.css';
 
 export interface EditProfileProps {
   /** Run after a save, before the screen closes. */
   onSaved: () => void;
+}
+
+/** What is wrong with the field above, read out as it appears. */
+function FieldProblem({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <p className="edit-profile-error" role="alert" lang="en">
+      {text}
+    </p>
+  );
 }
 
 /** Edits the name, title and number that the posters print. */
@@ -21,6 +31,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
   const [nameController] = useState(() => new TextEditingController());
   const [titleController] = useState(() => new TextEditingController());
   const [numberController] = useState(() => new TextEditingController());
+  const [problems, setProblems] = useState<ReturnType<typeof profileProblems>>({});
 
   useEffect(() => {
     // After the first frame, so the screen shows at once.
@@ -42,11 +53,15 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
   const save = async () => {
     // The button ignores taps until this ends: a second save would close the profile too.
     try {
-      const saved = await saveProfile({
+      const edited = {
         name: nameController.text,
         title: titleController.text,
         number: numberController.text,
-      });
+      };
+      const found = profileProblems(edited);
+      setProblems(found);
+      if (Object.keys(found).length > 0) return;
+      const saved = await saveProfile(edited);
       if (!saved || !isShown()) return;
       onSaved();
       nav.pop();
@@ -59,7 +74,9 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
     <main className="edit-profile" data-screen="Edit_Profile">
       <AccentTitleBar title="प्रोफाइल एडिट करें" onBack={() => nav.pop()} />
       <div className="edit-profile-body">
-        <h2 className="edit-profile-heading">Profile Details</h2>
+        <h2 className="edit-profile-heading" lang="en">
+          Profile Details
+        </h2>
         <div className="edit-profile-fields">
           <CustomTextField
             labelText="नाम बदलें"
@@ -67,6 +84,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             controller={nameController}
             keyboardType="text"
           />
+          <FieldProblem text={problems.name} />
           <CustomTextField
             labelText="पद बदलें"
             hintText=""
@@ -79,6 +97,7 @@ export default function Edit_Profile({ onSaved }: EditProfileProps) {
             controller={numberController}
             keyboardType="text"
           />
+          <FieldProblem text={problems.number} />
         </div>
         <div className="edit-profile-actions">
           <CustomButton label="सेव करके बंद करें" onPressed={save} isHighlighted />

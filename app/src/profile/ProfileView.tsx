@@ -129,7 +129,7 @@ function PrimarySheet({
             d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-7 3a3 3 0 1 1 0 6 3 3 0 0 1 0-6zm6 12H6v-.8c0-2 4-3.2 6-3.2s6 1.2 6 3.2z"
           />
         </svg>
-        <span>Make this primary</span>
+        <span lang="en">Make this primary</span>
       </Tappable>
       <Tappable className="primary-sheet-row" onTap={onRemove}>
         {/* A bin. */}
@@ -139,7 +139,7 @@ function PrimarySheet({
             d="M9 3h6l1 2h4v2H4V5h4zm-3 6h12l-1 12H7zm4 2v8h1.5v-8zm2.5 0v8H14v-8z"
           />
         </svg>
-        <span>Remove photo</span>
+        <span lang="en">Remove photo</span>
       </Tappable>
     </div>
   );
@@ -270,7 +270,7 @@ export default function ProfileView({
             <img src={assetUrl('Asset/Icons/Arrow-Back-BG.svg')} alt="" />
           </button>
           <button type="button" className="profile-edit-pill" onClick={openEditProfile}>
-            प्रोफाइल एडिट करें
+            <span>प्रोफाइल एडिट करें</span>
           </button>
           <button
             type="button"
@@ -312,7 +312,7 @@ export default function ProfileView({
       </section>
 
       <section className="profile-saved">
-        <h2>Saved Profile Pictures</h2>
+        <h2 lang="en">Saved Profile Pictures</h2>
         {/* A gallery emptied by removals shows the same picture as one never filled. */}
         {shown?.tiles && shown.tiles.length > 0 ? (
           <div className="profile-grid">

@@ -1,4 +1,5 @@
 import { UserDatabase } from '../account/UserDatabase.ts';
+import { INVALID_NUMBER, normalisePhoneNumber } from '../account/onboarding.ts';
 import { cloud } from '../platform/cloud';
 import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
@@ -10,14 +11,25 @@ export async function fetchLabelData(): Promise<[string, string, string]> {
   return [prefs.getString('Name') ?? '', prefs.getString('Title') ?? '', number?.toString() ?? ''];
 }
 
+export const NAME_REQUIRED = 'Enter your name..';
+
 /**
- * The number field as an integer: decimal digits only, small enough to keep every digit.
- * Anything else is not a number, and saving then does nothing.
+ * The number field as an integer: a phone number's digits (spaces, dashes, +91 and a trunk 0
+ * dropped), small enough to keep every digit. Anything else is not a number.
  */
 export function parseNumber(text: string): number | undefined {
-  if (!/^[0-9]+$/.test(text)) return undefined;
-  const number = Number(text);
+  const digits = normalisePhoneNumber(text);
+  if (digits === undefined) return undefined;
+  const number = Number(digits);
   return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** What is wrong with each field, shown beside it; empty when the edits can be saved. */
+export function profileProblems(edited: EditedDetails): { name?: string; number?: string } {
+  return {
+    ...(edited.name.trim() === '' ? { name: NAME_REQUIRED } : {}),
+    ...(parseNumber(edited.number) === undefined ? { number: INVALID_NUMBER } : {}),
+  };
 }
 
 export interface EditedDetails {
@@ -33,16 +45,17 @@ const writeRecord: RecordWriter = (email, name, title, number) =>
   new UserDatabase(email, name, title, number).saveUserDatabase();
 
 /**
- * Saves the edits: the cloud record is started and not waited for, the preferences are. False,
- * with nothing written, when the number is not a decimal integer.
+ * Saves the edits, name and title trimmed: the cloud record is started and not waited for, the
+ * preferences are. False, with nothing written, when a field has a problem.
  */
 export async function saveProfile(
-  edited: EditedDetails,
+  typed: EditedDetails,
   email: string | undefined = cloud.currentUser?.email,
   record: RecordWriter = writeRecord,
 ): Promise<boolean> {
-  const number = parseNumber(edited.number);
-  if (number === undefined) return false;
+  const number = parseNumber(typed.number);
+  if (number === undefined || Object.keys(profileProblems(typed)).length > 0) return false;
+  const edited = { name: typed.name.trim(), title: typed.title.trim() };
   if (email) {
     void record(email, edited.name, edited.title, number).catch((error: unknown) =>
       debugLog(`error updating user details: ${String(error)}`),

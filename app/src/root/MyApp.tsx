@@ -47,6 +47,7 @@ const SCREENS: Record<FirstScreen, FirstScreenCode> = {
   LoginPage: firstScreen(LoginPage, {}),
   OnboardingDetails: firstScreen(OnboardingDetails, { isTestAccount: false }),
   MainQuotesScreen: firstScreen(MainQuotesScreen, {}),
+  SelectedPoliticalParty: firstScreen(SelectedPoliticalParty, {}),
 };
 
 const SIGN_UP_SCREENS: SignUpScreens = {
@@ -72,8 +73,8 @@ const FEED_SCREENS: FeedScreens = {
 };
 
 /** Loads the first screen's code, so that the first frame shows the screen and not a spinner. */
-export function preloadFirstScreen(isOnboarded: boolean): Promise<unknown> {
-  return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded)].preload();
+export function preloadFirstScreen(isOnboarded: boolean, hasParty: boolean): Promise<unknown> {
+  return SCREENS[chooseFirstScreen(cloud.currentUser, isOnboarded, hasParty)].preload();
 }
 
 // Once per launch, however often the root is set up (development mounts it twice).
@@ -107,8 +108,8 @@ function SessionLost() {
   return null;
 }
 
-/** The root view: picks the first screen from the signed-in user and `isOnboarded` as it draws. */
-export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
+/** The root view: picks the first screen from the signed-in user, `isOnboarded` and the party. */
+export function MyApp({ isOnboarded, hasParty }: { isOnboarded: boolean; hasParty: boolean }) {
   const [appEvents] = useState<AppEventsPort>(() => createAppEvents());
 
   useEffect(() => {
@@ -117,7 +118,7 @@ export function MyApp({ isOnboarded }: { isOnboarded: boolean }) {
     setTimeout(() => appEvents.logCompleteRegistration(), 0);
   }, [appEvents]);
 
-  const screen = chooseFirstScreen(cloud.currentUser, isOnboarded);
+  const screen = chooseFirstScreen(cloud.currentUser, isOnboarded, hasParty);
   return (
     <SignUpScreensProvider value={SIGN_UP_SCREENS}>
       <ProfileScreensProvider value={PROFILE_SCREENS}>

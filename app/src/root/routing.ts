@@ -1,5 +1,6 @@
-/** The three first screens the app can open on. */
-export type FirstScreen = 'MainQuotesScreen' | 'OnboardingDetails' | 'LoginPage';
+/** The first screens the app can open on. */
+export type FirstScreen =
+  'MainQuotesScreen' | 'SelectedPoliticalParty' | 'OnboardingDetails' | 'LoginPage';
 
 interface Route {
   signedIn: boolean;
@@ -15,12 +16,20 @@ export const ROUTES: readonly Route[] = [
   { signedIn: false, isOnboarded: undefined, screen: 'LoginPage' },
 ];
 
-export function chooseFirstScreen(user: unknown, isOnboarded: boolean): FirstScreen {
+/** `hasParty` may be left out where only the feed matters and the party is checked after. */
+export function chooseFirstScreen(
+  user: unknown,
+  isOnboarded: boolean,
+  hasParty = true,
+): FirstScreen {
   const signedIn = user !== null && user !== undefined;
   const route = ROUTES.find(
     (row) =>
       row.signedIn === signedIn &&
       (row.isOnboarded === undefined || row.isOnboarded === isOnboarded),
   );
-  return route!.screen;
+  // Left before a party was chosen: a feed of no party would show nothing and offer no way on.
+  return route!.screen === 'MainQuotesScreen' && !hasParty
+    ? 'SelectedPoliticalParty'
+    : route!.screen;
 }

@@ -36,11 +36,12 @@ export async function startApp(): Promise<void> {
   // 5. The preference store, and the one value start-up needs.
   const prefs = await SharedPreferences.getInstance();
   const isOnboarded = prefs.getBool('isOnboarded') ?? false;
+  const hasParty = prefs.getString('CategorySelected') !== undefined;
   // 6. The user interface.
-  await preloadFirstScreen(isOnboarded);
+  await preloadFirstScreen(isOnboarded, hasParty);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp isOnboarded={isOnboarded} />
+      <MyApp isOnboarded={isOnboarded} hasParty={hasParty} />
     </StrictMode>,
   );
   setTimeout(() => posterDrawn(), LAUNCH_SCREEN_LIMIT_MS);

@@ -13,7 +13,7 @@ export function DocumentPage({
 }) {
   const nav = useNavigator();
   return (
-    <main className="document-page" data-screen={screen}>
+    <main className="document-page" data-screen={screen} lang="en">
       <button type="button" className="document-back" aria-label="Back" onClick={() => nav.pop()}>
         <img src={assetUrl('Asset/Icons/ArrowLeft.svg')} alt="" />
       </button>

@@ -10,12 +10,13 @@ import { Tappable } from '../shell/controls/Tappable.tsx';
 import { useIsShown, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { SETTINGS_ENTRIES, type SettingsEntry } from './entries.ts';
 import { LaunchEmail } from './launch-email.ts';
+import { deleteAccount } from './delete-account.tsx';
 import './settings.css';
 
 // A mask, so that the icon takes the accent colour whatever colours its file has.
 const maskStyle = (icon: string) => iconMask(assetUrl(icon));
 
-/** Support mail, the three documents and log out, with the signed-in account at the foot. */
+/** Support mail, the three documents, log out and account deletion, with the account at the foot. */
 export default function ProfileSettings() {
   const nav = useNavigator();
   const isShown = useIsShown();
@@ -25,7 +26,8 @@ export default function ProfileSettings() {
 
   const act = async (entry: SettingsEntry) => {
     if (entry.action === 'logOut') return logOut(flow);
-    await new SettingsScreenAmplitude().clickAction(entry.value);
+    if (entry.action === 'deleteAccount') return deleteAccount(nav);
+    if (entry.value) await new SettingsScreenAmplitude().clickAction(entry.value);
     if (entry.action === 'support') return new LaunchEmail().launchEmail();
     if (!isShown()) return;
     if (entry.action === 'privacy') nav.push(screens.PrivacyDocument());
@@ -42,14 +44,20 @@ export default function ProfileSettings() {
             {/* The tap guard keeps a second tap from opening the same screen twice. */}
             <Tappable className="settings-entry" onTap={() => act(entry)}>
               <span className="settings-icon" aria-hidden="true" style={maskStyle(entry.icon)} />
-              <span className="settings-label">{entry.label}</span>
+              <span className="settings-label" lang="en">
+                {entry.label}
+              </span>
             </Tappable>
           </li>
         ))}
       </ul>
       <footer className="settings-foot">
-        <p className="settings-email">{email}</p>
-        <p className="settings-maker">Made by Quenfield</p>
+        <p className="settings-email" lang="en">
+          {email}
+        </p>
+        <p className="settings-maker" lang="en">
+          Made by Quenfield
+        </p>
       </footer>
     </main>
   );

@@ -1,12 +1,12 @@
 import type { SettingsValue } from '../analytics/catalogue.ts';
 
-export type SettingsAction = 'support' | 'privacy' | 'terms' | 'about' | 'logOut';
+export type SettingsAction = 'support' | 'privacy' | 'terms' | 'about' | 'logOut' | 'deleteAccount';
 
 export interface SettingsEntry {
   label: string;
   icon: string;
-  /** What the click event reports: not always the label. */
-  value: SettingsValue;
+  /** What the click event reports: not always the label; none for an entry it does not know. */
+  value?: SettingsValue;
   action: SettingsAction;
 }
 
@@ -26,4 +26,5 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   },
   { label: 'About Us', icon: 'Asset/Icons/AboutUs.svg', value: 'About Us', action: 'about' },
   { label: 'Log Out', icon: 'Asset/Icons/LogOut.svg', value: 'Log Out', action: 'logOut' },
+  { label: 'Delete account', icon: 'Asset/Icons/DeleteAccount.svg', action: 'deleteAccount' },
 ];

@@ -26,6 +26,10 @@ export interface TextStyle {
 // display large 57, headline medium 28, regular weight.
 const DEFAULT_COLOR = 'rgba(0, 0, 0, 0.87)';
 
+// The muted blue-grey of small text, a shade darker than #777FA2 so that it reads on white
+// (5 : 1 rather than 3.9 : 1).
+const MUTED_TEXT = '#666E91';
+
 export const lightTheme = {
   colorScheme: lightColorScheme,
   themeAnimationMs: 200,
@@ -33,11 +37,11 @@ export const lightTheme = {
   textTheme: {
     displayLarge: { color: '#363E62', fontFamily: 'Work-Sans', fontSize: 57, fontWeight: 400 },
     displayMedium: { color: '#363E62', fontFamily: 'Work-Sans', fontSize: 20, fontWeight: 500 },
-    displaySmall: { color: '#777FA2', fontFamily: 'Work-Sans', fontSize: 18, fontWeight: 300 },
+    displaySmall: { color: MUTED_TEXT, fontFamily: 'Work-Sans', fontSize: 18, fontWeight: 300 },
     headlineMedium: { color: '#363E62', fontFamily: 'Alkatra', fontSize: 28, fontWeight: 400 },
     bodyLarge: { color: '#363E62', fontFamily: 'Work-Sans', fontSize: 16, fontWeight: 700 },
-    bodyMedium: { color: '#777FA2', fontFamily: 'Work-Sans', fontSize: 14, fontWeight: 300 },
-    bodySmall: { color: '#777FA2', fontFamily: 'Work-Sans', fontSize: 13, fontWeight: 300 },
+    bodyMedium: { color: MUTED_TEXT, fontFamily: 'Work-Sans', fontSize: 14, fontWeight: 300 },
+    bodySmall: { color: MUTED_TEXT, fontFamily: 'Work-Sans', fontSize: 13, fontWeight: 300 },
     labelLarge: { color: DEFAULT_COLOR, fontFamily: 'Work-Sans', fontSize: 14, fontWeight: 300 },
   } satisfies Record<string, TextStyle>,
 } as const;
@@ -74,5 +78,7 @@ export function textStyle(role: TextRole): TextStyle {
 export function applyTheme(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeCssVariables()))
     root.style.setProperty(name, value);
-  root.lang = lightTheme.locale;
+  // The interface speaks Hindi, its English passages marked as such; the theme's locale is
+  // the toolkit's formatting locale, not the page's language.
+  root.lang = 'hi';
 }

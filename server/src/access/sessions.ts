@@ -21,6 +21,8 @@ export interface SessionStore {
   create(user: SessionUser): Promise<string>;
   lookup(token: string): Promise<{ user: SessionUser; hash: string } | null>;
   end(hash: string): Promise<void>;
+  /** Drops a session already deleted from the store from the caches of every server. */
+  forget(hash: string): Promise<void>;
 }
 
 export function sessionStore(db: Db, now: () => Date = () => new Date()): SessionStore {
@@ -32,6 +34,10 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
     if (change.kind === 'session') cache.drop(change.hash);
     else if (change.kind === 'reset') cache.clear();
   });
+  const forget = async (hash: string) => {
+    cache.drop(hash);
+    await changes?.publish({ kind: 'session', hash });
+  };
   return {
     async create(signedIn) {
       const user = { ...signedIn, email: normalizeEmail(signedIn.email) };
@@ -108,8 +114,8 @@ export function sessionStore(db: Db, now: () => Date = () => new Date()): Sessio
     async end(hash) {
       cache.drop(hash);
       await db.delete(sessions).where(eq(sessions.tokenHash, hash));
-      cache.drop(hash);
-      await changes?.publish({ kind: 'session', hash });
+      await forget(hash);
     },
+    forget,
   };
 }

@@ -7,6 +7,8 @@ import { normalizeEmail } from '../access/email.ts';
 import { passwordHashOf } from './auth.repository.ts';
 import type { VerifiedIdentity } from './id-tokens.ts';
 import { verifyPassword } from './password.ts';
+import { deleteAccount } from './delete-account.ts';
+import { requireUser } from '../access/gate.ts';
 
 const ACCOUNT_MAX_FAILURES = 10;
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
@@ -120,5 +122,11 @@ export function authRoutes(
     const principal = await services.principal(request);
     if (principal.kind === 'user') await services.sessions.end(principal.sessionHash);
     return { signedOut: true as const };
+  });
+
+  handle(app, ROUTES.deleteAccount, async (request) => {
+    const { user } = await requireUser(services.principal, request);
+    await deleteAccount(db, services.sessions, user);
+    return { deleted: true as const };
   });
 }

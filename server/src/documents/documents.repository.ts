@@ -99,6 +99,11 @@ async function invalidating<T>(
   }
 }
 
+/** Drops a document deleted by other means from the caches of every server. */
+export async function forgetDocument(db: Db, collection: string, id: string): Promise<void> {
+  await invalidating(db, collection, id, async () => {});
+}
+
 /** Writes the whole document, replacing every field it had. */
 export async function putDocument(
   db: Db,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { GoogleAuth } from 'google-auth-library';
-import type { PushMessage } from '@velorin/protocol';
+import { ANDROID_SMALL_ICON_KEY, type PushMessage } from '@velorin/protocol';
 import type { StoredSubscription } from './push.repository.ts';
 import { ANSWER_CAP, PushRefused, type DeviceSender } from './send.ts';
 
@@ -30,7 +30,10 @@ export function fcmMessage(token: string, message: PushMessage) {
           ...(android.smallIcon ? { icon: android.smallIcon } : {}),
         },
       },
-      data: message.data,
+      data: {
+        ...message.data,
+        ...(android.smallIcon ? { [ANDROID_SMALL_ICON_KEY]: android.smallIcon } : {}),
+      },
     },
   };
 }

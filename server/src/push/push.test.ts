@@ -294,6 +294,7 @@ describe('push send', () => {
         });
       const { out } = await cli(server, 'push', 'send', '--title', 'T', '--data', 'k=v');
       expect(out).toEqual(['push: sent 1, gone 1 (removed), failed 0']);
+      await cli(server, 'push', 'send', '--title', 'T', '--icon', 'ic_stat_poster');
       expect(calls[0]).toEqual({
         url: '/v1/projects/velorin-demo/messages:send',
         auth: 'Bearer access-token',
@@ -304,6 +305,13 @@ describe('push send', () => {
             android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
             data: { k: 'v' },
           },
+        },
+      });
+      // The icon goes in the data too, where the app's push plugin can read it.
+      expect(calls[2]!.body).toMatchObject({
+        message: {
+          android: { notification: { icon: 'ic_stat_poster' } },
+          data: { velorin_android_small_icon: 'ic_stat_poster' },
         },
       });
       expect(await rowCount(server.database, 'push_subscriptions')).toBe(1);

@@ -179,8 +179,11 @@ export class CloudClient {
     for (const listener of this.lostListeners) listener();
   }
 
-  /** Calls one route of the protocol; the answer is checked against the route's schema. */
-  private async call<R extends JsonRoute>(
+  /**
+   * Calls one route of the protocol with the session's token; the answer is checked against the
+   * route's schema. Features call the rare routes of their own through it.
+   */
+  async call<R extends JsonRoute>(
     route: R,
     { params, query, body, token = this.session?.token }: CallOptions<R> = {},
   ): Promise<AnswerOf<R>> {

@@ -101,6 +101,11 @@ export class PendingWrites {
     await this.flush();
   }
 
+  /** Forgets every write not yet sent (the account they were for was deleted). */
+  discard(): void {
+    this.save([]);
+  }
+
   pending(): PendingWrite[] {
     try {
       const kept: unknown = JSON.parse(this.storage.getItem(QUEUE_KEY) ?? '[]');

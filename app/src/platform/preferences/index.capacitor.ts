@@ -17,3 +17,10 @@ export const preferencesBackend: PreferencesBackend = {
     await Preferences.remove({ key: PREFERENCE_KEY_PREFIX + key });
   },
 };
+
+/** Removes every stored preference (the account they belonged to was deleted). */
+export async function clearStoredPreferences(): Promise<void> {
+  const { keys } = await Preferences.keys();
+  const ours = keys.filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
+  await Promise.all(ours.map((key) => Preferences.remove({ key })));
+}

@@ -40,6 +40,12 @@ export function memoryPreferencesBackend(initial: Iterable<[string, string]> = [
 
 /** The backend the preference store of a unit test opens; each `freshPreferences` starts anew. */
 export let preferencesBackend: PreferencesBackend = memoryPreferencesBackend().backend;
+let stored = new Map<string, string>();
+
+/** Removes every stored preference, as the app's own adapters do. */
+export async function clearStoredPreferences(): Promise<void> {
+  stored.clear();
+}
 
 /**
  * Starts the test on new in-memory storage holding `initial`: the next
@@ -48,5 +54,6 @@ export let preferencesBackend: PreferencesBackend = memoryPreferencesBackend().b
 export function freshPreferences(initial: Iterable<[string, string]> = []) {
   const memory = memoryPreferencesBackend(initial);
   preferencesBackend = memory.backend;
+  stored = memory.stored;
   return memory;
 }

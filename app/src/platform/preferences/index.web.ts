@@ -20,3 +20,13 @@ export const preferencesBackend: PreferencesBackend = {
     localStorage.removeItem(PREFERENCE_KEY_PREFIX + key);
   },
 };
+
+/** Removes every stored preference (the account they belonged to was deleted). */
+export async function clearStoredPreferences(): Promise<void> {
+  const ours: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(PREFERENCE_KEY_PREFIX)) ours.push(key);
+  }
+  ours.forEach((key) => localStorage.removeItem(key));
+}

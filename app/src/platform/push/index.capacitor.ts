@@ -2,22 +2,13 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { cloud } from '../cloud';
 import { debugLog } from '../log';
 import type { PushPort, RemoteMessage } from './index-types.ts';
+import { fromPluginMessage } from './plugin-message.ts';
 
 export const push: PushPort = {
   onForegroundMessage(handler: (message: RemoteMessage) => void) {
-    const listening = PushNotifications.addListener('pushNotificationReceived', (received) => {
-      const data: Record<string, string> = {};
-      for (const [k, v] of Object.entries((received.data ?? {}) as Record<string, unknown>))
-        if (typeof v === 'string') data[k] = v;
-      // The plugin hands over a message's notification part flat; a data-only message has none.
-      const hasNotification = received.title !== undefined || received.body !== undefined;
-      handler({
-        ...(hasNotification
-          ? { notification: { title: received.title, body: received.body, android: {} } }
-          : {}),
-        data,
-      });
-    });
+    const listening = PushNotifications.addListener('pushNotificationReceived', (received) =>
+      handler(fromPluginMessage(received)),
+    );
     return () => void listening.then((l) => l.remove());
   },
 

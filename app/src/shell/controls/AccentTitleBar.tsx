@@ -1,4 +1,5 @@
 import './accent-title-bar.css';
+import { englishLang } from './text-lang.ts';
 
 /** A title bar in the accent colour with a white back arrow and a white title. */
 export function AccentTitleBar({
@@ -17,7 +18,7 @@ export function AccentTitleBar({
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="#ffffff" />
         </svg>
       </button>
-      <h1>{title}</h1>
+      <h1 lang={englishLang(title)}>{title}</h1>
     </header>
   );
 }

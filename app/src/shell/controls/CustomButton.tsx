@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { lightColorScheme } from '../theme.ts';
 import { assetUrl } from './assets.ts';
 import { usePressGuard, type PressHandler } from './press-guard.ts';
+import { englishLang } from './text-lang.ts';
 
 export const BUTTON_GREY = '#D1D1D1';
 
@@ -39,6 +40,8 @@ export function CustomButton({
       className="custom-button"
       style={{ backgroundColor: isHighlighted ? lightColorScheme.secondary : BUTTON_GREY }}
       aria-busy={spinning || undefined}
+      data-grey={isHighlighted ? undefined : ''}
+      lang={englishLang(label)}
       onClick={press}
     >
       {spinning ? (

@@ -1,5 +1,6 @@
 import { assetUrl } from './assets.ts';
 import { usePressGuard, type PressHandler } from './press-guard.ts';
+import { englishLang } from './text-lang.ts';
 
 export interface CustomSecondaryButtonProps {
   label: string;
@@ -26,6 +27,7 @@ export function CustomSecondaryButton({
       type="button"
       className={stretch ? 'custom-secondary-button stretch' : 'custom-secondary-button'}
       aria-busy={busy || undefined}
+      lang={englishLang(label)}
       onClick={press}
     >
       {showIcon && <img className="custom-button-icon-image" src={assetUrl(iconPath)} alt="" />}

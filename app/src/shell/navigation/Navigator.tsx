@@ -59,6 +59,9 @@ export function useIsShown(): () => boolean {
   return useContext(ShownContext);
 }
 
+/** How long a back press right after a screen change is taken as part of the press before. */
+const SCREEN_CHANGE_MS = 350;
+
 function Spinner() {
   return (
     <div className="screen-loading">
@@ -79,11 +82,30 @@ export function Navigator({ home, children }: { home: ReactElement; children?: R
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
+    // A tap or back press that comes while the screen is changing lands on what was beneath:
+    // the second tap of a double tap whose first changed the screen, and a back press right
+    // after a change, are dropped.
+    let changedAt = -Infinity;
+    let clickedAt = -Infinity;
+    const stopCounting = stack.subscribe(() => {
+      changedAt = performance.now();
+    });
+    const onClick = (event: MouseEvent) => {
+      if (event.detail > 1 && changedAt > clickedAt) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+      clickedAt = performance.now();
+    };
+    document.addEventListener('click', onClick, true);
     const stopBack = appLifecycle.onBackButton(() => {
+      if (performance.now() - changedAt < SCREEN_CHANGE_MS) return;
       if (!stack.pop()) appLifecycle.exit();
     });
     return () => {
       window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('click', onClick, true);
+      stopCounting();
       stopBack();
     };
   }, [stack]);
