@@ -6,6 +6,7 @@ import { downloads } from './downloads.ts';
 import { feed } from './feed.ts';
 import { morningLoad } from './morning-load.ts';
 import { poster } from './poster.ts';
+import { serverStart } from './server-start.ts';
 import { startup } from './startup.ts';
 
 // Further benchmarks (cutout, ...) are modules added to this list.
@@ -18,6 +19,7 @@ const BENCHMARKS: Benchmark[] = [
   cutout,
   cutoutQuality,
   poster,
+  serverStart,
 ];
 
 const names = process.argv.slice(2);
