@@ -10,7 +10,8 @@ import { freshSchema } from './servers.ts';
 // `npm start` as a newcomer runs it: how long until the server answers, and how much memory the
 // whole process tree (npm, its shells and the server) holds once it is idle.
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+// Another checkout may be measured beside this one (its node_modules linked to this one's).
+const ROOT = process.env.BENCH_START_DIR ?? fileURLToPath(new URL('../..', import.meta.url));
 const IDLE_SECONDS = 15;
 // What `npm start` knows of its last builds (scripts/builds.mjs): without it, it builds both.
 const BUILD_STAMPS = path.join(ROOT, 'node_modules/.cache/velorin');
