@@ -17,7 +17,7 @@ import { localProviderRoutes } from './auth/local-provider.routes.ts';
 import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
-import { handle } from './http/routes.ts';
+import { handle, installRouteSchemas } from './http/routes.ts';
 import {
   API_SECURITY_HEADERS,
   inlineScriptSources,
@@ -121,6 +121,7 @@ export async function buildServer({
       : false,
   });
   installErrorHandling(app);
+  installRouteSchemas(app);
 
   const allowedOrigins = new Set([
     new URL(config.publicUrl).origin,

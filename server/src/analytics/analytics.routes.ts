@@ -171,7 +171,12 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
         server_upload_time: now,
       });
     },
-    { bodyLimit: COLLECTOR_BODY_LIMIT, config: { cors, rateLimit: COLLECTOR_RATE_LIMIT } },
+    {
+      bodyLimit: COLLECTOR_BODY_LIMIT,
+      config: { cors, rateLimit: COLLECTOR_RATE_LIMIT },
+      // Amplitude's own answers name what is wrong.
+      ownParsing: true,
+    },
   );
 }
 
@@ -184,13 +189,18 @@ function payloadSize(request: FastifyRequest): number {
 function readRoutes(app: FastifyInstance, services: AnalyticsServices): void {
   app.addHook('onRequest', (request) => requirePublisher(services.principal, request));
 
-  handle(app, ROUTES.analyticsEvents, async (request) => {
-    const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);
-    if (!parsed.success) {
-      throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
-    }
-    return { events: await lastEvents(services.database.db, parsed.data.last) };
-  });
+  handle(
+    app,
+    ROUTES.analyticsEvents,
+    async (request) => {
+      const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);
+      if (!parsed.success) {
+        throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
+      }
+      return { events: await lastEvents(services.database.db, parsed.data.last) };
+    },
+    { ownParsing: true },
+  );
 }
 
 export async function analyticsRoutes(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AUTH_ERRORS, ROUTES, type SessionUser, type SignInResponse } from '@velorin/protocol';
 import { HttpError } from '../http/errors.ts';
-import { bodyOf, handle } from '../http/routes.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { normalizeEmail } from '../access/email.ts';
 import { passwordHashOf } from './auth.repository.ts';
@@ -24,7 +24,7 @@ export function authRoutes(
   }
 
   handle(app, ROUTES.googleSignIn, async (request) => {
-    const identity = await verifyIdToken(bodyOf(ROUTES.googleSignIn, request).idToken);
+    const identity = await verifyIdToken(request.body.idToken);
     return signIn({
       uid: `${identity.provider}:${identity.subject}`,
       email: identity.email,
@@ -56,7 +56,7 @@ export function authRoutes(
     app,
     ROUTES.passwordSignIn,
     async (request) => {
-      const body = bodyOf(ROUTES.passwordSignIn, request);
+      const { body } = request;
       const email = normalizeEmail(body.email);
       if (tooManyFailures(email))
         throw new HttpError(429, 'too-many-requests', 'Too many wrong passwords; try again later.');

@@ -2,7 +2,6 @@ import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { MAX_PUSH_PAGE, ROUTES } from '@velorin/protocol';
 import { requirePublisher, requireUser } from '../access/gate.ts';
-import { badRequest, zodMessage } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { fcmSender } from './fcm.ts';
@@ -78,17 +77,13 @@ export function pushRoutes(
 
   handle(app, ROUTES.pushSubscription, async (request) => {
     const { user } = await requireUser(services.principal, request);
-    const parsed = ROUTES.pushSubscription.body.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    await saveSubscription(database.db, user.uid, parsed.data);
+    await saveSubscription(database.db, user.uid, request.body);
     return { registered: true as const };
   });
 
   handle(app, ROUTES.pushSend, async (request) => {
     await requirePublisher(services.principal, request);
-    const parsed = ROUTES.pushSend.body.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const { message, after = 0, limit = MAX_PUSH_PAGE } = parsed.data;
+    const { message, after = 0, limit = MAX_PUSH_PAGE } = request.body;
     const { web, fcm } = senders();
     const [total, page] = await Promise.all([
       subscriptionCount(database.db),
