@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,11 +135,24 @@ function report(label: string, idle: { last: Proc[]; highest: number }, goal: nu
   );
 }
 
+/** `npm start` in another checkout reinstalls when its lock is newer, through a link into ours. */
+function checkOtherCheckout(): void {
+  if (!process.env.BENCH_START_DIR) return;
+  const installed = statSync(path.join(ROOT, 'node_modules/.package-lock.json'), {
+    throwIfNoEntry: false,
+  });
+  if (!installed || installed.mtimeMs < statSync(path.join(ROOT, 'package-lock.json')).mtimeMs)
+    throw new BenchmarkFailure(
+      `${ROOT}: its package-lock.json is newer than the install it links to; npm start would reinstall (touch it older first)`,
+    );
+}
+
 export const serverStart: Benchmark = {
   name: 'server-start',
   about:
     '`npm start`: time to the first answer, and the resident memory of its process tree at idle',
   async run() {
+    checkOtherCheckout();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-start-'));
     const embedded = { VELORIN_DATA_DIR: dataDir };
     // One port throughout, as a person starting it again would have.
