@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
+import envSettings from './build/build-env.json' with { type: 'json' };
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
 import { precompress } from './build/precompress.ts';
@@ -69,14 +70,9 @@ function publisherConsole(): Plugin {
   };
 }
 
-// Settings shared with the server keep the server's names.
-export const ENV_PREFIX = [
-  'VELORIN_APP_',
-  'META_PIXEL_ID',
-  'GOOGLE_CLIENT_ID',
-  'ANALYTICS_PROJECT_KEY',
-  'TEST_ACCOUNT_EMAIL',
-];
+// Settings shared with the server keep the server's names. `npm start` reads the same list (and
+// VELORIN_TARGET, listed there too) to tell whether the build it has was made with this run's.
+export const ENV_PREFIX = envSettings.filter((name) => name !== 'VELORIN_TARGET');
 
 // Each port folder holds index.web.ts and index.capacitor.ts; an import of the folder picks the
 // target's file, falling back to a shared index.ts. Under vitest an index.testing.ts stand-in

@@ -46,6 +46,9 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     HOST: '127.0.0.1',
     VELORIN_DATA_DIR: dataDir,
     NODE_ENV: 'development',
+    // The whole browser suite signs in from this one address, and often into the same accounts.
+    SIGN_INS_PER_MINUTE: '100000',
+    SIGN_INS_PER_ACCOUNT: '100000',
     ...extraEnv,
   };
   // The embedded database, whatever the machine's setting.

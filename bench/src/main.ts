@@ -9,6 +9,7 @@ import { feed } from './feed.ts';
 import { morningLoad } from './morning-load.ts';
 import { poster } from './poster.ts';
 import { push } from './push.ts';
+import { serverStart } from './server-start.ts';
 import { startup } from './startup.ts';
 
 // Further benchmarks (cutout, ...) are modules added to this list.
@@ -24,6 +25,7 @@ const BENCHMARKS: Benchmark[] = [
   poster,
   consoleBench,
   push,
+  serverStart,
 ];
 
 const names = process.argv.slice(2);

@@ -20,7 +20,7 @@ import { syncTestAccount } from './auth/test-account.ts';
 import { documentRoutes } from './documents/documents.routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http/errors.ts';
 import { DEFAULT_LIMITS, installConnectionLimits, type ConnectionLimits } from './http/limits.ts';
-import { handle } from './http/routes.ts';
+import { handle, installRouteSchemas } from './http/routes.ts';
 import {
   API_SECURITY_HEADERS,
   inlineScriptSources,
@@ -128,6 +128,7 @@ export async function buildServer({
   });
   installErrorHandling(app);
   installConnectionLimits(app, { ...DEFAULT_LIMITS, ...limits });
+  installRouteSchemas(app);
 
   const allowedOrigins = new Set([
     new URL(config.publicUrl).origin,

@@ -15,65 +15,74 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** Every setting, with its default and whether it is a secret. The README's table follows this. */
+/**
+ * Every setting: its default (a literal value, or `shown` when it is not one), whether it is a
+ * secret, and what it is. The configuration table of the README is this table (a test holds them
+ * together), and the defaults below are the ones the settings are read with.
+ */
 export const SETTINGS = {
   PORT: { default: '8080', secret: false, about: 'port the server listens on' },
   HOST: { default: '127.0.0.1', secret: false, about: 'address the server listens on' },
   VELORIN_DATA_DIR: {
     default: './data',
     secret: false,
-    about: "embedded database, generated keys and the running server's address",
+    about:
+      "embedded database, the local sign-in key, the generated publisher key and the running server's address",
   },
   DATABASE_URL: {
-    default: '(none: embedded PGlite)',
+    shown: 'none: embedded PGlite',
     secret: true,
     about: 'PostgreSQL connection URL',
   },
   NODE_ENV: {
     default: 'development',
     secret: false,
-    about: '`production` turns off the local sign-in provider and the controls preview',
+    about: '`production` turns the local sign-in provider and the controls preview off',
   },
   PUBLIC_URL: {
     default: 'http://localhost:$PORT',
     secret: false,
-    about: 'base of download URLs handed to the app',
+    about: 'base of the download URLs handed to the app (set it to an address the phone can reach)',
   },
   APP_ORIGINS: {
-    default: '(none)',
+    shown: 'none',
     secret: false,
-    about: 'extra origins allowed to call the API, comma-separated',
+    about:
+      "extra origins allowed to call the API, comma-separated (the server's own and the Android app's are always allowed)",
   },
   GOOGLE_CLIENT_ID: {
-    default: '(none)',
+    shown: 'none',
     secret: false,
-    about: 'OAuth client id that Google ID tokens must be issued for',
+    about:
+      'OAuth client id Google ID tokens must be issued for; without it only the local provider signs in',
   },
   GOOGLE_JWKS_URL: {
     default: 'https://www.googleapis.com/oauth2/v3/certs',
     secret: false,
-    about: "Google's published signing keys",
+    about: "Google's published signing keys (fetched and cached)",
   },
   LOCAL_SIGNIN: {
     default: 'auto',
     secret: false,
     about:
-      '`auto` (on only outside production when HOST and PUBLIC_URL are loopback), `on` (the same, refused elsewhere), `off`',
+      '`auto`: on outside production when `HOST` and `PUBLIC_URL` are both loopback; `on`: the same, and the server refuses to start anywhere else; `off`',
   },
   PUBLISHER_KEY: {
-    default: '(generated into the data folder, loopback only)',
+    shown: 'generated into the data folder, loopback only',
     secret: true,
-    about: 'key for the publisher API and the CLI',
+    about: 'key of the publisher API and the CLI; required on any other address',
   },
   PUBLISHER_ADMINS: {
-    default: '(none)',
+    shown: 'none',
     secret: false,
-    about: 'e-mails of the publisher console admins, comma-separated',
+    about:
+      "e-mails of the publisher console's admins, comma-separated (admins may also grant the role to others)",
   },
   ANALYTICS_PROJECT_KEY: {
-    default: '(the development key, loopback only)',
+    shown: 'the development key, loopback only',
     secret: false,
-    about: 'analytics project key (32 hex digits) the collector accepts; the app is built with it',
+    about:
+      'analytics project key (32 hex digits) the collector accepts; required on any other address',
   },
   TEST_ACCOUNT_EMAIL: {
     default: 'test@velorin.local',
@@ -81,75 +90,110 @@ export const SETTINGS = {
     about: 'e-mail of the test account',
   },
   TEST_ACCOUNT_PASSWORD: {
-    default: '(none: test account off)',
+    shown: 'none: test account off',
     secret: true,
-    about: 'password of the test account, hashed before it is stored',
+    about: 'its password; only a scrypt hash of it is stored',
   },
   TEST_ACCOUNT_PASSWORD_HASH: {
-    default: '(none)',
+    shown: 'none',
     secret: true,
-    about: 'the same as a scrypt hash (`npm run velorin -- hash-password`)',
+    about: "the same as a hash, from `echo -n 'pw' | npm run --silent velorin -- hash-password`",
   },
   VELORIN_DEMO: {
     default: 'on',
     secret: false,
     about: '`off` skips loading and refreshing the demo content',
   },
-  META_PIXEL_ID: {
-    default: '(none)',
-    secret: false,
-    about: 'Meta Pixel id; the app is built with it and the page policy allows the pixel',
-  },
   BG_REMOVAL_WORKERS: {
-    default: 'the cores, at most 4',
+    shown: 'the cores, at most 4',
     secret: false,
     about:
-      'worker threads cutting people out of photos (about 150 MiB each, started on first use); 0 leaves cutting out to other servers on the same PostgreSQL',
+      'worker threads cutting people out of photos, each with its own copy of the model (about 150 MiB); `0`: none on this server',
+  },
+  SIGN_INS_PER_MINUTE: {
+    default: '60',
+    secret: false,
+    about: 'sign-ins one address may make a minute, counted by each server',
+  },
+  SIGN_INS_PER_ACCOUNT: {
+    default: '20',
+    secret: false,
+    about: 'sign-ins into one account in ten minutes, counted by each server',
   },
   BG_REMOVAL_PER_HOUR: {
     default: '30',
     secret: false,
-    about: 'background-removal uploads one user may make per hour',
+    about: 'background-removal uploads one signed-in user may make per hour',
   },
   ANALYTICS_KEEP_DAYS: {
     default: '90',
     secret: false,
-    about: 'days analytics events are kept before they are deleted',
+    about:
+      'days analytics events are kept; older ones are deleted hourly. The collector also takes at most 8 MiB (600 batches) per device and 64 MiB (6000 batches) per address an hour, counted by each server',
   },
   BG_REMOVAL_KEEP_MINUTES: {
     default: '60',
     secret: false,
-    about: 'minutes a cut-out is kept for the app to fetch before it is deleted',
+    about:
+      'minutes a cut-out stays fetchable before it is deleted (the photo itself goes as soon as its job ends)',
   },
   VAPID_PUBLIC_KEY: {
-    default: '(generated into the data folder with the private key)',
+    shown: 'generated into the data folder',
     secret: false,
-    about: 'Web Push VAPID public key (URL-safe Base64); set with VAPID_PRIVATE_KEY',
+    about: 'Web Push VAPID public key (URL-safe Base64), set together with `VAPID_PRIVATE_KEY`',
   },
   VAPID_PRIVATE_KEY: {
-    default: '(generated into the data folder)',
+    shown: 'generated into the data folder',
     secret: true,
-    about: 'Web Push VAPID private key; servers sharing a database need the same pair',
+    about:
+      'its private key; servers sharing one database need the same pair, and browsers keep the key they subscribed with',
   },
   VAPID_SUBJECT: {
     default: 'mailto:push@velorin.invalid',
     secret: false,
-    about: 'contact (mailto: or https:) that push services see with each message',
+    about: 'contact (`mailto:` or `https://`) the push services see with each message',
   },
   FCM_SERVICE_ACCOUNT_FILE: {
-    default: '(none: Android devices are skipped)',
+    shown: 'none: Android devices are skipped',
     secret: false,
-    about: 'Google service-account JSON file for sending to Android devices through FCM',
+    about:
+      'Google service-account JSON for sending to Android devices through FCM HTTP v1 (the file itself is a secret)',
   },
   PUSH_SERVICE_HOSTS: {
     default: DEFAULT_PUSH_SERVICE_HOSTS.join(','),
     secret: false,
     about:
-      'hosts (`host[:port]`, `*.` for any name below) whose Web Push endpoints are accepted, comma-separated',
+      'hosts (`host[:port]`, `*.` for any name below) whose Web Push endpoints are accepted, comma-separated; a listed name that resolves to a loopback, private or link-local address is never posted to',
   },
   APP_DIST: { default: './app/dist', secret: false, about: 'the built app the server serves' },
-  LOG_LEVEL: { default: 'info', secret: false, about: 'request log level' },
-} as const;
+  LOG_LEVEL: {
+    default: 'info',
+    secret: false,
+    about:
+      'request log level (logs hold method, URL with tokens blanked, status; never headers or bodies)',
+  },
+  META_PIXEL_ID: {
+    shown: 'none',
+    secret: false,
+    about:
+      'Meta Pixel id: the app is built with it and the page policy lets the pixel in; without it nothing is loaded',
+  },
+} as const satisfies Record<
+  string,
+  ({ default: string } | { shown: string }) & { secret: boolean; about: string }
+>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+/** The rows of the README's configuration table: setting, default, secret, what it is. */
+export function settingsTable(): [string, string, string, string][] {
+  return Object.entries(SETTINGS).map(([name, s]) => [
+    `\`${name}\``,
+    'default' in s ? `\`${s.default}\`` : s.shown,
+    s.secret ? 'yes' : 'no',
+    s.about,
+  ]);
+}
 
 export interface Config {
   port: number;
@@ -166,6 +210,8 @@ export interface Config {
   publisherKey: string | undefined;
   /** E-mails (normalised) that are admins of the publisher console by setting. */
   publisherAdmins: string[];
+  signInsPerMinute: number;
+  signInsPerAccount: number;
   analyticsProjectKey: string;
   testAccountEmail: string;
   testAccountPassword: string | undefined;
@@ -221,11 +267,17 @@ export const DEVELOPMENT_ANALYTICS_KEY = '0123456789abcdef0123456789abcdef';
 
 type Env = Record<string, string | undefined>;
 
+const defaultOf = (name: SettingName): string | undefined => {
+  const entry = SETTINGS[name];
+  return 'default' in entry ? entry.default : undefined;
+};
+
+/** One setting read with its schema; missing or empty, its default from the table (or `fallback`). */
 function setting<T>(
   env: Env,
-  name: keyof typeof SETTINGS,
+  name: SettingName,
   schema: z.ZodType<T>,
-  fallback: string | undefined,
+  fallback: string | undefined = defaultOf(name),
 ): T {
   const raw = env[name] === undefined || env[name] === '' ? fallback : env[name];
   const parsed = schema.safeParse(raw);
@@ -238,15 +290,13 @@ function setting<T>(
 
 const optional = z.string().optional();
 const url = z.url({ protocol: /^https?$/, message: 'must be an http(s) URL' });
+const count = (min: number, max: number) =>
+  z.coerce.number().int('must be an integer').min(min).max(max);
 
-export function loadConfig(env: Env = process.env): Config {
-  const port = setting(
-    env,
-    'PORT',
-    z.coerce.number().int('must be an integer').min(1).max(65535),
-    '8080',
-  );
-  const host = setting(env, 'HOST', z.string().min(1), '127.0.0.1');
+/** Where the server listens and is reached, and who may sign in by the local provider. */
+function readAddress(env: Env) {
+  const port = setting(env, 'PORT', count(1, 65535));
+  const host = setting(env, 'HOST', z.string().min(1));
   // Read the way people write it: `Production` and ` production ` mean production too.
   const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const loopback = isLoopbackHost(host);
@@ -254,7 +304,6 @@ export function loadConfig(env: Env = process.env): Config {
     env,
     'LOCAL_SIGNIN',
     z.enum(['auto', 'on', 'off'], 'must be auto, on or off'),
-    'auto',
   );
   if (localMode === 'on' && production) {
     throw new ConfigError('LOCAL_SIGNIN: cannot be on when NODE_ENV is production');
@@ -268,8 +317,7 @@ export function loadConfig(env: Env = process.env): Config {
       'LOCAL_SIGNIN: can be on only when HOST and PUBLIC_URL are loopback addresses',
     );
   }
-  const origins = setting(env, 'APP_ORIGINS', optional, undefined);
-  const appOrigins = (origins ?? '')
+  const appOrigins = (setting(env, 'APP_ORIGINS', optional) ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -277,18 +325,47 @@ export function loadConfig(env: Env = process.env): Config {
     if (!URL.canParse(origin))
       throw new ConfigError(`APP_ORIGINS: ${JSON.stringify(origin)} is not an origin`);
   }
-  const databaseUrl = setting(env, 'DATABASE_URL', optional, undefined);
+  return {
+    port,
+    host,
+    loopback,
+    production,
+    publicUrl,
+    appOrigins,
+    localSignIn: localOnly && (localMode === 'on' || (localMode === 'auto' && !production)),
+    pageConnectOrigins: pageConnectOrigins(env, publicUrl),
+  };
+}
+
+/** Where the data and the built app are. */
+function readStorage(env: Env) {
+  const databaseUrl = setting(env, 'DATABASE_URL', optional);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL: must start with postgres:// or postgresql://');
   }
-  const publisherKey = setting(env, 'PUBLISHER_KEY', optional, undefined);
+  return {
+    dataDir: path.resolve(REPO_ROOT, setting(env, 'VELORIN_DATA_DIR', z.string().min(1))),
+    databaseUrl,
+    appDist: path.resolve(REPO_ROOT, setting(env, 'APP_DIST', z.string().min(1))),
+    demo: setting(env, 'VELORIN_DEMO', z.enum(['on', 'off'], 'must be on or off')) === 'on',
+    logLevel: setting(
+      env,
+      'LOG_LEVEL',
+      z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    ),
+  };
+}
+
+/** The keys and accounts: Google's sign-in, the test account, the publisher. */
+function readAccounts(env: Env, loopback: boolean) {
+  const publisherKey = setting(env, 'PUBLISHER_KEY', optional);
   if (publisherKey !== undefined && publisherKey.length < 16) {
     throw new ConfigError('PUBLISHER_KEY: must be at least 16 characters');
   }
   if (publisherKey === undefined && !loopback) {
     throw new ConfigError('PUBLISHER_KEY: required when HOST is not a loopback address');
   }
-  const admins = (setting(env, 'PUBLISHER_ADMINS', optional, undefined) ?? '')
+  const admins = (setting(env, 'PUBLISHER_ADMINS', optional) ?? '')
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);
@@ -296,6 +373,27 @@ export function loadConfig(env: Env = process.env): Config {
     if (!z.email().safeParse(admin).success)
       throw new ConfigError(`PUBLISHER_ADMINS: ${JSON.stringify(admin)} is not an e-mail address`);
   }
+  const hash = setting(env, 'TEST_ACCOUNT_PASSWORD_HASH', optional);
+  if (hash !== undefined && !hash.startsWith('scrypt$')) {
+    throw new ConfigError(
+      'TEST_ACCOUNT_PASSWORD_HASH: must be a hash made by `npm run velorin -- hash-password`',
+    );
+  }
+  return {
+    googleClientId: setting(env, 'GOOGLE_CLIENT_ID', optional),
+    googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url),
+    publisherKey,
+    publisherAdmins: admins,
+    signInsPerMinute: setting(env, 'SIGN_INS_PER_MINUTE', count(1, 1_000_000)),
+    signInsPerAccount: setting(env, 'SIGN_INS_PER_ACCOUNT', count(1, 1_000_000)),
+    testAccountEmail: setting(env, 'TEST_ACCOUNT_EMAIL', z.email('must be an e-mail address')),
+    testAccountPassword: setting(env, 'TEST_ACCOUNT_PASSWORD', optional),
+    testAccountPasswordHash: hash,
+  };
+}
+
+/** What the analytics collector takes and keeps, and the pixel the page may load. */
+function readAnalytics(env: Env, loopback: boolean) {
   const analyticsProjectKey = setting(
     env,
     'ANALYTICS_PROJECT_KEY',
@@ -303,27 +401,49 @@ export function loadConfig(env: Env = process.env): Config {
       .string()
       .regex(/^[0-9a-fA-F]{32}$/, 'must be 32 hexadecimal digits')
       .optional(),
-    undefined,
   );
   if (analyticsProjectKey === undefined && !loopback) {
     throw new ConfigError('ANALYTICS_PROJECT_KEY: required when HOST is not a loopback address');
   }
-  const hash = setting(env, 'TEST_ACCOUNT_PASSWORD_HASH', optional, undefined);
-  if (hash !== undefined && !hash.startsWith('scrypt$')) {
-    throw new ConfigError(
-      'TEST_ACCOUNT_PASSWORD_HASH: must be a hash made by `npm run velorin -- hash-password`',
-    );
-  }
-  const vapidPublic = setting(env, 'VAPID_PUBLIC_KEY', optional, undefined);
-  const vapidPrivate = setting(env, 'VAPID_PRIVATE_KEY', optional, undefined);
+  return {
+    analyticsProjectKey: analyticsProjectKey ?? DEVELOPMENT_ANALYTICS_KEY,
+    analyticsKeepDays: setting(env, 'ANALYTICS_KEEP_DAYS', count(1, 3650)),
+    metaPixelId: setting(
+      env,
+      'META_PIXEL_ID',
+      z
+        .string()
+        .regex(/^\d{1,30}$/, 'must be the digits of a pixel id')
+        .optional(),
+    ),
+  };
+}
+
+function readBackgroundRemoval(env: Env) {
+  return {
+    backgroundRemovalWorkers: setting(
+      env,
+      'BG_REMOVAL_WORKERS',
+      count(0, 64),
+      String(Math.min(4, os.availableParallelism())),
+    ),
+    backgroundRemovalPerHour: setting(env, 'BG_REMOVAL_PER_HOUR', count(1, 10_000)),
+    backgroundRemovalRetentionMinutes: setting(env, 'BG_REMOVAL_KEEP_MINUTES', count(1, 1440)),
+  };
+}
+
+/** How push messages are signed and where Android devices are reached. */
+function readPush(env: Env) {
+  const vapidPublic = setting(env, 'VAPID_PUBLIC_KEY', optional);
+  const vapidPrivate = setting(env, 'VAPID_PRIVATE_KEY', optional);
   if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
     throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
-  const fcmFile = setting(env, 'FCM_SERVICE_ACCOUNT_FILE', optional, undefined);
+  const fcmFile = setting(env, 'FCM_SERVICE_ACCOUNT_FILE', optional);
   let pushServiceHosts: PushServiceHost[];
   try {
     pushServiceHosts = parsePushServiceHosts(
-      setting(env, 'PUSH_SERVICE_HOSTS', z.string(), SETTINGS.PUSH_SERVICE_HOSTS.default)
+      setting(env, 'PUSH_SERVICE_HOSTS', z.string())
         .split(',')
         .map((s) => s.trim().toLowerCase())
         .filter(Boolean),
@@ -341,72 +461,19 @@ export function loadConfig(env: Env = process.env): Config {
       env,
       'VAPID_SUBJECT',
       z.string().regex(/^(mailto:|https:\/\/)/, 'must start with mailto: or https://'),
-      SETTINGS.VAPID_SUBJECT.default,
     ),
     fcmServiceAccountFile: fcmFile ? path.resolve(REPO_ROOT, fcmFile) : undefined,
-    port,
-    host,
-    loopback,
-    production,
-    dataDir: path.resolve(REPO_ROOT, setting(env, 'VELORIN_DATA_DIR', z.string().min(1), './data')),
-    databaseUrl,
-    publicUrl,
-    appOrigins,
-    googleClientId: setting(env, 'GOOGLE_CLIENT_ID', optional, undefined),
-    googleJwksUrl: setting(env, 'GOOGLE_JWKS_URL', url, SETTINGS.GOOGLE_JWKS_URL.default),
-    localSignIn: localOnly && (localMode === 'on' || (localMode === 'auto' && !production)),
-    publisherKey,
-    publisherAdmins: admins,
-    analyticsProjectKey: analyticsProjectKey ?? DEVELOPMENT_ANALYTICS_KEY,
-    testAccountEmail: setting(
-      env,
-      'TEST_ACCOUNT_EMAIL',
-      z.email('must be an e-mail address'),
-      SETTINGS.TEST_ACCOUNT_EMAIL.default,
-    ),
-    testAccountPassword: setting(env, 'TEST_ACCOUNT_PASSWORD', optional, undefined),
-    testAccountPasswordHash: hash,
-    demo: setting(env, 'VELORIN_DEMO', z.enum(['on', 'off'], 'must be on or off'), 'on') === 'on',
-    appDist: path.resolve(REPO_ROOT, setting(env, 'APP_DIST', z.string().min(1), './app/dist')),
-    logLevel: setting(
-      env,
-      'LOG_LEVEL',
-      z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
-      'info',
-    ),
-    metaPixelId: setting(
-      env,
-      'META_PIXEL_ID',
-      z
-        .string()
-        .regex(/^\d{1,30}$/, 'must be the digits of a pixel id')
-        .optional(),
-      undefined,
-    ),
-    backgroundRemovalWorkers: setting(
-      env,
-      'BG_REMOVAL_WORKERS',
-      z.coerce.number().int('must be an integer').min(0).max(64),
-      String(Math.min(4, os.availableParallelism())),
-    ),
-    backgroundRemovalPerHour: setting(
-      env,
-      'BG_REMOVAL_PER_HOUR',
-      z.coerce.number().int('must be an integer').min(1).max(10_000),
-      '30',
-    ),
-    pageConnectOrigins: pageConnectOrigins(env, publicUrl),
-    analyticsKeepDays: setting(
-      env,
-      'ANALYTICS_KEEP_DAYS',
-      z.coerce.number().int('must be an integer').min(1).max(3650),
-      '90',
-    ),
-    backgroundRemovalRetentionMinutes: setting(
-      env,
-      'BG_REMOVAL_KEEP_MINUTES',
-      z.coerce.number().int('must be an integer').min(1).max(1440),
-      '60',
-    ),
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const address = readAddress(env);
+  return {
+    ...address,
+    ...readStorage(env),
+    ...readAccounts(env, address.loopback),
+    ...readAnalytics(env, address.loopback),
+    ...readBackgroundRemoval(env),
+    ...readPush(env),
   };
 }

@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEVELOPMENT_ANALYTICS_KEY, loadConfig } from './config.ts';
+import {
+  ConfigError,
+  DEVELOPMENT_ANALYTICS_KEY,
+  loadConfig,
+  REPO_ROOT,
+  settingsTable,
+} from './config.ts';
 
 const ANALYTICS = { ANALYTICS_PROJECT_KEY: 'fedcba9876543210fedcba9876543210' };
 
@@ -67,5 +75,22 @@ describe('configuration', () => {
       analyticsProjectKey: DEVELOPMENT_ANALYTICS_KEY,
     });
     expect(loadConfig({ PORT: '9090' }).publicUrl).toBe('http://localhost:9090');
+  });
+
+  it("is the README's configuration table, row for row", () => {
+    const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Configuration'));
+    const table = section.slice(section.indexOf('| setting'));
+    const rows = table
+      .slice(0, table.indexOf('\n\n'))
+      .split('\n')
+      .slice(2)
+      .map((line) =>
+        line
+          .split(/(?<!\\)\|/)
+          .slice(1, -1)
+          .map((cell) => cell.trim().replaceAll('\\|', '|')),
+      );
+    expect(rows).toEqual(settingsTable());
   });
 });

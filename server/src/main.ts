@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { lockDataDir, type DataLock } from './db/data-lock.ts';
 import { openDatabase } from './db/index.ts';
-import { seedDemo } from './demo/demo.ts';
+import { demoToDraw, seedDemo } from './demo/demo.ts';
 import { clearLocalAddress, localUrl, writeLocalAddress } from './local-address.ts';
 
 function fail(message: string): never {
@@ -32,20 +35,38 @@ if (!config.databaseUrl) {
   process.on('exit', lock.release);
 }
 
-const database = await openDatabase({
-  databaseUrl: config.databaseUrl,
-  dataDir: config.databaseUrl ? undefined : pgliteDir,
-}).catch((err: unknown) => fail(`cannot open the database: ${(err as Error).message}`));
+const open = () =>
+  openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.databaseUrl ? undefined : pgliteDir,
+  }).catch((err: unknown) => fail(`cannot open the database: ${(err as Error).message}`));
+
+/** Creating a new embedded database and drawing the demo run in a process of their own. */
+async function prepareApart(): Promise<void> {
+  const built = import.meta.url.endsWith('.js');
+  const entry = fileURLToPath(new URL(built ? './prepare.js' : './prepare.ts', import.meta.url));
+  // The same flags: run from source they are what loads TypeScript.
+  const child = spawn(process.execPath, [...process.execArgv, entry], { stdio: 'inherit' });
+  const ended = await new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+  if (ended !== 0) fail(`preparing the database stopped (${ended})`);
+}
+
+const fresh = !config.databaseUrl && !existsSync(path.join(pgliteDir, 'PG_VERSION'));
+if (fresh) await prepareApart();
+let database = await open();
+if (config.demo && !fresh && (await demoToDraw(database.db))) {
+  // The embedded database takes one process at a time.
+  if (database.kind === 'pglite') await database.close();
+  await prepareApart();
+  if (database.kind === 'pglite') database = await open();
+}
 
 const { app } = await buildServer({ config, database });
 
-if (config.demo) {
-  const summary = await seedDemo(database.db, config.publicUrl, undefined, (m) => console.log(m));
-  if (summary.daysAdded > 0)
-    console.log(
-      `Demo content: added ${summary.postersAdded} posters over ${summary.daysAdded} party-days.`,
-    );
-}
+// Points the demo at this server's address; the drawing was done above.
+if (config.demo) await seedDemo(database.db, config.publicUrl);
 
 try {
   await app.listen({ port: config.port, host: config.host });

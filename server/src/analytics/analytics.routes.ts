@@ -170,7 +170,12 @@ function collectorRoutes(app: FastifyInstance, services: AnalyticsServices): voi
         server_upload_time: now,
       });
     },
-    { bodyLimit: COLLECTOR_BODY_LIMIT, config: { cors, rateLimit: COLLECTOR_RATE_LIMIT } },
+    {
+      bodyLimit: COLLECTOR_BODY_LIMIT,
+      config: { cors, rateLimit: COLLECTOR_RATE_LIMIT },
+      // Amplitude's own answers name what is wrong.
+      ownParsing: true,
+    },
   );
 }
 
@@ -185,13 +190,18 @@ function readRoutes(app: FastifyInstance, services: AnalyticsServices): void {
     await services.publishers.require(request, 'admin');
   });
 
-  handle(app, ROUTES.analyticsEvents, async (request) => {
-    const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);
-    if (!parsed.success) {
-      throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
-    }
-    return { events: await lastEvents(services.database.db, parsed.data.last) };
-  });
+  handle(
+    app,
+    ROUTES.analyticsEvents,
+    async (request) => {
+      const parsed = ROUTES.analyticsEvents.query.safeParse(request.query);
+      if (!parsed.success) {
+        throw badRequest('invalid-request', `last: a whole number from 1 to ${MAX_EVENTS_READ}`);
+      }
+      return { events: await lastEvents(services.database.db, parsed.data.last) };
+    },
+    { ownParsing: true },
+  );
 }
 
 export async function analyticsRoutes(

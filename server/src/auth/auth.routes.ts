@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AUTH_ERRORS, ROUTES, type SessionUser, type SignInResponse } from '@velorin/protocol';
 import { HttpError } from '../http/errors.ts';
-import { bodyOf, handle } from '../http/routes.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { normalizeEmail } from '../access/email.ts';
 import { passwordHashOf } from './auth.repository.ts';
@@ -12,9 +12,7 @@ import { requireUser } from '../access/gate.ts';
 
 const ACCOUNT_MAX_FAILURES = 10;
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
-/** Sign-ins from one address a minute, and into one account in ten minutes. */
-export const SIGN_INS_PER_ADDRESS = 60;
-export const SIGN_INS_PER_ACCOUNT = 20;
+/** Sign-ins into one account are counted over ten minutes. */
 const ACCOUNT_SIGN_IN_WINDOW_MS = 10 * 60_000;
 
 export function authRoutes(
@@ -43,14 +41,14 @@ export function authRoutes(
       accountSignIns.set(uid, { count: 1, since: now });
       return true;
     }
-    return ++entry.count <= SIGN_INS_PER_ACCOUNT;
+    return ++entry.count <= services.config.signInsPerAccount;
   }
 
   handle(
     app,
     ROUTES.googleSignIn,
     async (request) => {
-      const identity = await verifyIdToken(bodyOf(ROUTES.googleSignIn, request).idToken);
+      const identity = await verifyIdToken(request.body.idToken);
       const uid = `${identity.provider}:${identity.subject}`;
       if (!countSignIn(uid))
         throw new HttpError(429, 'too-many-requests', 'Too many sign-ins; try again later.');
@@ -62,7 +60,7 @@ export function authRoutes(
         provider: identity.provider,
       });
     },
-    { config: { rateLimit: { max: SIGN_INS_PER_ADDRESS, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: services.config.signInsPerMinute, timeWindow: 60_000 } } },
   );
 
   // Guesses at one account from many addresses: counted per account, on this server.
@@ -87,7 +85,7 @@ export function authRoutes(
     app,
     ROUTES.passwordSignIn,
     async (request) => {
-      const body = bodyOf(ROUTES.passwordSignIn, request);
+      const { body } = request;
       const email = normalizeEmail(body.email);
       if (tooManyFailures(email))
         throw new HttpError(429, 'too-many-requests', 'Too many wrong passwords; try again later.');

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { testServer, TEST_PASSWORD, type TestServer } from '../../test/helpers.ts';
 import { buildServer } from '../app.ts';
-import { SIGN_INS_PER_ACCOUNT, SIGN_INS_PER_ADDRESS } from './auth.routes.ts';
 import { eq } from 'drizzle-orm';
 import { passwordAccounts, sessions } from '../db/schema.ts';
 import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
@@ -231,12 +230,12 @@ describe('replayed and repeated sign-ins', () => {
           })
         ).statusCode;
       const fromOne: number[] = [];
-      for (let i = 0; i <= SIGN_INS_PER_ADDRESS; i++)
+      for (let i = 0; i <= limited.config.signInsPerMinute; i++)
         fromOne.push(await signIn(`user${i}@example.com`, '10.9.0.1'));
       expect(fromOne.slice(0, -1).every((c) => c === 200)).toBe(true);
       expect(fromOne.at(-1)).toBe(429);
       const intoOne: number[] = [];
-      for (let i = 0; i <= SIGN_INS_PER_ACCOUNT; i++)
+      for (let i = 0; i <= limited.config.signInsPerAccount; i++)
         intoOne.push(await signIn('target@example.com', `10.8.0.${i + 1}`));
       expect(intoOne.slice(0, -1).every((c) => c === 200)).toBe(true);
       expect(intoOne.at(-1)).toBe(429);

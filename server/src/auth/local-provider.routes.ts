@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '@velorin/protocol';
 import { badRequest } from '../http/errors.ts';
-import { bodyOf, handle } from '../http/routes.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { recentLocalAccounts } from './auth.repository.ts';
 import { issueLocalIdToken, localAudience } from './id-tokens.ts';
@@ -121,7 +121,7 @@ form button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:10px;
   );
 
   handle(app, ROUTES.localToken, async (request) => {
-    const { email, name } = bodyOf(ROUTES.localToken, request);
+    const { email, name } = request.body;
     return {
       idToken: await issueLocalIdToken(
         key,

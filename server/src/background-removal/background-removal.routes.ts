@@ -92,6 +92,7 @@ export function backgroundRemovalRoutes(
     },
     {
       bodyLimit: BODY_LIMIT,
+      ownParsing: true,
       // Before the body is read, so nobody unknown gets to send megabytes.
       onRequest: async (request) => {
         await signedIn(request);

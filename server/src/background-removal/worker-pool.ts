@@ -1,18 +1,19 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CutoutOutcome } from './cutout.ts';
 import type { CutoutRequest, WorkerMessage } from './cutout-worker.ts';
 
-const require = createRequire(import.meta.url);
-const ENTRY = new URL('./cutout-worker.ts', import.meta.url).href;
-// On Node 20 a worker does not inherit the TypeScript loader, so it registers tsx itself first.
-const TSX_API = pathToFileURL(
-  path.join(path.dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); })`;
+// Built, the worker's code is JavaScript beside this file's; run from source (development and
+// tests) it is TypeScript, and on Node 20 a worker does not inherit the TypeScript loader, so it
+// registers tsx itself first.
+const BUILT = import.meta.url.endsWith('.js');
+function startWorker(): Worker {
+  if (BUILT) return new Worker(new URL('./cutout-worker.js', import.meta.url));
+  const entry = new URL('./cutout-worker.ts', import.meta.url).href;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true });
+}
 
 /** Each worker holds its own models (about 100 MiB resident), so the default stays modest. */
 export const DEFAULT_MAX_WORKERS = 4;
@@ -79,7 +80,7 @@ export function createCutoutPool(size = defaultPoolSize()): CutoutPool {
   }
 
   function spawn() {
-    const slot: Slot = { worker: new Worker(BOOT, { eval: true }), ready: false, task: undefined };
+    const slot: Slot = { worker: startWorker(), ready: false, task: undefined };
     slots.add(slot);
     slot.worker.on('message', (message: WorkerMessage) => {
       if ('ready' in message) {

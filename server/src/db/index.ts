@@ -8,6 +8,12 @@ import { schema } from './schema.ts';
 import { migrate } from './migrate.ts';
 import { postgresChangeFeed, registerChangeFeed, type ChangeFeed } from './changes.ts';
 
+// PGlite's shared buffers live in its WebAssembly memory, which never shrinks: at its default of
+// 160 MB a server that has read that much keeps holding all of it. The database's files are in
+// the system's page cache as well, so a small pool costs the reads little
+// (`npm run bench -- documents` and `server-start` show both sides).
+const PGLITE_SETTINGS = ['-c', 'shared_buffers=16MB'];
+
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
 export interface Database {
@@ -96,6 +102,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const client = await PGlite.create({
+      startParams: [...PGlite.defaultStartParams, ...PGLITE_SETTINGS],
       ...(options.dataDir ? { dataDir: options.dataDir } : {}),
       ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
     });

@@ -21,16 +21,67 @@ import {
   type CalendarDay,
 } from '../calendar.ts';
 import { extensionOf } from '../storage/images.ts';
-import { drawPartyLogo } from './art/logo.ts';
-import { drawDemoPoster } from './art/poster.ts';
-import { drawShareImage } from './art/share-image.ts';
 import { DEMO_PARTIES, DEMO_POSTER_CONTENT_TYPE, demoPosters, type DemoParty } from './posters.ts';
+
+// The drawing code, and the canvas library under it, load only when something is to be drawn.
+const art = () =>
+  Promise.all([import('./art/logo.ts'), import('./art/poster.ts'), import('./art/share-image.ts')]);
 
 /** Days of demo posters: today and the nine before it. */
 export const DEMO_WINDOW = 10;
 /** On the first load these days before today are left empty, so the feed shows how it skips a gap. */
 export const DEMO_GAP = [3, 4];
 const DRAW_CONCURRENCY = 4;
+
+interface DemoPlan {
+  partyList: boolean;
+  logos: DemoParty[];
+  shareImage: boolean;
+  days: { party: DemoParty; day: CalendarDay; gap: boolean }[];
+}
+
+/** What is missing of the demo content up to `today`. */
+async function planDemo(db: Db, today: CalendarDay): Promise<DemoPlan> {
+  const logos: DemoParty[] = [];
+  for (const party of DEMO_PARTIES) {
+    if (!(await objectToken(db, logoObjectPath(party.name)))) logos.push(party);
+  }
+  const last = new Map(
+    (
+      await db
+        .select({ party: demoDays.party, last: max(demoDays.day) })
+        .from(demoDays)
+        .groupBy(demoDays.party)
+    ).map((r) => [r.party, r.last]),
+  );
+  const oldest = addDays(today, -(DEMO_WINDOW - 1));
+  const days = DEMO_PARTIES.flatMap((party) => {
+    const lastDay = parseIsoDay(last.get(party.name) ?? '');
+    const first = lastDay ? addDays(lastDay, 1) : oldest;
+    const days: DemoPlan['days'] = [];
+    for (
+      let d = compareDays(first, oldest) < 0 ? oldest : first;
+      compareDays(d, today) <= 0;
+      d = addDays(d, 1)
+    ) {
+      const gap = !lastDay && DEMO_GAP.some((back) => compareDays(addDays(today, -back), d) === 0);
+      days.push({ party, day: d, gap });
+    }
+    return days;
+  });
+  return {
+    partyList: !(await getDocument(db, PARTY_LIST.collection, PARTY_LIST.id)),
+    logos,
+    shareImage: !(await getDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id)),
+    days,
+  };
+}
+
+/** True when the demo content up to `today` needs anything drawn. */
+export async function demoToDraw(db: Db, today: CalendarDay = localToday()): Promise<boolean> {
+  const plan = await planDemo(db, today);
+  return plan.logos.length > 0 || plan.shareImage || plan.days.some((d) => !d.gap);
+}
 
 /**
  * Loads the demo content the first time and, on every later call, adds the demo days missing up to
@@ -47,16 +98,17 @@ export async function seedDemo(
   const url = async (path: string, contentType: string, bytes: Uint8Array) =>
     downloadUrl(publicUrl, path, (await putObject(db, path, contentType, bytes)).token);
 
-  if (!(await getDocument(db, PARTY_LIST.collection, PARTY_LIST.id))) {
+  const plan = await planDemo(db, today);
+  if (plan.partyList) {
     const fields: Field[] = DEMO_PARTIES.map((p, i) => [posterFieldName(i), p.name]);
     await putDocument(db, PARTY_LIST.collection, PARTY_LIST.id, fields);
   }
-  for (const party of DEMO_PARTIES) {
-    const path = logoObjectPath(party.name);
-    if (!(await objectToken(db, path)))
-      await putObject(db, path, 'image/png', await drawPartyLogo(party));
+  for (const party of plan.logos) {
+    const [{ drawPartyLogo }] = await art();
+    await putObject(db, logoObjectPath(party.name), 'image/png', await drawPartyLogo(party));
   }
-  if (!(await getDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id))) {
+  if (plan.shareImage) {
+    const [, , { drawShareImage }] = await art();
     const shareUrl = await url(
       'Share_Image/demo-share-image.png',
       'image/png',
@@ -65,33 +117,10 @@ export async function seedDemo(
     await putDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id, [[SHARE_IMAGE.field, shareUrl]]);
   }
 
-  const last = new Map(
-    (
-      await db
-        .select({ party: demoDays.party, last: max(demoDays.day) })
-        .from(demoDays)
-        .groupBy(demoDays.party)
-    ).map((r) => [r.party, r.last]),
-  );
-  const oldest = addDays(today, -(DEMO_WINDOW - 1));
-  const plans = DEMO_PARTIES.map((party) => {
-    const lastDay = parseIsoDay(last.get(party.name) ?? '');
-    const first = lastDay ? addDays(lastDay, 1) : oldest;
-    const days: { day: CalendarDay; gap: boolean }[] = [];
-    for (
-      let d = compareDays(first, oldest) < 0 ? oldest : first;
-      compareDays(d, today) <= 0;
-      d = addDays(d, 1)
-    ) {
-      const gap = !lastDay && DEMO_GAP.some((back) => compareDays(addDays(today, -back), d) === 0);
-      days.push({ day: d, gap });
-    }
-    return { party, days };
-  });
-  const total = plans.reduce((n, p) => n + p.days.filter((d) => !d.gap).length, 0);
+  const tasks = plan.days;
+  const total = tasks.filter((d) => !d.gap).length;
   if (total > 0) onProgress(`Drawing demo posters for ${total} party-days…`);
 
-  const tasks = plans.flatMap(({ party, days }) => days.map((d) => ({ party, ...d })));
   // Image encoding and the database writes overlap when several days are under way at once.
   let next = 0;
   const worker = async () => {
@@ -123,6 +152,7 @@ async function addDemoDay(
   const { collection, id } = dailyDocumentPath(party.name, day.year, day.month, day.day);
   if (await getDocument(db, collection, id)) return -1;
   const posters = demoPosters(party, day.year, day.month, day.day);
+  const [, { drawDemoPoster }] = await art();
   const images = await Promise.all(posters.map((poster) => drawDemoPoster(poster)));
   const fields: Field[] = [];
   for (const [i, bytes] of images.entries()) {

@@ -3,7 +3,7 @@ import { ROUTES } from '@velorin/protocol';
 import { documentAccess, type Operation } from '../access/rules.ts';
 import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors.ts';
 import { checkId, rawSegments } from '../http/paths.ts';
-import { bodyOf, handle } from '../http/routes.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { getDocumentJson, patchDocument, putDocument } from './documents.repository.ts';
 
@@ -40,9 +40,6 @@ export function documentRoutes(
     await target(request, 'write');
   };
 
-  const body = (request: FastifyRequest) =>
-    bodyOf(ROUTES.setDocument, request, 'invalid-document').fields;
-
   handle(
     app,
     ROUTES.getDocument,
@@ -61,11 +58,11 @@ export function documentRoutes(
     ROUTES.setDocument,
     async (request) => {
       const { collection, id } = await target(request, 'write');
-      const fields = body(request);
+      const { fields } = request.body;
       await putDocument(db, collection, id, fields);
       return { exists: true, fields };
     },
-    { url, onRequest: checkFirst },
+    { url, onRequest: checkFirst, invalid: 'invalid-document' },
   );
 
   handle(
@@ -73,11 +70,10 @@ export function documentRoutes(
     ROUTES.updateDocument,
     async (request) => {
       const { collection, id } = await target(request, 'write');
-      const changes = body(request);
-      const fields = await patchDocument(db, collection, id, changes);
+      const fields = await patchDocument(db, collection, id, request.body.fields);
       if (!fields) throw notFound('There is no such document to update.');
       return { exists: true, fields };
     },
-    { url, onRequest: checkFirst },
+    { url, onRequest: checkFirst, invalid: 'invalid-document' },
   );
 }

@@ -17,7 +17,7 @@ import { allRoles, setRoles } from '../access/roles.repository.ts';
 import { normalizeEmail } from '../access/email.ts';
 import { changeDocument, getDocument } from '../documents/documents.repository.ts';
 import { badRequest, HttpError, zodMessage } from '../http/errors.ts';
-import { bodyOf, handle } from '../http/routes.ts';
+import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { checkPath } from '../storage/storage.routes.ts';
 import { downloadUrl, objectToken, putObject } from '../storage/storage.repository.ts';
@@ -149,7 +149,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
 
   handle(app, ROUTES.grantRole, async (request) => {
     const who = await gate.require(request, 'admin');
-    const body = bodyOf(ROUTES.grantRole, request);
+    const body = request.body;
     const email = normalizeEmail(body.email);
     const parties = [...new Set(body.parties)].sort();
     await setRoles(db, email, { admin: body.admin, parties }, publisherName(who));
@@ -174,7 +174,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
   });
 
   handle(app, ROUTES.addPosters, async (request) => {
-    const body = bodyOf(ROUTES.addPosters, request);
+    const body = request.body;
     const who = await gate.require(request, parties(body.party));
     checkOwn(body.posters);
     const posters = await addPosters(db, publisherName(who), body.party, body.day, body.posters);
@@ -182,7 +182,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
   });
 
   handle(app, ROUTES.arrangeDay, async (request) => {
-    const body = bodyOf(ROUTES.arrangeDay, request);
+    const body = request.body;
     const who = await gate.require(request, parties(body.party));
     checkOwn(body.posters.filter((url) => !body.expected.includes(url)));
     const posters = await arrangeDay(
@@ -197,7 +197,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
   });
 
   handle(app, ROUTES.copyDay, async (request) => {
-    const body = bodyOf(ROUTES.copyDay, request);
+    const body = request.body;
     const who = await gate.require(request, parties(body.party, ...body.to));
     return { copied: await copyDay(db, publisherName(who), body.party, body.day, body.to) };
   });
@@ -218,7 +218,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
 
   handle(app, ROUTES.setParties, async (request) => {
     const who = await gate.require(request, 'admin');
-    const body = bodyOf(ROUTES.setParties, request);
+    const body = request.body;
     if (new Set(body.parties).size !== body.parties.length)
       throw badRequest('invalid-request', 'A party is named twice.');
     const fields = await changeDocument(
@@ -258,7 +258,7 @@ export function publishRoutes(app: FastifyInstance, services: PublishServices): 
   });
   handle(app, ROUTES.setShareImage, async (request) => {
     const who = await gate.require(request, 'admin');
-    const { url } = bodyOf(ROUTES.setShareImage, request);
+    const { url } = request.body;
     checkOwn([url]);
     await changeDocument(db, SHARE_IMAGE.collection, SHARE_IMAGE.id, async (_current, tx) => {
       await record(tx, { actor: publisherName(who), action: 'share-image' });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isStorableText, ROUTES, type PushSubscriptionRequest } from '@velorin/protocol';
 import { publisherName, requireUser } from '../access/gate.ts';
 import { record } from '../publish/audit.ts';
-import { badRequest, notFound, zodMessage } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';
 import { fcmSender } from './fcm.ts';
@@ -109,11 +109,9 @@ export function pushRoutes(
       const { user } = await requireUser(services.principal, request);
       if (!storableTexts(request.body))
         throw badRequest('invalid-request', 'texts must be well-formed and hold no NUL character');
-      const parsed = ROUTES.pushSubscription.body.safeParse(request.body);
-      if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-      const refusal = subscriptionRefusal(parsed.data, config.pushServiceHosts);
+      const refusal = subscriptionRefusal(request.body, config.pushServiceHosts);
       if (refusal) throw badRequest('invalid-request', refusal);
-      await saveSubscription(database.db, user.uid, parsed.data);
+      await saveSubscription(database.db, user.uid, request.body);
       await keepNewest(database.db, user.uid, DEVICES_PER_USER);
       return { registered: true as const };
     },
@@ -127,9 +125,7 @@ export function pushRoutes(
 
   handle(app, ROUTES.pushSend, async (request) => {
     await services.publishers.publisher(request);
-    const parsed = ROUTES.pushSend.body.safeParse(request.body);
-    if (!parsed.success) throw badRequest('invalid-request', zodMessage(parsed.error));
-    const { message, party } = parsed.data;
+    const { message, party } = request.body;
     // An editor reaches only their parties' supporters; every device is for admins.
     const who = await services.publishers.require(
       request,
