@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
@@ -41,7 +42,9 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     };
     const pool = new pg.Pool({
       ...connection,
-      max: 10,
+      // A connection for each core: enough statements in flight to hide the round trips of a
+      // write-heavy morning, few enough that several servers stay within the database's limit.
+      max: Math.max(10, availableParallelism()),
       // A frozen database must not hold requests without bound: they answer 503 instead.
       connectionTimeoutMillis: 5000,
       statement_timeout: 15_000,
