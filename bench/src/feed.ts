@@ -192,7 +192,11 @@ const drawn = (cdp: CDPSession) =>
   );
 
 /** Scrolls as a person would, a screen at a time, until `posters` are in and the page's end. */
-async function scrollThroughFeed(cdp: CDPSession, posters: number): Promise<void> {
+async function scrollThroughFeed(
+  cdp: CDPSession,
+  posters: number,
+  untilEnd: boolean,
+): Promise<void> {
   const atEnd = `(() => { const el = ${FEED_JS}; return el.scrollTop + el.clientHeight >= el.scrollHeight - 1; })()`;
   for (let step = 0; step < 20_000; step++) {
     const scrolled = await inPage<boolean>(
@@ -210,17 +214,24 @@ async function scrollThroughFeed(cdp: CDPSession, posters: number): Promise<void
       const rows = await inPage<number>(cdp, POSTERS_JS);
       throw new BenchmarkFailure(`${String(error)} (${rows} posters shown)\n${log.join('\n')}`);
     });
+    // Each end of the page asks for the next day: a month is in once its posters are, a year
+    // once the feed has ended after them.
     const rows = await inPage<number>(cdp, POSTERS_JS);
-    if (rows >= posters && (await inPage<boolean>(cdp, atEnd))) return;
+    if (rows >= posters && (!untilEnd || (await inPage<boolean>(cdp, atEnd)))) return;
   }
   throw new BenchmarkFailure('the feed did not reach its end');
 }
 
-async function scrollOrExplain(page: Page, cdp: CDPSession, posters: number): Promise<void> {
+async function scrollOrExplain(
+  page: Page,
+  cdp: CDPSession,
+  posters: number,
+  untilEnd: boolean,
+): Promise<void> {
   let crashed = false;
   page.on('crash', () => (crashed = true));
   try {
-    await scrollThroughFeed(cdp, posters);
+    await scrollThroughFeed(cdp, posters, untilEnd);
   } catch (error) {
     if (crashed) throw new BenchmarkFailure('the page crashed while scrolling the feed');
     const screen = await page
@@ -246,7 +257,7 @@ async function memoryRun(context: BrowserContext, url: string) {
   const oneDay = await measure(cdp);
   const after: Memory[] = [];
   for (const days of [MONTH, YEAR]) {
-    await scrollOrExplain(page, cdp, days * POSTERS_PER_DAY);
+    await scrollOrExplain(page, cdp, days * POSTERS_PER_DAY, days === YEAR);
     // The posters at the end are drawn; those far behind have been let go.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     after.push(await measure(cdp));
@@ -464,7 +475,8 @@ export const feed: Benchmark = {
         console.log(
           `${name.padEnd(18)}${mb(m.heap).padStart(10)}${mb(m.decoded).padStart(16)}${String(m.rows).padStart(14)}${String(m.elements).padStart(10)}`,
         );
-      const screenful = oneDay.onScreen;
+      // The rows a screen shows while scrolling (the first screen has the title row above).
+      const screenful = Math.max(oneDay.onScreen, month.onScreen, year.onScreen);
       for (const [days, m] of [
         [MONTH, month],
         [YEAR, year],
@@ -481,9 +493,9 @@ export const feed: Benchmark = {
           `goal: the heap after ${days} days at most ${HEAP_GOAL}x the heap after 1 day: ${ratio <= HEAP_GOAL ? 'met' : 'NOT met'}`,
         );
       }
-      const rows = year.rows / screenful;
+      const rows = Math.max(month.rows, year.rows) / screenful;
       console.log(
-        `goal: after ${YEAR} days at most about ${ROWS_GOAL}x a screenful's rows in the page (≤ ${ROWS_GOAL}.5x): ${rows <= ROWS_GOAL + 0.5 ? 'met' : 'NOT met'}`,
+        `goal: after ${MONTH} and ${YEAR} days at most ${ROWS_GOAL}x a screenful's rows in the page: ${rows <= ROWS_GOAL ? 'met' : 'NOT met'}`,
       );
       console.log(
         `goal: the first poster drawn again once scrolled back to: ${back ? 'met' : 'NOT met'}\n`,
