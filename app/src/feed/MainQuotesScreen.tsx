@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
 import { userImage, type UserPhotoView } from '../poster/user-photo.ts';
