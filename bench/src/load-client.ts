@@ -22,7 +22,7 @@ export interface Write {
   email: string;
   title: string;
   number: string;
-  /** performance.now() when the request was built, just before it went out. */
+  /** When the request was built, just before it went out: ms on the machine's clock. */
   sentAt: number;
   /** When a 200 came back; null when it was not acknowledged. */
   ackAt: number | null;
@@ -64,7 +64,7 @@ const write = {
       email: user.email,
       title: `${job.tag} ${n}`,
       number: String(9_000_000_000 + n),
-      sentAt: performance.now(),
+      sentAt: performance.timeOrigin + performance.now(),
       ackAt: null,
     };
     writes.push(record);
@@ -84,7 +84,8 @@ const write = {
     };
   },
   onResponse: (status: number, _body: string, context: Context) => {
-    if (status === 200 && context.write) context.write.ackAt = performance.now();
+    if (status === 200 && context.write)
+      context.write.ackAt = performance.timeOrigin + performance.now();
   },
 };
 const requests = [

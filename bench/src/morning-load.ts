@@ -148,12 +148,19 @@ export function lostWrites(
   return lost;
 }
 
+type Mode = 'reads' | 'mix';
+
+/**
+ * One or more servers under load in slices of `sliceSeconds`, one mode each, in the order given:
+ * reads only and the mix alternating on one server are measured side by side, so that what else
+ * the machine is doing weighs on both alike.
+ */
 async function run(
   databaseUrl: string,
   servers: number,
-  runSeconds: number,
-  writes: boolean,
-): Promise<Outcome> {
+  sliceSeconds: number,
+  slices: Mode[],
+): Promise<Map<Mode, Outcome>> {
   const schema = await freshSchema(databaseUrl);
   const started: ServerProcess[] = [];
   try {
@@ -163,24 +170,30 @@ async function run(
       started.push(await startServer(schema.url, { PUBLISHER_KEY }));
     const seeded = await seed(started[0]!.url);
     const idleMiB = started.map((s) => rssMiB(s.pid));
-    const jobs = (secondsEach: number, tag: string) =>
+    const jobs = (secondsEach: number, mode: Mode, tag: string) =>
       Array.from({ length: CLIENTS }, (_, i) => ({
         url: started[i % started.length]!.url,
         connections: Math.round(CONNECTIONS / CLIENTS),
         seconds: secondsEach,
         ...seeded,
         users: seeded.users.filter((_, u) => u % CLIENTS === i),
-        writes,
+        writes: mode === 'mix',
         tag: `${tag}${i}`,
       }));
-    await Promise.all(jobs(2, 'warm').map(runClient));
-    const busyMiB = started.map(() => 0);
-    const sampler = setInterval(() => {
-      started.forEach((s, i) => (busyMiB[i] = Math.max(busyMiB[i]!, rssMiB(s.pid))));
-    }, 500);
-    const results = await Promise.all(jobs(runSeconds, 'w').map(runClient)).finally(() =>
-      clearInterval(sampler),
-    );
+    await Promise.all(jobs(2, 'mix', 'warm').map(runClient));
+    const results = new Map<Mode, ClientResult[][]>();
+    const busyMiB = new Map<Mode, number[]>();
+    for (const [slice, mode] of slices.entries()) {
+      const busy = busyMiB.get(mode) ?? started.map(() => 0);
+      busyMiB.set(mode, busy);
+      const sampler = setInterval(() => {
+        started.forEach((s, i) => (busy[i] = Math.max(busy[i]!, rssMiB(s.pid))));
+      }, 500);
+      const sliced = await Promise.all(
+        jobs(sliceSeconds, mode, `w${slice}-`).map(runClient),
+      ).finally(() => clearInterval(sampler));
+      results.set(mode, [...(results.get(mode) ?? []), sliced]);
+    }
     // Every acknowledged write is in its record.
     const check = new pg.Client({ connectionString: schema.url });
     await check.connect();
@@ -188,20 +201,29 @@ async function run(
       `SELECT id, fields FROM documents WHERE collection = 'User_Database'`,
     );
     await check.end();
-    const sent = results.flatMap((r) => r.writes);
-    const lost = lostWrites(rows, sent);
-    const ok = results.reduce((n, r) => n + r.ok, 0);
-    return {
-      rps: ok / Math.max(...results.map((r) => r.seconds)),
-      // The slowest client's figures: what the worst-served third of the phones saw.
-      p50: Math.max(...results.map((r) => r.p50)),
-      p99: Math.max(...results.map((r) => r.p99)),
-      failed: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
-      lost,
-      acknowledged: sent.filter((w) => w.ackAt !== null).length,
-      idleMiB,
-      busyMiB,
-    };
+    const all = [...results.values()].flat(2);
+    const lost = lostWrites(
+      rows,
+      all.flatMap((r) => r.writes),
+    );
+    const outcomes = new Map<Mode, Outcome>();
+    for (const [mode, runs] of results) {
+      const flat = runs.flat();
+      const sent = flat.flatMap((r) => r.writes);
+      const ok = flat.reduce((n, r) => n + r.ok, 0);
+      outcomes.set(mode, {
+        rps: ok / runs.reduce((t, clients) => t + Math.max(...clients.map((r) => r.seconds)), 0),
+        // The slowest client's figures: what the worst-served third of the phones saw.
+        p50: Math.max(...flat.map((r) => r.p50)),
+        p99: Math.max(...flat.map((r) => r.p99)),
+        failed: flat.reduce((n, r) => n + r.non2xx + r.errors, 0),
+        lost: mode === 'mix' ? lost : 0,
+        acknowledged: sent.filter((w) => w.ackAt !== null).length,
+        idleMiB,
+        busyMiB: busyMiB.get(mode)!,
+      });
+    }
+    return outcomes;
   } finally {
     await Promise.all(started.map(stopServer));
     await schema.drop();
@@ -222,11 +244,13 @@ export const morningLoad: Benchmark = {
     }
     const runSeconds = seconds();
     console.log(
-      `${CONNECTIONS} connections from ${CLIENTS} load processes, 2 s warm-up then ${runSeconds} s; ${USERS} signed-in users; server processes as npm start runs them; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores\n`,
+      `${CONNECTIONS} connections from ${CLIENTS} load processes, 2 s warm-up then ${runSeconds} s of each (one server: reads only and the mix in turns, ${runSeconds / 2} s at a time); ${USERS} signed-in users; server processes as npm start runs them; load average ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores\n`,
     );
-    const reads = await run(databaseUrl, 1, runSeconds, false);
-    const one = await run(databaseUrl, 1, runSeconds, true);
-    const three = await run(databaseUrl, 3, runSeconds, true);
+    // Reads only and the mix take turns on one server, half the run each in two slices apiece.
+    const alone = await run(databaseUrl, 1, runSeconds / 2, ['reads', 'mix', 'mix', 'reads']);
+    const reads = alone.get('reads')!;
+    const one = alone.get('mix')!;
+    const three = (await run(databaseUrl, 3, runSeconds, ['mix'])).get('mix')!;
     console.log(
       `${''.padEnd(20)}${'req/s'.padStart(9)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'errors'.padStart(8)}${'writes'.padStart(8)}${'lost'.padStart(6)}  idle RSS MiB  busy RSS MiB`,
     );
