@@ -15,10 +15,32 @@ const DEMO_DAYS_WITH_POSTERS = [0, 1, 2, 5, 6, 7, 8, 9];
 
 const shown = (page: Page) => page.locator('.screen:not([hidden]) [data-screen]');
 const feed = (page: Page) => page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
+/**
+ * The feed's posters: those of the rows in the page at their places in the list, which must run
+ * on without a gap; rows far off screen are left out.
+ */
 const posters = (page: Page) =>
   feed(page)
     .locator('[data-poster-url]')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-poster-url')));
+    .evaluateAll((rows) => {
+      const list: (string | null)[] = Array.from(
+        { length: Number(rows[0]?.getAttribute('aria-setsize') ?? 0) },
+        () => null,
+      );
+      const places = rows.map((row) => Number(row.getAttribute('aria-posinset')) - 1);
+      if (places.some((place, i) => i > 0 && place !== places[i - 1]! + 1)) return ['gap'];
+      rows.forEach((row, i) => (list[places[i]!] = row.getAttribute('data-poster-url')));
+      return list;
+    });
+/** How the rows in the page stand against the posters expected. */
+const inOrder = async (page: Page, expected: string[]) => {
+  const shown = await posters(page);
+  return {
+    length: shown.length,
+    wrong: shown.filter((url, i) => url !== null && url !== expected[i]).length,
+  };
+};
+const allInOrder = (expected: string[]) => ({ length: expected.length, wrong: 0 });
 
 function daysBack(back: number): { day: number; month: number; year: number } {
   const date = new Date();
@@ -103,7 +125,7 @@ describe('party selection', () => {
     await expect.poll(() => shown(page).getAttribute('data-screen'), WAIT).toBe('MainQuotesScreen');
     const today = await dayPosters(session.token, 'Congress', 0);
     expect(today.length).toBeGreaterThan(0);
-    await expect.poll(() => posters(page), WAIT).toEqual(today);
+    await expect.poll(() => inOrder(page, today), WAIT).toEqual(allInOrder(today));
     await expect
       .poll(() => feed(page).locator('canvas[role="img"]').first().getAttribute('aria-label'), WAIT)
       .toBe('Asha Verma, जिला परिषद सदस्य');
@@ -205,7 +227,7 @@ describe('the feed', () => {
     const expected = await Promise.all(
       DEMO_DAYS_WITH_POSTERS.map((back) => dayPosters(session.token, 'BJP', back)),
     );
-    await expect.poll(() => posters(page), WAIT).toEqual(expected[0]);
+    await expect.poll(() => inOrder(page, expected[0]!), WAIT).toEqual(allInOrder(expected[0]!));
     await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
     // Past the poster's fade-in, for the screenshots.
     await page.waitForTimeout(600);
@@ -215,7 +237,8 @@ describe('the feed', () => {
 
     for (let day = 1; day < expected.length; day++) {
       await scrollToEnd(page);
-      await expect.poll(() => posters(page), WAIT).toEqual(expected.slice(0, day + 1).flat());
+      const upTo = expected.slice(0, day + 1).flat();
+      await expect.poll(() => inOrder(page, upTo), WAIT).toEqual(allInOrder(upTo));
     }
     // Today-3 and today-4 were looked up on the way, and are empty.
     const name = (back: number) => {
@@ -231,7 +254,13 @@ describe('the feed', () => {
     await scrollToEnd(page);
     expect(lookups).toEqual(Array.from({ length: 16 }, (_, back) => name(back)));
     expect(await feed(page).getByText('Loading..').count()).toBe(0);
-    expect(await posters(page)).toEqual(expected.flat());
+    expect(await inOrder(page, expected.flat())).toEqual(allInOrder(expected.flat()));
+    expect((await posters(page)).at(-1)).toBe(expected.flat().at(-1));
+    // The rows far behind have left the page, and come back, drawn, when scrolled to.
+    expect((await posters(page))[0]).toBeNull();
+    await feed(page).evaluate((page) => page.scrollTo(0, 0));
+    await expect.poll(async () => (await posters(page))[0], WAIT).toBe(expected[0]![0]);
+    await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
     await context.close();
   });
 
@@ -240,7 +269,7 @@ describe('the feed', () => {
     const page = await context.newPage();
     await page.goto(baseUrl);
     const today = await dayPosters(session.token, 'AAP', 0);
-    await expect.poll(() => posters(page), WAIT).toEqual(today);
+    await expect.poll(() => inOrder(page, today), WAIT).toEqual(allInOrder(today));
     await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');
 
     // The service worker took over and kept the posters drawn before it did.
@@ -251,7 +280,7 @@ describe('the feed', () => {
     await expect.poll(kept, { timeout: 20_000 }).toContain(today[0]);
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => posters(page), WAIT).toEqual(today);
+    await expect.poll(() => inOrder(page, today), WAIT).toEqual(allInOrder(today));
     await feed(page).getByText('इंटरनेट नहीं है', { exact: false }).waitFor();
     // The first screenful of posters is drawn from what was kept.
     await expect.poll(async () => (await postersDrawn(page))[0], WAIT).toBe('loaded');

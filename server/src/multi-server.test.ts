@@ -145,6 +145,18 @@ describe.skipIf(!onPostgres)('several servers on one PostgreSQL', () => {
       expect((await write(writer, value)).status).toBe(200);
       expect(await fieldsOn(reader)).toEqual([['name', value]]);
     }
+    // A PATCH, merged in the database, reaches a server that has the record cached.
+    expect(await fieldsOn(c)).toEqual([['name', 'from 0']]);
+    const patch = await fetch(b.base + record, {
+      method: 'PATCH',
+      headers: { ...session, 'content-type': 'application/json' },
+      body: JSON.stringify({ fields: [['title', 'patched']] }),
+    });
+    expect(patch.status).toBe(200);
+    expect(await fieldsOn(c)).toEqual([
+      ['name', 'from 0'],
+      ['title', 'patched'],
+    ]);
 
     expect(
       (await fetch(`${a.base}/v1/auth/signout`, { method: 'POST', headers: session })).status,

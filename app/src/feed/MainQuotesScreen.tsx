@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { QuotesScreenAmplitude } from '../analytics';
 import { offline } from '../platform/offline';
 import type { UserPhotoView } from '../photo/user-photo.ts';
@@ -24,8 +15,8 @@ import { takeEarlyFeed, takeEarlyPhoto } from './early-feed.ts';
 import { MainQuotesScreenState } from './main-quotes-state.ts';
 import { checkIfRatingAsked } from './rating.ts';
 import { RatingDialog } from './RatingDialog.tsx';
-import { useRowRest } from './use-row-rest.ts';
 import { ShareWidget } from './ShareWidget.tsx';
+import { useFeedWindow } from './use-feed-window.ts';
 import './feed.css';
 
 export const SCREEN_NAME = 'Quotes List';
@@ -71,9 +62,10 @@ function LoadingRow() {
   );
 }
 
-/** buildCustomCard: one poster row; far off screen, only its frame at the card's height. */
+/** buildCustomCard: one poster row. */
 const PosterRow = memo(function PosterRow({
-  scroller,
+  index,
+  count,
   ...props
 }: {
   posterUrl: string;
@@ -81,47 +73,21 @@ const PosterRow = memo(function PosterRow({
   userPhoto: UserPhotoView;
   nameAndTitle: readonly [string, string];
   onRefresh: () => void;
-  scroller: RefObject<HTMLElement | null>;
+  index: number;
+  count: number;
 }) {
-  const row = useRef<HTMLLIElement>(null);
-  const restHeight = useRowRest(row, scroller);
   return (
     <li
-      ref={row}
       className="feed-poster-row"
       data-poster-url={props.posterUrl}
-      style={restHeight === undefined ? undefined : { height: restHeight }}
+      data-row={index}
+      aria-posinset={index + 1}
+      aria-setsize={count}
     >
-      {restHeight === undefined ? (
-        <CustomCard {...props} showActions screenName={SCREEN_NAME} />
-      ) : (
-        <RestingCard posterIndex={props.posterIndex} userPhoto={props.userPhoto} />
-      )}
+      <CustomCard {...props} showActions screenName={SCREEN_NAME} />
     </li>
   );
 });
-
-/** A card's frame with an empty drawing: what a row far off screen keeps. */
-function RestingCard({
-  posterIndex,
-  userPhoto,
-}: {
-  posterIndex: number;
-  userPhoto: UserPhotoView;
-}) {
-  return (
-    <article className="custom-card feed-resting-card" data-card={posterIndex}>
-      <div
-        className="political-template"
-        data-template="resting"
-        data-poster="resting"
-        data-photo={userPhoto.kind === 'photo' ? userPhoto.id : 'placeholder'}
-      >
-        <canvas className="political-template-canvas" width={0} height={0} />
-      </div>
-    </article>
-  );
-}
 
 /** The home screen: the title row, the share-the-app card, and the posters of the chosen party. */
 export default function MainQuotesScreen() {
@@ -138,6 +104,7 @@ export default function MainQuotesScreen() {
     return early ?? new MainQuotesScreenState(new Date(), redraw);
   });
   const page = useRef<HTMLElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const [userDetails, setUserDetails] = useState<readonly [string, string]>();
   // The share-the-app card shows until closed on this feed screen.
   const [showShareCard, setShowShareCard] = useState(true);
@@ -219,6 +186,9 @@ export default function MainQuotesScreen() {
     void new QuotesScreenAmplitude().clickProfilePhoto();
   };
 
+  // Only the rows around the screen are in the page.
+  const shown = useFeedWindow(paging.posterUrls.length, page, list);
+
   // shareWidget: the share-the-app card, shown while `showShareCard` holds.
   const shareWidget = (): ReactNode =>
     showShareCard ? <ShareWidget onHide={() => setShowShareCard(false)} /> : null;
@@ -254,18 +224,30 @@ export default function MainQuotesScreen() {
         {userPhoto === undefined ? (
           <Progress />
         ) : (
-          <ul className="feed-posters">
-            {paging.posterUrls.map((url, i) => (
-              <PosterRow
-                key={`${i} ${url}`}
-                posterUrl={url}
-                posterIndex={i}
-                userPhoto={userPhoto}
-                nameAndTitle={userDetails ?? NO_DETAILS}
-                onRefresh={onRefresh}
-                scroller={page}
-              />
-            ))}
+          <ul
+            ref={list}
+            className="feed-posters"
+            style={
+              shown.before || shown.after
+                ? { paddingTop: shown.before, paddingBottom: shown.after }
+                : undefined
+            }
+          >
+            {paging.posterUrls.slice(shown.start, shown.end).map((url, at) => {
+              const i = shown.start + at;
+              return (
+                <PosterRow
+                  key={`${i} ${url}`}
+                  posterUrl={url}
+                  posterIndex={i}
+                  userPhoto={userPhoto}
+                  nameAndTitle={userDetails ?? NO_DETAILS}
+                  onRefresh={onRefresh}
+                  index={i}
+                  count={paging.posterUrls.length}
+                />
+              );
+            })}
             {paging.isLoading && (
               <li>
                 <LoadingRow />

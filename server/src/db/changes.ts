@@ -86,14 +86,36 @@ export async function postgresChangeFeed(
     retry.unref();
   }
 
+  // Notices go out in batches: one statement carries every change published while the one
+  // before it was on its way, so a burst of writes costs a round trip, not one each. Each
+  // publish settles once the statement carrying its change has.
+  let next: { payloads: string[]; sent: Promise<void> } | undefined;
+  let last: Promise<void> = Promise.resolve();
+  async function send(payloads: string[]): Promise<void> {
+    try {
+      await pool.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [
+        CHANNEL,
+        payloads,
+      ]);
+    } catch (err) {
+      onError(`could not tell the other servers of a change: ${(err as Error).message}`);
+    }
+  }
+
   await listen();
   return {
-    async publish(change) {
-      try {
-        await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(change)]);
-      } catch (err) {
-        onError(`could not tell the other servers of a change: ${(err as Error).message}`);
+    publish(change) {
+      if (!next) {
+        const batch = { payloads: [] as string[], sent: Promise.resolve() };
+        batch.sent = last.then(() => {
+          if (next === batch) next = undefined;
+          return send(batch.payloads);
+        });
+        last = batch.sent;
+        next = batch;
       }
+      next.payloads.push(JSON.stringify(change));
+      return next.sent;
     },
     subscribe(listener) {
       listeners.add(listener);

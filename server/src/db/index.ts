@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
@@ -38,6 +39,26 @@ export interface OpenOptions {
   migrate?: boolean;
 }
 
+/**
+ * Two connections a core: a morning's writes wait on commits, not on this process, so enough of
+ * them in flight keep it busy. Never more than a quarter of what the database allows, so that a
+ * few servers and the database's own tools fit beside each other.
+ */
+export function poolSize(cores: number, databaseLimit: number | undefined): number {
+  const wanted = Math.max(10, cores * 2);
+  if (databaseLimit === undefined || !Number.isFinite(databaseLimit)) return wanted;
+  return Math.max(2, Math.min(wanted, Math.floor(databaseLimit / 4)));
+}
+
+async function fitPool(pool: pg.Pool): Promise<void> {
+  try {
+    const { rows } = await pool.query<{ max_connections: string }>('SHOW max_connections');
+    pool.options.max = poolSize(availableParallelism(), Number(rows[0]?.max_connections));
+  } catch {
+    // Not readable: the pool keeps its size by the cores alone.
+  }
+}
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   let database: Database;
   if (options.databaseUrl) {
@@ -47,7 +68,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     };
     const pool = new pg.Pool({
       ...connection,
-      max: 10,
+      // Set to the database's limit once connected; this many until then.
+      max: poolSize(availableParallelism(), undefined),
       // A frozen database must not hold requests without bound: they answer 503 instead.
       connectionTimeoutMillis: 5000,
       statement_timeout: 15_000,
@@ -87,6 +109,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       throw err;
     }
     registerChangeFeed(db, changes);
+    await fitPool(pool);
     database = {
       kind: 'postgres',
       db,

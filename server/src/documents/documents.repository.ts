@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import { documents } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
 import { changeFeedOf } from '../db/changes.ts';
+import { preparedQuery } from '../db/prepared.ts';
 
 // Reads far outnumber writes (every feed page reads the same daily documents), and every write
 // in this process goes through this module and drops its entry; writes made by other servers on
@@ -147,7 +148,55 @@ export async function patchDocument(
   id: string,
   changes: Field[],
 ): Promise<Field[] | null> {
-  return invalidating(db, collection, id, () => update(db, collection, id, changes));
+  return invalidating(
+    db,
+    collection,
+    id,
+    async () =>
+      // Missing, or near a limit: the careful path decides, and says which limit.
+      (await mergeInPlace(db, collection, id, changes)) ?? update(db, collection, id, changes),
+  );
+}
+
+// Stored order kept, a changed field in its place, new names after the rest in the order given.
+const MERGED = `(SELECT coalesce(jsonb_agg(m.pair ORDER BY m.ord), '[]'::jsonb) FROM (
+    SELECT e.ord, coalesce(c.pair, e.pair) AS pair
+    FROM jsonb_array_elements(documents.fields) WITH ORDINALITY AS e(pair, ord)
+    LEFT JOIN jsonb_array_elements((SELECT changes FROM incoming)) AS c(pair)
+      ON c.pair->0 = e.pair->0
+    UNION ALL
+    SELECT jsonb_array_length(documents.fields) + c.ord, c.pair
+    FROM jsonb_array_elements((SELECT changes FROM incoming)) WITH ORDINALITY AS c(pair, ord)
+    WHERE NOT EXISTS (SELECT 1 FROM jsonb_array_elements(documents.fields) AS e(pair)
+      WHERE e.pair->0 = c.pair->0)
+  ) AS m)`;
+const MERGE = `
+  WITH incoming AS (SELECT $3::jsonb AS changes)
+  UPDATE documents SET fields = ${MERGED}, updated_at = now()
+  WHERE collection = $1 AND id = $2
+    AND jsonb_array_length(${MERGED}) <= ${MAX_FIELDS}
+    AND octet_length(${MERGED}::text) <= ${MAX_DOCUMENT_BYTES}
+  RETURNING documents.fields`;
+
+/**
+ * One statement: the fields merged into the stored row by the database itself. The new value is
+ * worked out from the row as it stands when the update takes its lock, so concurrent PATCHes of
+ * one document lose nothing. It leaves the row alone (and answers undefined) when there is no
+ * row, or when the result could come near a limit: the stored JSON text is never shorter than
+ * the compact JSON the limit counts, so whatever it passes, the careful path would have passed.
+ */
+async function mergeInPlace(
+  db: Db,
+  collection: string,
+  id: string,
+  changes: Field[],
+): Promise<Field[] | undefined> {
+  const rows = await preparedQuery<{ fields: Field[] }>(db, 'velorin_merge_fields', MERGE, [
+    collection,
+    id,
+    JSON.stringify(changes),
+  ]);
+  return rows[0]?.fields;
 }
 
 async function update(
