@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { leanFonts } from './build/lean-fonts.ts';
 import { buildAlone, inlineScript, launchBoot, type Shared } from './build/launch-boot.ts';
 import { prerenderLogin } from './build/login-prerender.ts';
 import { precompress } from './build/precompress.ts';
@@ -246,6 +247,7 @@ export default defineConfig(({ mode }) => ({
           ),
         ]
       : []),
+    leanFonts(),
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',
