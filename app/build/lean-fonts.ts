@@ -12,17 +12,6 @@ const CACHE = fileURLToPath(new URL('../../node_modules/.cache/velorin-fonts/', 
 // Kept beside the results: a change of subsetter or of what is kept redoes them all.
 const RECIPE = 'subset-font 2.9.0; all glyphs; no hinting; names 0-6, 13, 14';
 
-type SubsetFont = (
-  font: Buffer,
-  text: string | undefined,
-  options: {
-    targetFormat: 'woff2';
-    keepAllGlyphs: boolean;
-    noHinting: boolean;
-    preserveNameIds: number[];
-  },
-) => Promise<Buffer>;
-
 async function withoutHinting(font: Buffer): Promise<Buffer> {
   const key = createHash('sha256').update(RECIPE).update(font).digest('hex');
   const cached = path.join(CACHE, `${key}.woff2`);
@@ -31,7 +20,7 @@ async function withoutHinting(font: Buffer): Promise<Buffer> {
   } catch {
     // not made yet
   }
-  const { default: subsetFont } = (await import('subset-font')) as { default: SubsetFont };
+  const { default: subsetFont } = await import('subset-font');
   const lean = await subsetFont(font, undefined, {
     targetFormat: 'woff2',
     keepAllGlyphs: true,

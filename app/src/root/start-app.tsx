@@ -5,6 +5,7 @@ import { pendingWrites } from '../platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from '../platform/google-sign-in';
 import { offline } from '../platform/offline';
 import { PushNotificationService } from '../notifications/PushNotificationService.ts';
+import { holdTextForFaces } from '../shell/faces.ts';
 import { launchScreenDone } from '../shell/launch-screen.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { applyTheme } from '../shell/theme.ts';
@@ -38,7 +39,9 @@ export async function startApp(): Promise<void> {
   const isOnboarded = prefs.getBool('isOnboarded') ?? false;
   // 6. The user interface.
   await preloadFirstScreen(isOnboarded);
-  createRoot(document.getElementById('root')!).render(
+  const root = document.getElementById('root')!;
+  holdTextForFaces(root);
+  createRoot(root).render(
     <StrictMode>
       <MyApp isOnboarded={isOnboarded} />
     </StrictMode>,

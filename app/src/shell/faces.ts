@@ -1,0 +1,152 @@
+// Text is drawn in the app's faces from its first frame. The page declares every face but the
+// browser fetches one only once some text needs it, and meanwhile draws that text in whatever
+// type the phone has, swapping it when the face comes; so new text whose face is not in yet is
+// held invisible until it is, for a moment at most. The first screens fetch only the faces they
+// draw in; the others follow once the service worker keeps them and the phone is idle, after
+// which nothing is held any more.
+
+/** How long text may be held for its face; after that it shows in the phone's type. */
+const FACE_WAIT_MS = 300;
+const HELD = 'data-awaiting-face';
+// The families that hold Devanagari: in any other (Work-Sans) Hindi is drawn in the next family.
+const DEVANAGARI_FAMILIES = ['Mukta', 'Arya', 'Alkatra'];
+const DEVANAGARI_RANGES = [
+  [0x0900, 0x097f],
+  [0x1cd0, 0x1cf9],
+  [0xa8e0, 0xa8ff],
+];
+const devanagari = (char: string) =>
+  DEVANAGARI_RANGES.some(
+    ([from, to]) => char.codePointAt(0)! >= from! && char.codePointAt(0)! <= to!,
+  );
+
+/** The elements under root, itself included, that hold text of their own. */
+export function textsOf(root: Element): HTMLElement[] {
+  const all = [root, ...root.querySelectorAll('*')];
+  return all.filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement &&
+      [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      ),
+  );
+}
+
+function ownText(element: HTMLElement): string {
+  return [...element.childNodes]
+    .filter((node) => node.nodeType === Node.TEXT_NODE)
+    .map((node) => node.textContent ?? '')
+    .join('');
+}
+
+/**
+ * The fonts an element's text is drawn in, each with the part of the text it draws. Only the
+ * family that draws each part: asked with the whole stack, the browser would fetch the faces of
+ * every family in it that has the characters.
+ */
+export function textFonts(element: HTMLElement): [font: string, text: string][] {
+  const style = getComputedStyle(element);
+  const stack = style.fontFamily.split(',').map((family) => family.trim().replace(/["']/g, ''));
+  const text = ownText(element);
+  const font = (family: string) =>
+    `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
+  const chars = [...text];
+  const hindi = chars.filter(devanagari).join('');
+  const rest = chars
+    .filter((char) => !devanagari(char))
+    .join('')
+    .trim();
+  const fonts: [string, string][] = [];
+  if (rest) fonts.push([font(stack[0]!), rest]);
+  const hindiFamily = stack.find((family) => DEVANAGARI_FAMILIES.includes(family));
+  if (hindi && hindiFamily) fonts.push([font(hindiFamily), hindi]);
+  return fonts;
+}
+
+/** Loads the faces the elements' texts are drawn in; settles when all have, or failed. */
+export function loadTextFaces(elements: HTMLElement[]): Promise<unknown> {
+  const fonts = document.fonts;
+  if (typeof fonts?.load !== 'function') return Promise.resolve();
+  const loads = elements.flatMap((element) =>
+    textFonts(element)
+      .filter(([font, text]) => !fonts.check(font, text))
+      .map(([font, text]) => fonts.load(font, text).catch(() => [])),
+  );
+  return Promise.all(loads);
+}
+
+let held: Promise<unknown> = Promise.resolve();
+
+/** Settles once the text held so far is shown. */
+export function textShown(): Promise<unknown> {
+  return held;
+}
+
+function unloaded(element: HTMLElement): boolean {
+  return textFonts(element).some(([font, text]) => !document.fonts.check(font, text));
+}
+
+function hold(element: Element): void {
+  const waiting = textsOf(element).filter(unloaded);
+  if (waiting.length === 0) return;
+  element.setAttribute(HELD, '');
+  const shown = Promise.race([
+    loadTextFaces(waiting),
+    new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS)),
+  ]).then(() => element.removeAttribute(HELD));
+  held = Promise.all([held, shown]);
+}
+
+/**
+ * Holds text added under root invisible until its faces are in. Watches until every face the
+ * page declares for the scripts the app writes in is loaded (see loadRestOfFaces).
+ */
+export function holdTextForFaces(root: Element): void {
+  if (typeof document.fonts?.check !== 'function' || typeof MutationObserver !== 'function') return;
+  hold(root);
+  // Called before the next frame is drawn, once the change that added the text is made.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') {
+        const parent = record.target.parentElement;
+        if (parent) hold(parent);
+        continue;
+      }
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) hold(node);
+        else if (node.nodeType === Node.TEXT_NODE && node.parentElement) hold(node.parentElement);
+      }
+    }
+  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+  void loadRestOfFaces().then(() => observer.disconnect());
+}
+
+// The subsets of the scripts the app writes in: Latin and Devanagari (not latin-ext and others,
+// which only a rare name needs, and which load as any face does when one does).
+const WRITTEN = /^U\+0-FF,|^U\+900-97F,/i;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 50),
+  );
+}
+
+/**
+ * Once the page has loaded, the service worker keeps every face (so none is fetched over the
+ * network only to wait) and the phone is idle, loads the faces no screen has asked for yet, one
+ * at a time, so a later screen finds its faces in. Settles when all have; never where the
+ * service worker never becomes ready, and there the text waits for its faces as it comes.
+ */
+export async function loadRestOfFaces(): Promise<void> {
+  if (document.readyState !== 'complete')
+    await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
+  if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
+  for (const face of [...document.fonts]) {
+    if (face.status !== 'unloaded' || !WRITTEN.test(face.unicodeRange.replace(/\s/g, ''))) continue;
+    await idle();
+    await face.load().catch(() => {});
+  }
+}
