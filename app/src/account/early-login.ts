@@ -1,5 +1,4 @@
 import { parseStoredSession, SESSION_STORAGE_KEY } from '../platform/auth/index-types.ts';
-import { loadTextFaces, textsOf } from '../shell/faces.ts';
 import { markFirstScreen } from '../shell/launch-marks.ts';
 import { applyTheme } from '../shell/theme.ts';
 
@@ -51,7 +50,14 @@ export function showLoginEarly(): void {
     },
     { once: true },
   );
-  const faces = loadTextFaces(textsOf(screen));
+  // Each text's own family only: asked with the whole list, the set would load the faces of
+  // every family in it that has the text's characters, where the screen draws in the first.
+  const faces = textsOf(screen).map((element) => {
+    const style = getComputedStyle(element);
+    const family = style.fontFamily.split(',')[0];
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${family}`;
+    return document.fonts?.load(font, element.textContent ?? '');
+  });
   let shown = false;
   const show = () => {
     // The app's own screen may be up already.
@@ -61,8 +67,17 @@ export function showLoginEarly(): void {
     requestAnimationFrame(markFirstScreen);
   };
   const pictures = [...screen.querySelectorAll('img')].map((img) => img.decode().catch(() => {}));
-  Promise.all([faces, ...pictures]).then(show, show);
+  Promise.all([...faces, ...pictures]).then(show, show);
   setTimeout(show, WAIT_MS);
+}
+
+/** The elements that hold text of their own. */
+function textsOf(screen: HTMLElement): HTMLElement[] {
+  return [...screen.querySelectorAll<HTMLElement>('*')].filter((element) =>
+    [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+    ),
+  );
 }
 
 /** Whether the register button was tapped before the app's login screen was up; asked once. */

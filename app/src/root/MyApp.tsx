@@ -7,7 +7,6 @@ import { createAppEvents } from '../platform/app-events';
 import type { AppEventsPort } from '../platform/app-events/index-types.ts';
 import { cloud } from '../platform/cloud';
 import type { LazyScreen } from '../shell/navigation/lazy.ts';
-import { textShown } from '../shell/faces.ts';
 import { markFirstScreen } from '../shell/launch-marks.ts';
 import { Navigator, useNavigator } from '../shell/navigation/Navigator.tsx';
 import { launchScreenDone } from '../shell/launch-screen.ts';
@@ -87,10 +86,12 @@ function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
       launchScreenDone();
       dropEarlyFeed();
     }
-    // Drawn once its text shows; what holds it is noted as the screen is put in, just before.
-    void Promise.resolve()
-      .then(textShown)
-      .then(() => requestAnimationFrame(markFirstScreen));
+    // Drawn once its text shows: text whose face is still coming is held (shell/faces.ts).
+    const drawn = () =>
+      document.querySelector('[data-awaiting-face]')
+        ? requestAnimationFrame(drawn)
+        : markFirstScreen();
+    requestAnimationFrame(drawn);
   }, [isFeed]);
   return null;
 }

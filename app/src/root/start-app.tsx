@@ -5,7 +5,6 @@ import { pendingWrites } from '../platform/cloud/pending-writes.ts';
 import { finishPendingGoogleSignIn } from '../platform/google-sign-in';
 import { offline } from '../platform/offline';
 import { PushNotificationService } from '../notifications/PushNotificationService.ts';
-import { holdTextForFaces } from '../shell/faces.ts';
 import { launchScreenDone } from '../shell/launch-screen.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { applyTheme } from '../shell/theme.ts';
@@ -21,6 +20,8 @@ const LAUNCH_SCREEN_LIMIT_MS = 5000;
 
 /** Start-up, each step awaited before the next. */
 export async function startApp(): Promise<void> {
+  // Fetched meanwhile: the screens wait for it, a new user's login screen (up already) does not.
+  const faces = import('../shell/faces.ts').catch(() => {});
   // 1. The page and the theme are ready for the first platform call.
   await domReady();
   applyTheme();
@@ -39,9 +40,9 @@ export async function startApp(): Promise<void> {
   const isOnboarded = prefs.getBool('isOnboarded') ?? false;
   // 6. The user interface.
   await preloadFirstScreen(isOnboarded);
-  const root = document.getElementById('root')!;
-  holdTextForFaces(root);
-  createRoot(root).render(
+  // From here on, text is shown only in its own faces.
+  await faces;
+  createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp isOnboarded={isOnboarded} />
     </StrictMode>,

@@ -7,6 +7,7 @@
 
 /** How long text may be held for its face; after that it shows in the phone's type. */
 const FACE_WAIT_MS = 300;
+// Marks text held back; the app's first screen is not counted drawn while any is.
 const HELD = 'data-awaiting-face';
 // The families that hold Devanagari: in any other (Work-Sans) Hindi is drawn in the next family.
 const DEVANAGARI_FAMILIES = ['Mukta', 'Arya', 'Alkatra'];
@@ -21,7 +22,7 @@ const devanagari = (char: string) =>
   );
 
 /** The elements under root, itself included, that hold text of their own. */
-export function textsOf(root: Element): HTMLElement[] {
+function textsOf(root: Element): HTMLElement[] {
   const all = [root, ...root.querySelectorAll('*')];
   return all.filter(
     (element): element is HTMLElement =>
@@ -44,7 +45,7 @@ function ownText(element: HTMLElement): string {
  * family that draws each part: asked with the whole stack, the browser would fetch the faces of
  * every family in it that has the characters.
  */
-export function textFonts(element: HTMLElement): [font: string, text: string][] {
+function textFonts(element: HTMLElement): [font: string, text: string][] {
   const style = getComputedStyle(element);
   const stack = style.fontFamily.split(',').map((family) => family.trim().replace(/["']/g, ''));
   const text = ownText(element);
@@ -64,7 +65,7 @@ export function textFonts(element: HTMLElement): [font: string, text: string][] 
 }
 
 /** Loads the faces the elements' texts are drawn in; settles when all have, or failed. */
-export function loadTextFaces(elements: HTMLElement[]): Promise<unknown> {
+function loadTextFaces(elements: HTMLElement[]): Promise<unknown> {
   const fonts = document.fonts;
   if (typeof fonts?.load !== 'function') return Promise.resolve();
   const loads = elements.flatMap((element) =>
@@ -75,26 +76,27 @@ export function loadTextFaces(elements: HTMLElement[]): Promise<unknown> {
   return Promise.all(loads);
 }
 
-let held: Promise<unknown> = Promise.resolve();
-
-/** Settles once the text held so far is shown. */
-export function textShown(): Promise<unknown> {
-  return held;
-}
-
 function unloaded(element: HTMLElement): boolean {
   return textFonts(element).some(([font, text]) => !document.fonts.check(font, text));
 }
 
 function hold(element: Element): void {
+  // Held already: it shows as it was once that hold ends.
+  if (element.hasAttribute(HELD)) return;
   const waiting = textsOf(element).filter(unloaded);
   if (waiting.length === 0) return;
+  // Invisible, yet laid out: the space it takes does not change when it shows.
+  const { style } = element as HTMLElement;
+  const visibility = style.visibility;
+  style.visibility = 'hidden';
   element.setAttribute(HELD, '');
-  const shown = Promise.race([
+  void Promise.race([
     loadTextFaces(waiting),
     new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS)),
-  ]).then(() => element.removeAttribute(HELD));
-  held = Promise.all([held, shown]);
+  ]).then(() => {
+    style.visibility = visibility;
+    element.removeAttribute(HELD);
+  });
 }
 
 /**
@@ -140,7 +142,7 @@ function idle(): Promise<void> {
  * at a time, so a later screen finds its faces in. Settles when all have; never where the
  * service worker never becomes ready, and there the text waits for its faces as it comes.
  */
-export async function loadRestOfFaces(): Promise<void> {
+async function loadRestOfFaces(): Promise<void> {
   if (document.readyState !== 'complete')
     await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
   if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
@@ -150,3 +152,6 @@ export async function loadRestOfFaces(): Promise<void> {
     await face.load().catch(() => {});
   }
 }
+
+// Imported by the app's start-up just before it puts its first screen in.
+holdTextForFaces(document.getElementById('root')!);
