@@ -23,6 +23,12 @@ interface Watched {
  */
 async function watchFaces(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // A screen goes up after 300 ms without its faces: on a busy machine that can pass before
+    // even local files are in. Here that wait does not run out, so what is looked at is which
+    // faces each screen waits for, not how fast they come.
+    const setTimer = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+      delay === 300 ? 0 : setTimer(handler, delay, ...rest)) as typeof setTimeout;
     const scope = window as Watched;
     scope.unloaded = [];
     const families = ['Work-Sans', 'Mukta', 'Arya', 'Alkatra'];

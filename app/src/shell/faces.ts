@@ -1,9 +1,8 @@
 // Text is drawn in the app's faces from its first frame. The page declares every face but the
 // browser fetches one only once some text needs it, and meanwhile draws that text in whatever
 // type the phone has, swapping it when the face comes; so new text whose face is not in yet is
-// held invisible until it is, for a moment at most. The first screens fetch only the faces they
-// draw in; the others follow once the service worker keeps them and the phone is idle, after
-// which nothing is held any more.
+// held invisible until it is, for a moment at most. So each screen fetches the faces it draws in
+// as it comes (the service worker keeps them all once installed), and none before.
 
 /** How long text may be held for its face; after that it shows in the phone's type. */
 const FACE_WAIT_MS = 300;
@@ -99,13 +98,10 @@ function hold(element: Element): void {
   });
 }
 
-/**
- * Holds text added under root invisible until its faces are in. Watches until every face the
- * page declares for the scripts the app writes in is loaded (see loadRestOfFaces).
- */
+/** Holds text added under root invisible until its faces are in. */
 export function holdTextForFaces(root: Element): void {
   if (typeof document.fonts?.check !== 'function' || typeof MutationObserver !== 'function') return;
-  hold(root);
+  // Only text yet to show: what is up already (a launch's cover) stays as it is.
   // Called before the next frame is drawn, once the change that added the text is made.
   const observer = new MutationObserver((records) => {
     for (const record of records) {
@@ -121,36 +117,6 @@ export function holdTextForFaces(root: Element): void {
     }
   });
   observer.observe(root, { childList: true, subtree: true, characterData: true });
-  void loadRestOfFaces().then(() => observer.disconnect());
-}
-
-// The subsets of the scripts the app writes in: Latin and Devanagari (not latin-ext and others,
-// which only a rare name needs, and which load as any face does when one does).
-const WRITTEN = /^U\+0-FF,|^U\+900-97F,/i;
-
-function idle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-      : setTimeout(resolve, 50),
-  );
-}
-
-/**
- * Once the page has loaded, the service worker keeps every face (so none is fetched over the
- * network only to wait) and the phone is idle, loads the faces no screen has asked for yet, one
- * at a time, so a later screen finds its faces in. Settles when all have; never where the
- * service worker never becomes ready, and there the text waits for its faces as it comes.
- */
-async function loadRestOfFaces(): Promise<void> {
-  if (document.readyState !== 'complete')
-    await new Promise((resolve) => addEventListener('load', resolve, { once: true }));
-  if ('serviceWorker' in navigator) await navigator.serviceWorker.ready;
-  for (const face of [...document.fonts]) {
-    if (face.status !== 'unloaded' || !WRITTEN.test(face.unicodeRange.replace(/\s/g, ''))) continue;
-    await idle();
-    await face.load().catch(() => {});
-  }
 }
 
 // Imported by the app's start-up just before it puts its first screen in.
