@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +10,15 @@ import type { Plugin } from 'vite';
 // faces go without: the same glyphs, outlines, metrics and shaping rules, in fewer bytes.
 
 const CACHE = fileURLToPath(new URL('../../node_modules/.cache/velorin-fonts/', import.meta.url));
-// Kept beside the results: a change of subsetter or of what is kept redoes them all.
-const RECIPE = 'subset-font 2.9.0; all glyphs; no hinting; names 0-6, 13, 14';
+// Part of each result's key: a change of subsetter or of what is kept redoes them all.
+const MODULES = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+const version = (name: string) =>
+  (
+    JSON.parse(readFileSync(path.join(MODULES, name, 'package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+const RECIPE = `subset-font ${version('subset-font')}, harfbuzzjs ${version('harfbuzzjs')}; all glyphs; no hinting; names 0-6, 13, 14`;
 
 async function withoutHinting(font: Buffer): Promise<Buffer> {
   const key = createHash('sha256').update(RECIPE).update(font).digest('hex');
