@@ -39,7 +39,8 @@ async function watchFaces(context: BrowserContext): Promise<void> {
           .map((node) => node.textContent)
           .join('')
           .trim();
-        if (!text || !element.checkVisibility({ visibilityProperty: true })) continue;
+        if (!text || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          continue;
         const style = getComputedStyle(element);
         const stack = style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''));
         // Hindi in a family without Devanagari (Work-Sans) is drawn in the next one that has it.

@@ -1,7 +1,7 @@
 // Text is drawn in the app's faces from its first frame. The page declares every face but the
 // browser fetches one only once some text needs it, and meanwhile draws that text in whatever
 // type the phone has, swapping it when the face comes; so new text whose face is not in yet is
-// held invisible until it is, for a moment at most. So each screen fetches the faces it draws in
+// held transparent until it is, for a moment at most. So each screen fetches the faces it draws in
 // as it comes (the service worker keeps them all once installed), and none before.
 
 /** How long text may be held for its face; after that it shows in the phone's type. */
@@ -84,21 +84,22 @@ function hold(element: Element): void {
   if (element.hasAttribute(HELD)) return;
   const waiting = textsOf(element).filter(unloaded);
   if (waiting.length === 0) return;
-  // Invisible, yet laid out: the space it takes does not change when it shows.
+  // Transparent, yet laid out and read: its place and its text (to assistive technology too)
+  // stay as they are when it shows.
   const { style } = element as HTMLElement;
-  const visibility = style.visibility;
-  style.visibility = 'hidden';
+  const opacity = style.opacity;
+  style.opacity = '0';
   element.setAttribute(HELD, '');
   void Promise.race([
     loadTextFaces(waiting),
     new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS)),
   ]).then(() => {
-    style.visibility = visibility;
+    style.opacity = opacity;
     element.removeAttribute(HELD);
   });
 }
 
-/** Holds text added under root invisible until its faces are in. */
+/** Holds text added under root transparent until its faces are in. */
 export function holdTextForFaces(root: Element): void {
   if (typeof document.fonts?.check !== 'function' || typeof MutationObserver !== 'function') return;
   // Only text yet to show: what is up already (a launch's cover) stays as it is.
