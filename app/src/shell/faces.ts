@@ -94,7 +94,8 @@ function hold(element: Element): void {
     loadTextFaces(waiting),
     new Promise((resolve) => setTimeout(resolve, FACE_WAIT_MS)),
   ]).then(() => {
-    style.opacity = opacity;
+    // Unless the app has set its own opacity since.
+    if (style.opacity === '0') style.opacity = opacity;
     element.removeAttribute(HELD);
   });
 }
