@@ -1,7 +1,7 @@
 import type * as ReactPlugin from '@vitejs/plugin-react';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import {
   type Browser,
   type BrowserContextOptions,
   type CDPSession,
+  type Page,
 } from 'playwright-core';
 import sharp from 'sharp';
 import {
@@ -133,6 +134,37 @@ interface Load {
   bytes: number;
   /** Gzipped size of each JS and CSS file requested before the mark, by URL path. */
   files: Map<string, number>;
+  /** The font files requested before the mark (sent as they are: WOFF2 is compressed). */
+  fonts: { bytes: number; files: string[] };
+}
+
+const FONT_GOAL_KB = 200;
+
+/** The font files a page asked for before its mark, and their bytes as served from root. */
+async function fontsBefore(
+  page: Page,
+  mark: string,
+  root: string,
+): Promise<{ bytes: number; files: string[] }> {
+  const paths = await page.evaluate((mark) => {
+    const at = performance.getEntriesByName(mark)[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= at && /\.woff2?$/.test(new URL(entry.name).pathname))
+      .map((entry) => new URL(entry.name).pathname);
+  }, mark);
+  let bytes = 0;
+  for (const urlPath of new Set(paths)) {
+    const file = fileFor(root, urlPath);
+    if (!file) throw new Error(`${urlPath} lies outside the served folder`);
+    bytes += (await stat(file)).size;
+  }
+  return { bytes, files: [...new Set(paths)].map((p) => path.basename(p)) };
+}
+
+function fontLine(bytes: number, files: string[]): string {
+  const met = bytes <= FONT_GOAL_KB * 1000 ? 'met' : 'NOT met';
+  return `fonts before the first screen: ${kb(bytes)} in ${files.length} files (goal: at most ${FONT_GOAL_KB} kB: ${met}): ${files.sort().join(', ')}`;
 }
 
 async function gzippedSize(target: Target, urlPath: string): Promise<number> {
@@ -224,7 +256,8 @@ async function loadOnce(browser: Browser, target: Target, slowNetwork: boolean):
     const inline = await inlineScriptSize(target);
     if (inline > 0) files.set(INLINE_SCRIPTS, inline);
     const bytes = [...files.values()].reduce((a, b) => a + b, 0);
-    return { firstScreen, bytes, files };
+    const fonts = await fontsBefore(page, MARK, target.server.root);
+    return { firstScreen, bytes, files, fonts };
   } finally {
     await context.close();
   }
@@ -240,6 +273,7 @@ interface Summary {
   p90: number;
   bytes: number;
   files: Map<string, number>;
+  fonts: Load['fonts'];
 }
 
 function summarise(measured: Load[]): Summary {
@@ -251,6 +285,7 @@ function summarise(measured: Load[]): Summary {
     p90: percentile(times, 0.9),
     bytes: heaviest.bytes,
     files: heaviest.files,
+    fonts: measured.map((l) => l.fonts).reduce((a, b) => (b.bytes > a.bytes ? b : a)),
   };
 }
 
@@ -492,6 +527,30 @@ export async function returningUser(appDist: string, work: string, rounds: numbe
       );
       return ratio;
     };
+    // The faces of the feed's first screen, whole: its first poster is drawn by a worker,
+    // whose requests the page's timeline does not show, so they are counted as they go out.
+    const context = await browser.newContext({ ...PHONE, storageState: storage });
+    try {
+      const page = await context.newPage();
+      const requested = new Set<string>();
+      context.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (/\.woff2?$/.test(pathname)) requested.add(pathname);
+      });
+      await page.goto(server.baseUrl, { waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
+      await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark).length > 0,
+        POSTER_MARK,
+        { timeout: MARK_TIMEOUT_MS },
+      );
+      await page.evaluate(() => document.fonts.ready);
+      let bytes = 0;
+      for (const urlPath of requested) bytes += (await stat(fileFor(appDist, urlPath)!)).size;
+      const files = [...requested].map((p) => path.basename(p));
+      console.log(`${fontLine(bytes, files).replace('first screen', "feed's first screen")}\n`);
+    } finally {
+      await context.close();
+    }
     const ratio = await side({});
     console.log(
       `goal: a returning user's first poster at most ${TIME_GOAL}x the bare page's (median ratio ≤ ${TIME_GOAL}): ${ratio <= TIME_GOAL ? 'met' : 'NOT met'}\n`,
@@ -562,8 +621,9 @@ export const startup: Benchmark = {
       );
       const heaviest = [...app.files].sort((a, b) => b[1] - a[1]);
       console.log(
-        `the app's files before its first screen (gzipped): ${heaviest.map(([file, size]) => `${file} ${kb(size)}`).join(', ')}\n`,
+        `the app's files before its first screen (gzipped): ${heaviest.map(([file, size]) => `${file} ${kb(size)}`).join(', ')}`,
       );
+      console.log(`${fontLine(app.fonts.bytes, app.fonts.files)}\n`);
 
       // The same pages over a slow phone network, served as the server serves them.
       if (!only.has('slow')) {

@@ -87,7 +87,12 @@ function FirstScreenDrawn({ isFeed }: { isFeed: boolean }) {
       posterDrawn();
       dropEarlyFeed();
     }
-    requestAnimationFrame(markFirstScreen);
+    // Drawn once its text shows: text whose face is still coming is held (shell/faces.ts).
+    const drawn = () =>
+      document.querySelector('[data-awaiting-face]')
+        ? requestAnimationFrame(drawn)
+        : markFirstScreen();
+    requestAnimationFrame(drawn);
   }, [isFeed]);
   return null;
 }

@@ -20,6 +20,8 @@ const LAUNCH_SCREEN_LIMIT_MS = 5000;
 
 /** Start-up, each step awaited before the next. */
 export async function startApp(): Promise<void> {
+  // Fetched meanwhile: the screens wait for it, a new user's login screen (up already) does not.
+  const faces = import('../shell/faces.ts').catch(() => {});
   // 1. The page and the theme are ready for the first platform call.
   await domReady();
   applyTheme();
@@ -39,6 +41,8 @@ export async function startApp(): Promise<void> {
   const hasParty = prefs.getString('CategorySelected') !== undefined;
   // 6. The user interface.
   await preloadFirstScreen(isOnboarded, hasParty);
+  // From here on, text is shown only in its own faces.
+  await faces;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp isOnboarded={isOnboarded} hasParty={hasParty} />
