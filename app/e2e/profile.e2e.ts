@@ -384,8 +384,11 @@ describe('settings', () => {
       );
     expect((await photoFiles()).length).toBeGreaterThan(0);
     // The feed kept its first screen, with the name on it, for the next launch.
+    // Kept once the page is idle, which a machine running the whole suite may make late.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null))
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null), {
+        timeout: 30_000,
+      })
       .toBe(true);
     await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
     const settings = on(page, 'ProfileSettings');
