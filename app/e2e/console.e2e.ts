@@ -390,11 +390,30 @@ describe('the publisher console', () => {
     await screenshots(page, 'console-push-done-1280');
     expect(await devices[2]!.received()).toHaveLength(1);
 
-    // Both sends are in the party's record.
+    // Both sends are in the party's record, and a day written as it is with the publisher key.
+    const written = await fetch(`${baseUrl}/v1/documents/${PARTY}1/${PARTY}1-1-1-2031`, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        'x-velorin-publisher-key': inject('publisherKey'),
+      },
+      body: JSON.stringify({ fields: [] }),
+    });
+    expect(written.status).toBe(200);
     await page.getByRole('button', { name: 'Changes', exact: true }).click();
     await expect
-      .poll(() => page.locator('.console-changes li').first().textContent(), WAIT)
-      .toMatch(new RegExp(`${CONSOLE_ADMIN} sent a push message "कल के पोस्टर" to 5 device\\(s\\)$`));
+      .poll(() => page.locator('.console-changes li').allTextContents(), WAIT)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/publisher key wrote BSP1\/BSP1-1-1-2031 directly$/),
+          expect.stringMatching(
+            new RegExp(`${CONSOLE_ADMIN} sent a push message "कल के पोस्टर" to 5 device\\(s\\)$`),
+          ),
+          expect.stringMatching(
+            new RegExp(`${CONSOLE_ADMIN} sent a push message "कल के पोस्टर" to 6 device\\(s\\)$`),
+          ),
+        ]),
+      );
     await context.close();
   });
 });
