@@ -414,6 +414,7 @@ describe('the publisher console', () => {
           ),
         ]),
       );
+    await screenshots(page, 'console-changes-1280');
     await context.close();
   });
 });
