@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, inject, it } from 'vitest';
 import { screenshotPath } from './browser.ts';
 import { CONSOLE_ADMIN } from './global-setup.ts';
+import { standInSubscription, type EndpointKind } from './push-service.ts';
 import {
   analyticsDeviceId,
   collectedEvents,
@@ -319,6 +320,101 @@ describe('the publisher console', () => {
       .poll(() => today.locator('td').allTextContents(), WAIT)
       .toEqual([expect.any(String), 'fewer than 5', 'fewer than 5', '0', 'fewer than 5']);
     await screenshots(page, 'console-figures-1280');
+    await context.close();
+  });
+
+  it('follows a push send to one party to its end and shows what became of each device', async () => {
+    // The party's supporters' devices at the stand-in push service: two take the message, one is
+    // gone, one is refused, one keeps the server waiting, and an Android phone is skipped while
+    // the server has no FCM account.
+    const session = await signedInSession('console.pushed@example.com');
+    const kinds: EndpointKind[] = ['device', 'device', 'gone', 'refused', 'held'];
+    const devices = kinds.map((kind) => standInSubscription(inject('pushService'), kind));
+    const register = (subscription: object) =>
+      fetch(`${baseUrl}/v1/push/subscription`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ ...subscription, party: PARTY }),
+      });
+    for (const { endpoint, keys } of devices)
+      expect((await register({ kind: 'web', endpoint, keys })).status).toBe(200);
+    expect((await register({ kind: 'fcm', token: 'console-android-phone' })).status).toBe(200);
+    const held = devices[4]!;
+
+    const { context, page } = await consoleAs(CONSOLE_ADMIN);
+    await page.getByLabel('Party').selectOption(PARTY);
+    await page.getByRole('button', { name: 'Push', exact: true }).click();
+    const panel = page.getByRole('region', { name: 'Push messages' });
+    await panel.getByLabel('Title').fill('कल के पोस्टर');
+    await panel.getByLabel('Text').fill('सुबह 7 बजे नए पोस्टर');
+    await panel.getByLabel(`Supporters of ${PARTY}`).check();
+    const result = panel.getByRole('status');
+    const line = () => result.locator('p').textContent();
+
+    /** Sends from the panel; the held device lets go once the page shows the others' outcomes. */
+    const send = async (shown: string, name: string) => {
+      // A double tap sends once.
+      await panel.getByRole('button', { name: 'Send' }).dblclick();
+      await expect.poll(line, WAIT).toBe(shown);
+      expect(
+        await result.locator('progress').evaluate((p) => (p as HTMLProgressElement).position),
+      ).toBeLessThan(1);
+      await screenshots(page, name);
+      await held.release();
+    };
+    await send(
+      'Sending, 5 of 6 devices: sent 2, gone and removed 1, failed 1, skipped 1',
+      'console-push-sending-360',
+    );
+    await expect.poll(line, WAIT).toBe('Done: sent 3, gone and removed 1, failed 1, skipped 1');
+    expect(
+      await result.locator('progress').evaluate((p) => (p as HTMLProgressElement).position),
+    ).toBe(1);
+    await screenshots(page, 'console-push-done-360');
+    // Each device reached got the message once, as composed.
+    for (const device of [devices[0]!, devices[1]!, held])
+      expect((await device.received()).map((r) => r.message)).toEqual([
+        {
+          notification: { title: 'कल के पोस्टर', body: 'सुबह 7 बजे नए पोस्टर', android: {} },
+          data: { party: PARTY },
+        },
+      ]);
+
+    // On a laptop, again: the gone device is no longer among the party's.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await send(
+      'Sending, 4 of 5 devices: sent 2, gone and removed 0, failed 1, skipped 1',
+      'console-push-sending-1280',
+    );
+    await expect.poll(line, WAIT).toBe('Done: sent 3, gone and removed 0, failed 1, skipped 1');
+    await screenshots(page, 'console-push-done-1280');
+    expect(await devices[2]!.received()).toHaveLength(1);
+
+    // Both sends are in the party's record, and a day written as it is with the publisher key.
+    const written = await fetch(`${baseUrl}/v1/documents/${PARTY}1/${PARTY}1-1-1-2031`, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        'x-velorin-publisher-key': inject('publisherKey'),
+      },
+      body: JSON.stringify({ fields: [] }),
+    });
+    expect(written.status).toBe(200);
+    await page.getByRole('button', { name: 'Changes', exact: true }).click();
+    await expect
+      .poll(() => page.locator('.console-changes li').allTextContents(), WAIT)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/publisher key wrote BSP1\/BSP1-1-1-2031 directly$/),
+          expect.stringMatching(
+            new RegExp(`${CONSOLE_ADMIN} sent a push message "कल के पोस्टर" to 5 device\\(s\\)$`),
+          ),
+          expect.stringMatching(
+            new RegExp(`${CONSOLE_ADMIN} sent a push message "कल के पोस्टर" to 6 device\\(s\\)$`),
+          ),
+        ]),
+      );
+    await screenshots(page, 'console-changes-1280');
     await context.close();
   });
 });

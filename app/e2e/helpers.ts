@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { request as httpRequest } from 'node:http';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchChromium, PHONE } from './browser.ts';
-import { localIdToken } from './server.ts';
 
 /** One Chromium for the test file, launched before its tests and closed after them. */
 export function useChromium(): () => Browser {
@@ -39,17 +39,48 @@ export async function seededPhone(
   return context;
 }
 
-/** A session from the server's local sign-in provider, as the app's auth client keeps it. */
+/** Posts JSON from a loopback address of its own, as a phone of its own would. */
+function postFrom(
+  from: string,
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        family: 4,
+        localAddress: from,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/**
+ * A session from the server's local sign-in provider, as the app's auth client keeps it. Each is
+ * signed in from a loopback address of its own: the people of a test run are on phones of their
+ * own, and the server limits sign-ins from one address.
+ */
 export async function signedInSession(email: string, name = 'Asha Verma') {
   const baseUrl = inject('baseUrl');
-  const idToken = await localIdToken(baseUrl, email, name);
-  const response = await fetch(`${baseUrl}/v1/auth/google`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ idToken }),
-  });
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  const from = `127.${byte()}.${byte()}.${byte()}`;
+  const token = await postFrom(from, `${baseUrl}/v1/auth/local/token`, { email, name });
+  expect(token.status, '/v1/auth/local/token').toBe(200);
+  const { idToken } = token.json as { idToken: string };
+  const response = await postFrom(from, `${baseUrl}/v1/auth/google`, { idToken });
   expect(response.status, '/v1/auth/google').toBe(200);
-  return response.json() as Promise<{ token: string; user: { email: string } }>;
+  return response.json as { token: string; user: { email: string } };
 }
 
 export interface StoredEvent {

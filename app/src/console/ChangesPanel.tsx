@@ -12,16 +12,27 @@ const ACTIONS: Record<string, string> = {
   copy: 'copied posters to',
   logo: 'set the logo',
   push: 'sent a push message',
+  document: 'wrote',
 };
 
 function describe(e: AuditEntry): string {
   const what = ACTIONS[e.action] ?? e.action;
-  const detail = e.detail as { added?: number; from?: string; title?: string; devices?: number };
+  const detail = e.detail as {
+    added?: number;
+    from?: string;
+    title?: string;
+    devices?: number;
+    collection?: string;
+    document?: string;
+  };
   const day = e.day ? ` ${dayLabel(e.day)}` : '';
   if (e.action === 'publish') return `${what} ${detail.added ?? ''} poster(s) on${day}`;
   if (e.action === 'copy') return `${what}${day} from ${detail.from ?? '?'} (${detail.added ?? 0})`;
   if (e.action === 'push')
     return `${what} "${detail.title ?? ''}" to ${detail.devices ?? 0} device(s)`;
+  // Written as it is with the publisher key, past the console.
+  if (e.action === 'document')
+    return `${what} ${detail.collection ?? '?'}/${detail.document ?? '?'} directly`;
   return `${what}${day}`;
 }
 

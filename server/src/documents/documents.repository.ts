@@ -105,17 +105,28 @@ export async function forgetDocument(db: Db, collection: string, id: string): Pr
   await invalidating(db, collection, id, async () => {});
 }
 
+/** Work that commits or fails with a document's write, such as its line in the change record. */
+export type Alongside = (tx: Tx) => Promise<void>;
+
 /** Writes the whole document, replacing every field it had. */
 export async function putDocument(
   db: Db,
   collection: string,
   id: string,
   fields: Field[],
+  alongside?: Alongside,
 ): Promise<void> {
-  await invalidating(db, collection, id, () => write(db, collection, id, fields));
+  await invalidating(db, collection, id, () =>
+    alongside
+      ? db.transaction(async (tx) => {
+          await write(tx, collection, id, fields);
+          await alongside(tx);
+        })
+      : write(db, collection, id, fields),
+  );
 }
 
-async function write(db: Db, collection: string, id: string, fields: Field[]): Promise<void> {
+async function write(db: Db | Tx, collection: string, id: string, fields: Field[]): Promise<void> {
   await db
     .insert(documents)
     .values({ collection, id, fields })
@@ -147,14 +158,17 @@ export async function patchDocument(
   collection: string,
   id: string,
   changes: Field[],
+  alongside?: Alongside,
 ): Promise<Field[] | null> {
   return invalidating(
     db,
     collection,
     id,
     async () =>
-      // Missing, or near a limit: the careful path decides, and says which limit.
-      (await mergeInPlace(db, collection, id, changes)) ?? update(db, collection, id, changes),
+      // A write recorded alongside goes through the transaction that records it. Otherwise, when
+      // missing or near a limit, the careful path decides, and says which limit.
+      (alongside ? undefined : await mergeInPlace(db, collection, id, changes)) ??
+      update(db, collection, id, changes, alongside),
   );
 }
 
@@ -204,6 +218,7 @@ async function update(
   collection: string,
   id: string,
   changes: Field[],
+  alongside: Alongside | undefined,
 ): Promise<Field[] | null> {
   return db.transaction(async (tx) => {
     const rows = await tx
@@ -219,6 +234,7 @@ async function update(
       .update(documents)
       .set({ fields, updatedAt: sql`now()` })
       .where(and(eq(documents.collection, collection), eq(documents.id, id)));
+    await alongside?.(tx);
     return fields;
   });
 }

@@ -4,8 +4,10 @@ import { documentAccess, type Operation } from '../access/rules.ts';
 import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors.ts';
 import { checkId, rawSegments } from '../http/paths.ts';
 import { handle } from '../http/routes.ts';
+import { publisherName } from '../access/gate.ts';
+import { documentWrite, record } from '../publish/audit.ts';
 import type { Services } from '../services.ts';
-import { getDocumentJson, patchDocument, putDocument } from './documents.repository.ts';
+import { getDocumentJson, patchDocument, putDocument, type Tx } from './documents.repository.ts';
 
 const PREFIX = '/v1/documents/';
 // The ids are cut from the raw path, so an escaped "/" is seen as a bad id, not as a separator.
@@ -31,7 +33,12 @@ export function documentRoutes(
     const decision = documentAccess(principal, op, collection, id);
     if (decision === 'unauthenticated') throw unauthenticated();
     if (decision === 'forbidden') throw forbidden('You may not access this document.');
-    return { collection, id };
+    // Content the publisher writes as it is goes into the record of changes with the write.
+    const recorded = (how: 'put' | 'patch') =>
+      principal.kind === 'publisher'
+        ? (tx: Tx) => record(tx, documentWrite(publisherName({ kind: 'key' }), collection, id, how))
+        : undefined;
+    return { collection, id, recorded };
   }
 
   // A write is refused before its body is read: no one may hold a connection and memory with a
@@ -57,9 +64,9 @@ export function documentRoutes(
     app,
     ROUTES.setDocument,
     async (request) => {
-      const { collection, id } = await target(request, 'write');
+      const { collection, id, recorded } = await target(request, 'write');
       const { fields } = request.body;
-      await putDocument(db, collection, id, fields);
+      await putDocument(db, collection, id, fields, recorded('put'));
       return { exists: true, fields };
     },
     { url, onRequest: checkFirst, invalid: 'invalid-document' },
@@ -69,8 +76,14 @@ export function documentRoutes(
     app,
     ROUTES.updateDocument,
     async (request) => {
-      const { collection, id } = await target(request, 'write');
-      const fields = await patchDocument(db, collection, id, request.body.fields);
+      const { collection, id, recorded } = await target(request, 'write');
+      const fields = await patchDocument(
+        db,
+        collection,
+        id,
+        request.body.fields,
+        recorded('patch'),
+      );
       if (!fields) throw notFound('There is no such document to update.');
       return { exists: true, fields };
     },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Field } from '@velorin/protocol';
+import { MAX_FIELDS, type Field } from '@velorin/protocol';
 import { rowCount, testServer, type TestServer } from '../../test/helpers.ts';
 import { MAX_DOCUMENT_BYTES } from './documents.repository.ts';
 
@@ -250,5 +250,80 @@ describe('documents', () => {
       message: expect.any(String),
     });
     expect(notJson.body).not.toMatch(/at .*\.ts/);
+  });
+});
+
+describe('content written as it is by the publisher key', () => {
+  const changes = async (party?: string) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/v1/publish/audit?last=100${party ? `&party=${party}` : ''}`,
+      headers: t.publisher,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<{
+      entries: {
+        actor: string;
+        party: string | null;
+        day: string | null;
+        action: string;
+        detail: unknown;
+      }[];
+    }>().entries;
+  };
+
+  it('is in the record of changes with who, what and which day; refused writes and users are not', async () => {
+    const before = (await changes()).length;
+    const beforeBjp = (await changes('BJP')).length;
+    const write = (method: 'PUT' | 'PATCH', url: string, fields: unknown, headers = t.publisher) =>
+      t.app.inject({ method, url: `/v1/documents/${url}`, headers, payload: { fields } });
+
+    expect(
+      (await write('PUT', 'BJP1/BJP1-20-12-2026', [['01', 'https://x/a.png']])).statusCode,
+    ).toBe(200);
+    expect(
+      (await write('PATCH', 'BJP1/BJP1-20-12-2026', [['02', 'https://x/b.png']])).statusCode,
+    ).toBe(200);
+    expect(
+      (await write('PATCH', 'Party_List/ActivatedPartyList', [['01', 'BJP']])).statusCode,
+    ).toBe(404);
+    expect((await write('PUT', 'Party_List/ActivatedPartyList', [['01', 'BJP']])).statusCode).toBe(
+      200,
+    );
+    // Not a day's document, though in a day's collection.
+    expect((await write('PUT', 'INC1/notes', [['a', 'b']])).statusCode).toBe(200);
+    // Refused: nothing written, nothing recorded.
+    expect((await write('PUT', 'BJP1/BJP1-21-12-2026', 'not fields')).statusCode).toBe(400);
+    // Within a body's cap, but too many beside the fields the document has.
+    const tooMany = Array.from({ length: MAX_FIELDS - 1 }, (_, i) => [`f${i}`, i]);
+    expect((await write('PATCH', 'BJP1/BJP1-20-12-2026', tooMany)).statusCode).toBe(400);
+    // A user's own record is theirs, not a publisher's change.
+    expect(
+      (await write('PUT', 'User_Database/alice@example.com', [['a', 1]], alice)).statusCode,
+    ).toBe(200);
+
+    const recorded = (await changes()).slice(0, -before || undefined).reverse();
+    const line = (
+      party: string | null,
+      day: string | null,
+      collection: string,
+      document: string,
+      how: string,
+    ) => ({
+      actor: 'publisher key',
+      party,
+      day,
+      action: 'document',
+      detail: { collection, document, how },
+    });
+    expect(recorded).toMatchObject([
+      line('BJP', '2026-12-20', 'BJP1', 'BJP1-20-12-2026', 'put'),
+      line('BJP', '2026-12-20', 'BJP1', 'BJP1-20-12-2026', 'patch'),
+      line(null, null, 'Party_List', 'ActivatedPartyList', 'put'),
+      line('INC', null, 'INC1', 'notes', 'put'),
+    ]);
+    expect(recorded).toHaveLength(4);
+    // The party's own list of changes holds its day's writes.
+    expect((await changes('BJP')).length - beforeBjp).toBe(2);
   });
 });

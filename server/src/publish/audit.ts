@@ -1,5 +1,6 @@
 import { desc, eq } from 'drizzle-orm';
-import type { AuditEntry } from '@velorin/protocol';
+import { DAILY_COLLECTION_SUFFIX, type AuditEntry } from '@velorin/protocol';
+import { isoDay, parseIsoDay } from '../calendar.ts';
 import type { Db } from '../db/index.ts';
 import { publisherAudit } from '../db/schema.ts';
 import type { Tx } from '../documents/documents.repository.ts';
@@ -22,6 +23,34 @@ export async function record(db: Db | Tx, change: Change): Promise<void> {
     action: change.action,
     detail: change.detail ?? {},
   });
+}
+
+/**
+ * A document written as it is through the document routes: a day's posters (`BJP1` /
+ * `BJP1-20-12-2026`) count as that party's and day's, so its team sees it with the console's.
+ */
+export function documentWrite(
+  actor: string,
+  collection: string,
+  id: string,
+  how: 'put' | 'patch',
+): Change {
+  const detail = { collection, document: id, how };
+  const suffix = DAILY_COLLECTION_SUFFIX;
+  if (collection.length <= suffix.length || !collection.endsWith(suffix))
+    return { actor, action: 'document', detail };
+  const dmy = id.startsWith(`${collection}-`)
+    ? /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(id.slice(collection.length + 1))
+    : null;
+  const day =
+    dmy && parseIsoDay(`${dmy[3]}-${dmy[2]!.padStart(2, '0')}-${dmy[1]!.padStart(2, '0')}`);
+  return {
+    actor,
+    party: collection.slice(0, -suffix.length),
+    day: day ? isoDay(day) : null,
+    action: 'document',
+    detail,
+  };
 }
 
 /** The newest changes, newest first: of one party, or of everything. */
