@@ -14,7 +14,7 @@ const TSX_API = pathToFileURL(
 ).href;
 const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); })`;
 
-/** Each worker holds its own models (about 100 MiB resident), so the default stays modest. */
+/** Each worker holds its own models (about 120 to 130 MiB resident), so the default stays modest. */
 export const DEFAULT_MAX_WORKERS = 4;
 
 export function defaultPoolSize(): number {
