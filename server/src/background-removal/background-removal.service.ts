@@ -68,7 +68,7 @@ export interface BackgroundRemovalOptions {
 export interface BackgroundRemoval {
   /**
    * Stores a job for the photo and queues it; gives the token of its result link. A 503 when too
-   * many photos are waiting already.
+   * many photos are waiting already and no worker here is free to take this one at once.
    */
   submit(ownerUid: string, photo: Uint8Array): Promise<string>;
   /**
@@ -259,7 +259,9 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
 
   return {
     async submit(ownerUid, photo) {
-      if ((await pendingCount(db)) >= MAX_PENDING_JOBS) {
+      // A photo a free worker here takes at once waits for nothing: only one that would wait is
+      // weighed against the queue.
+      if (freeWorkers() <= 0 && (await pendingCount(db)) >= MAX_PENDING_JOBS) {
         throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
       }
       const token = newToken(24);
