@@ -23,6 +23,7 @@ const PHOTO = fileURLToPath(
 );
 const POLL_MS = count('BENCH_CUTOUT_POLL_MS', 20);
 const BURST = 32;
+const WARM_UP = 5;
 const LATENCY_GOAL = 1.25;
 
 function count(name: string, fallback: number): number {
@@ -120,8 +121,11 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     const pool = backgroundRemoval.pool();
     client = startClient({ base, auth, image, pollMs: POLL_MS });
     const viaService = async () => (await client!.uploads(1))[0]!;
-    // Warm-up: the pool's workers load their models, the database and HTTP paths get hot.
+    // Warm-up: the pool's workers load their models, the database and HTTP paths get hot. A few
+    // rounds: the bare function is hot already when the second database's server starts with a
+    // fresh pool, whose first photos are slower while its code is compiled.
     await Promise.all([viaService(), bare(), pool.run(photo)]);
+    for (let i = 0; i < WARM_UP; i++) await Promise.all([viaService(), bare(), pool.run(photo)]);
 
     const service: number[] = [];
     const direct: number[] = [];
