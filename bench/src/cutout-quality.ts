@@ -36,6 +36,12 @@ async function run(): Promise<void> {
     if (outcome.kind !== 'done') throw new BenchmarkFailure('no mask for the plain-wall variant');
     return (await readCutout(outcome.png)).alpha;
   });
+  // Warm-up: both get hot before any is timed, or the first photo's figures are mostly the
+  // compiling of the longer pipeline.
+  for (let i = 0; i < RUNS; i++) {
+    await cutOut(models, photos[0]!.jpeg);
+    await today(photos[0]!.jpeg);
+  }
   mkdirSync(OUT, { recursive: true });
   console.log(`Segmentation: ${segmentation}; a face counts from score ${FACE_MIN_SCORE}.`);
   console.log(

@@ -13,13 +13,17 @@ import {
   type CutoutPool,
 } from '@velorin/server/src/background-removal/worker-pool.ts';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import type { ClientData, ClientReply, ClientRequest } from './cutout-client.ts';
 import { postgresDatabase } from './postgres-database.ts';
+import { tsWorker } from './worker.ts';
 
+const CLIENT_ENTRY = new URL('./cutout-client.ts', import.meta.url);
 const PHOTO = fileURLToPath(
   new URL('../../server/test/fixtures/photos/astronaut.png', import.meta.url),
 );
 const POLL_MS = count('BENCH_CUTOUT_POLL_MS', 20);
 const BURST = 32;
+const WARM_UP = 5;
 const LATENCY_GOAL = 1.25;
 
 function count(name: string, fallback: number): number {
@@ -37,7 +41,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
 
 async function call<T>(url: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(url, {
@@ -49,20 +52,22 @@ async function call<T>(url: string, body: unknown, headers: Record<string, strin
   return (await res.json()) as T;
 }
 
-/** Upload to ready result, as the app does it but polling every 20 ms. */
-async function throughService(base: string, auth: Record<string, string>, image: string) {
-  const { img_url } = await call<{ img_url: string }>(`${base}/bg-pub`, { image }, auth);
-  // The link names the configured public address; the server here listens on a port of its own.
-  const { pathname, search } = new URL(img_url);
-  const link = new URL(pathname + search, base);
-  for (;;) {
-    const res = await fetch(link);
-    const body = await res.arrayBuffer();
-    if (res.status === 200) return body.byteLength;
-    if ((JSON.parse(Buffer.from(body).toString()) as { error: string }).error !== 'not-ready')
-      throw new BenchmarkFailure(`the service did not cut the photo out: ${res.status}`);
-    await sleep(POLL_MS);
-  }
+/** The app's side on a thread of its own: uploads sent at once, each one's time to its result. */
+function startClient(data: ClientData) {
+  const worker = tsWorker(CLIENT_ENTRY, data);
+  worker.unref();
+  return {
+    uploads(uploads: number): Promise<number[]> {
+      return new Promise((resolve, reject) => {
+        worker.once('message', (reply: ClientReply) => {
+          if ('failed' in reply) reject(new BenchmarkFailure(reply.failed));
+          else resolve(reply.ms);
+        });
+        worker.postMessage({ uploads } satisfies ClientRequest);
+      });
+    },
+    close: () => worker.terminate(),
+  };
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -105,6 +110,7 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     : await openDatabase({ dataDir: path.join(dataDir, 'pglite') });
   const { app, backgroundRemoval } = await buildServer({ config, database, logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  let client: ReturnType<typeof startClient> | undefined;
   try {
     const { idToken } = await call<LocalTokenResponse>(`${base}/v1/auth/local/token`, {
       email: 'bench@bench.local',
@@ -113,14 +119,19 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     const { token } = await call<SignInResponse>(`${base}/v1/auth/google`, { idToken });
     const auth = { authorization: `Bearer ${token}` };
     const pool = backgroundRemoval.pool();
-    // Warm-up: the pool's workers load their models, the database and HTTP paths get hot.
-    await Promise.all([throughService(base, auth, image), bare(), pool.run(photo)]);
+    client = startClient({ base, auth, image, pollMs: POLL_MS });
+    const viaService = async () => (await client!.uploads(1))[0]!;
+    // Warm-up: the pool's workers load their models, the database and HTTP paths get hot. A few
+    // rounds: the bare function is hot already when the second database's server starts with a
+    // fresh pool, whose first photos are slower while its code is compiled.
+    await Promise.all([viaService(), bare(), pool.run(photo)]);
+    for (let i = 0; i < WARM_UP; i++) await Promise.all([viaService(), bare(), pool.run(photo)]);
 
     const service: number[] = [];
     const direct: number[] = [];
     const pooled: number[] = [];
     for (let i = 0; i < runs; i++) {
-      service.push(await timed(() => throughService(base, auth, image)));
+      service.push(await viaService());
       direct.push(await timed(bare));
       pooled.push(await timed(() => pool.run(photo)));
     }
@@ -138,11 +149,7 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
     const burstService: number[] = [];
     const burstPool: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      burstService.push(
-        await timed(() =>
-          Promise.all(Array.from({ length: BURST }, () => throughService(base, auth, image))),
-        ),
-      );
+      burstService.push(await timed(() => client!.uploads(BURST)));
       burstPool.push(
         await timed(() => Promise.all(Array.from({ length: BURST }, () => pool.run(photo)))),
       );
@@ -159,6 +166,7 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
       `  service / pool                 ${(serviceRate / poolRate).toFixed(2).padStart(10)}\n`,
     );
   } finally {
+    await client?.close();
     await app.close();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });

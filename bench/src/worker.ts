@@ -10,11 +10,16 @@ export interface Hosted<T> {
   close(): Promise<void>;
 }
 
-/** Starts `entry` in a worker and waits until it reports what it serves. */
-export function startWorker<T>(entry: URL, data: unknown): Promise<Hosted<T>> {
+/** A worker thread running the TypeScript module `entry`. */
+export function tsWorker(entry: URL, data: unknown): Worker {
   // On Node 20 a worker does not pick up tsx from execArgv, so it registers tsx itself first.
   const boot = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: data });
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
+/** Starts `entry` in a worker and waits until it reports what it serves. */
+export function startWorker<T>(entry: URL, data: unknown): Promise<Hosted<T>> {
+  const worker = tsWorker(entry, data);
   const exited = new Promise<void>((resolve, reject) => {
     worker.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`worker exited with ${code}`)),

@@ -43,6 +43,11 @@ const RENEW_EVERY_MS = 10_000;
 // Other servers' uploads arrive over the change feed at once; this catches lost notices and
 // holds that ran out.
 const CLAIM_EVERY_MS = 5000;
+/**
+ * A poll of a job this server has in hand waits this long for its end, and is answered the moment
+ * it comes rather than at the next poll. Below the app's 3 s between polls, so none is skipped.
+ */
+export const POLL_WAIT_MS = 2000;
 /** The workers (and their models) are let go after this long without a cut-out. */
 export const DEFAULT_IDLE_MS = 5 * 60_000;
 
@@ -54,6 +59,8 @@ export interface BackgroundRemovalOptions {
   /** Only one server ever runs on this database (the embedded one). */
   alone: boolean;
   idleMs?: number;
+  /** How long a poll of a job running here may wait for its end; `POLL_WAIT_MS` unless set. */
+  pollWaitMs?: number;
   log: FastifyBaseLogger;
   /** The one clock of the jobs: expiry, the kept cut-outs, the times stored. */
   now?: () => Date;
@@ -62,14 +69,15 @@ export interface BackgroundRemovalOptions {
 export interface BackgroundRemoval {
   /**
    * Stores a job for the photo and queues it; gives the token of its result link. A 503 when too
-   * many photos are waiting already.
+   * many photos are waiting already and no worker here is free to take this one at once.
    */
   submit(ownerUid: string, photo: Uint8Array): Promise<string>;
   /**
    * What a poll of the result link sees, or null when there is no such job (or it has expired).
    * A job this server has in hand or just made is answered from memory, without the database: it
    * counts as running while it runs, and its cut-out is served at once for a short while once made,
-   * even before it is stored (should the write fail, the job just runs again later).
+   * even before it is stored (should the write fail, the job just runs again later). A poll of a
+   * job running here waits for it, up to `pollWaitMs`, before it answers that it is running.
    */
   poll(token: string): Promise<JobView | null>;
   /**
@@ -92,6 +100,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   const { db, log, retentionMs } = options;
   const now = options.now ?? (() => new Date());
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  const pollWaitMs = options.pollWaitMs ?? POLL_WAIT_MS;
   // This process's name on the jobs it holds.
   const server = newToken(9);
   const hold = () => ({ server, until: new Date(now().getTime() + HOLD_MS) });
@@ -101,6 +110,13 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
   // The newest cut-outs, oldest first, kept for the poll that usually comes soon after.
   const made = new Map<string, { png: Uint8Array; until: number }>();
   let madeBytes = 0;
+  // The polls waiting for a job in hand, woken when its cut-out is made or the job ends.
+  const waiting = new Map<string, Set<() => void>>();
+  const wake = (tokenHash: string) => {
+    const waiters = waiting.get(tokenHash);
+    waiting.delete(tokenHash);
+    for (const woken of waiters ?? []) woken();
+  };
   const forget = (tokenHash: string) => {
     madeBytes -= made.get(tokenHash)?.png.byteLength ?? 0;
     made.delete(tokenHash);
@@ -159,6 +175,10 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       if (madeBytes <= MAX_MADE_BYTES) break;
       forget(old);
     }
+    wake(tokenHash);
+    // The waiting polls are answered from memory first: on the embedded database the write holds
+    // this thread for several milliseconds.
+    await new Promise((resolve) => setImmediate(resolve));
     await finishJob(db, tokenHash, outcome.png, now());
     log.info(
       { job: short(tokenHash), ms: Math.round(performance.now() - started) },
@@ -182,6 +202,7 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
       })
       .finally(() => {
         running.delete(tokenHash);
+        wake(tokenHash);
         active.delete(job);
         idleLater();
         pump();
@@ -239,9 +260,11 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
 
   return {
     async submit(ownerUid, photo) {
-      const pending = await pendingCount(db, ownerUid);
-      // One account's share of the queue is small, so a few cannot fill it for everyone.
-      if (pending.all >= MAX_PENDING_JOBS || pending.own >= MAX_PENDING_PER_USER) {
+      // A photo a free worker here takes at once waits for nothing: only one that would wait is
+      // weighed against the queue, where one account's share is small, so that a few cannot
+      // fill it for everyone.
+      const pending = freeWorkers() > 0 ? undefined : await pendingCount(db, ownerUid);
+      if (pending && (pending.all >= MAX_PENDING_JOBS || pending.own >= MAX_PENDING_PER_USER)) {
         throw new HttpError(503, 'busy', 'Too many photos are waiting; try again in a minute.');
       }
       const token = newToken(24);
@@ -292,15 +315,31 @@ export function backgroundRemovalService(options: BackgroundRemovalOptions): Bac
     },
     async poll(token) {
       const tokenHash = hashToken(token);
-      const fresh = made.get(tokenHash);
-      if (fresh && fresh.until > now().getTime()) return { status: 'done', png: fresh.png };
-      if (running.has(tokenHash)) return { status: 'running', failure: null };
-      return readJob(db, tokenHash, now());
+      const until = performance.now() + pollWaitMs;
+      for (;;) {
+        const fresh = made.get(tokenHash);
+        if (fresh && fresh.until > now().getTime()) return { status: 'done', png: fresh.png };
+        if (!running.has(tokenHash)) return readJob(db, tokenHash, now());
+        const left = until - performance.now();
+        if (closing || left <= 0) return { status: 'running', failure: null };
+        await new Promise<void>((resolve) => {
+          const waiters = waiting.get(tokenHash) ?? new Set();
+          waiting.set(tokenHash, waiters);
+          const woken = () => {
+            clearTimeout(timer);
+            waiters.delete(woken);
+            resolve();
+          };
+          const timer = setTimeout(woken, left);
+          waiters.add(woken);
+        });
+      }
     },
     pool,
     workersUp: () => cutoutPool !== undefined,
     async close() {
       closing = true;
+      for (const tokenHash of [...waiting.keys()]) wake(tokenHash);
       unsubscribe?.();
       for (const timer of timers) clearInterval(timer);
       clearTimeout(idle);

@@ -448,3 +448,36 @@ describe('the queue of waiting photos', () => {
     }
   });
 });
+
+describe('a poll of a photo being cut out', () => {
+  it('waits for its end and answers with it, a cut-out or a refusal, in one poll', async () => {
+    const database = await testDatabase();
+    await database.db.execute(
+      sql`INSERT INTO users (uid, email, provider) VALUES ('u1', 'dev@example.com', 'google')`,
+    );
+    const { log } = Fastify({ logger: false });
+    // Long enough that no machine is too slow for one poll to see the end.
+    const service = backgroundRemovalService({
+      db: database.db,
+      workers: 1,
+      retentionMs: 60_000,
+      alone: database.kind === 'pglite',
+      pollWaitMs: 120_000,
+      log,
+    });
+    try {
+      await service.start();
+      for (const [photo, status] of [
+        ['astronaut.png', 'done'],
+        ['cat.png', 'failed'],
+      ] as const) {
+        const token = await service.submit('u1', await asSent(photo, { width: 320 }));
+        const view = await service.poll(token);
+        expect([photo, view?.status]).toEqual([photo, status]);
+      }
+    } finally {
+      await service.close();
+      await database.close();
+    }
+  });
+});

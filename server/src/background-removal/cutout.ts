@@ -141,10 +141,12 @@ export async function cutOut(models: CutoutModels, photo: Uint8Array): Promise<C
   const person = keepPerson(coarse, ww, wh, faces, ww / width);
   if (!person) return { kind: 'no-person', faces };
 
-  // The filter's window and the colours' reach: about 40 pixels of the photo either way.
+  // The filter's window and the colours' reach: about 40 pixels of the photo either way. Little
+  // smoothing (eps) lets the edge follow the photo: on the exact-alpha composites 1e-4 against
+  // 1e-3 put the median IoU from 0.9847 to 0.9857 with the worst false opaque unchanged.
   const edge = edgeModel(small, person.soft, person.kind, ww, wh, {
     radius: 2,
-    eps: 1e-3,
+    eps: 1e-4,
     colourRadius: 2,
   });
   const { alpha, colours, inBand } = applyEdge(rgb, width, height, edge);

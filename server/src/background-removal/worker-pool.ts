@@ -15,7 +15,7 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-/** Each worker holds its own models (about 100 MiB resident), so the default stays modest. */
+/** Each worker holds its own models (about 120 to 130 MiB resident), so the default stays modest. */
 export const DEFAULT_MAX_WORKERS = 4;
 
 export function defaultPoolSize(): number {
