@@ -1,13 +1,13 @@
 import { USER_DATABASE, type Field } from '@velorin/protocol';
 import { describe, expect, it } from 'vitest';
 import type { CloudClient } from '../platform/cloud';
-import { signedInCloud, useServer } from '../platform/cloud/testing.ts';
+import { signedInCloud, serverForFile } from '../platform/cloud/testing.ts';
 import { getOnboardingData } from './onboarding.ts';
 import { UserDatabase } from './UserDatabase.ts';
 
 // The record against the real server and its access rules, through the app's own cloud client.
 
-const server = useServer();
+const server = serverForFile();
 
 async function signedIn(email: string): Promise<CloudClient> {
   return (await signedInCloud(server.baseUrl, email)).client;

@@ -8,12 +8,12 @@ import {
   type PendingWrite,
   type QueueStorage,
 } from './pending-writes.ts';
-import { signedInCloud, useServer } from './testing.ts';
+import { signedInCloud, serverForFile } from './testing.ts';
 import { localIdToken } from '../../../e2e/server.ts';
 
 // The queue against the real server; only the phone's network is switched off, at fetch.
 
-const server = useServer();
+const server = serverForFile();
 
 /** A phone: its cloud client behind a network that can be cut, its storage, its network events. */
 async function phone(email: string) {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { signedInCloud, useServer } from './testing.ts';
+import { signedInCloud, serverForFile } from './testing.ts';
 
 // A read sent before the client had loaded is taken by the one call it stands for: the same
 // address with the same session, once. Anything else goes to the network, which each client
 // here counts.
 
-const server = useServer();
+const server = serverForFile();
 
 async function phone(email: string) {
   const sent: string[] = [];

@@ -23,7 +23,7 @@ export async function signedInCloud(
 }
 
 /** The real server for a test file: started before its tests, with no demo content, and stopped after. */
-export function useServer(): Pick<RunningServer, 'baseUrl'> {
+export function serverForFile(): Pick<RunningServer, 'baseUrl'> {
   let running: RunningServer | undefined;
   beforeAll(async () => {
     running = await startServer({ VELORIN_DEMO: 'off' });

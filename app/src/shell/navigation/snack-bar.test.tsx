@@ -22,12 +22,20 @@ it('queues snack bars: each shows for its time once the one before it has gone',
     nav.showSnackBar({ content: 'second', durationMs: 3000 });
   });
   expect(shown()).toBe('first');
-  act(() => vi.advanceTimersByTime(999));
+  act(() => {
+    vi.advanceTimersByTime(999);
+  });
   expect(shown()).toBe('first');
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(shown()).toBe('second');
-  act(() => vi.advanceTimersByTime(2999));
+  act(() => {
+    vi.advanceTimersByTime(2999);
+  });
   expect(shown()).toBe('second');
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(shown()).toBeNull();
 });
