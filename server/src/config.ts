@@ -6,7 +6,7 @@ import {
   DEFAULT_PUSH_SERVICE_HOSTS,
   parsePushServiceHosts,
   type PushServiceHost,
-} from './push/endpoints.ts';
+} from './push-service-hosts.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -5,7 +5,7 @@ import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors
 import { checkId, rawSegments } from '../http/paths.ts';
 import { handle } from '../http/routes.ts';
 import { publisherName } from '../access/gate.ts';
-import { documentWrite, record } from '../publish/audit.ts';
+import { documentWrite, record } from '../access/audit.ts';
 import type { Services } from '../services.ts';
 import { getDocumentJson, patchDocument, putDocument, type Tx } from './documents.repository.ts';
 

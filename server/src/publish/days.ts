@@ -11,7 +11,7 @@ import { documents } from '../db/schema.ts';
 import { changeDocument, getDocument, type Tx } from '../documents/documents.repository.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { addDays, isoDay, parseIsoDay, type CalendarDay } from '../calendar.ts';
-import { record, type Change } from './audit.ts';
+import { record, type Change } from '../access/audit.ts';
 
 // A party's posters of one day, as the publisher sees them: a list of URLs in feed order, kept
 // in the day's document as fields 01, 02, ...

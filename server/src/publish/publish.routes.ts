@@ -23,7 +23,7 @@ import { checkPath } from '../storage/storage.routes.ts';
 import { downloadUrl, objectToken, putObject } from '../storage/storage.repository.ts';
 import { seedDemo } from '../demo/demo.ts';
 import { ACCEPTED_IMAGE_TYPES, imageType } from '../storage/images.ts';
-import { lastChanges, record } from './audit.ts';
+import { lastChanges, record } from '../access/audit.ts';
 import { addPosters, arrangeDay, calendar, copyDay, dayPosters, postersOf } from './days.ts';
 import { figures } from './figures.ts';
 

@@ -1,36 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-
-/** The push services of the common browsers; `*.` takes any name below. */
-export const DEFAULT_PUSH_SERVICE_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  '*.notify.windows.com',
-  'web.push.apple.com',
-  '*.push.apple.com',
-];
-
-export interface PushServiceHost {
-  /** Lower-case name or address; a leading `*.` stands for any name below it. */
-  host: string;
-  /** The port the service listens on; 443 when not written. */
-  port: number;
-}
-
-/** Reads `host[:port]` entries: `fcm.googleapis.com`, `*.push.apple.com`, `127.0.0.1:8443`. */
-export function parsePushServiceHosts(list: string[]): PushServiceHost[] {
-  return list.map((entry) => {
-    const wildcard = entry.startsWith('*.');
-    const text = `https://${wildcard ? entry.slice(2) : entry}`;
-    const url = URL.canParse(text) ? new URL(text) : undefined;
-    if (!url || url.username || url.password || url.pathname !== '/' || url.search || url.hash)
-      throw new Error(`${JSON.stringify(entry)} is not a host name`);
-    return {
-      host: `${wildcard ? '*.' : ''}${url.hostname}`,
-      port: url.port ? Number(url.port) : 443,
-    };
-  });
-}
+import type { PushServiceHost } from '../push-service-hosts.ts';
 
 /** Addresses no push service has: this machine, private networks, link-local, unspecified. */
 const INTERNAL = new BlockList();

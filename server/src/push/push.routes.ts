@@ -3,7 +3,7 @@ import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { isStorableText, ROUTES, type PushSubscriptionRequest } from '@velorin/protocol';
 import { publisherName, requireUser } from '../access/gate.ts';
-import { record } from '../publish/audit.ts';
+import { record } from '../access/audit.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { handle } from '../http/routes.ts';
 import type { Services } from '../services.ts';

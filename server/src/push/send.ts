@@ -3,12 +3,8 @@ import webpush from 'web-push';
 import type { PushMessage } from '@velorin/protocol';
 import type { VapidKeys } from './vapid.ts';
 import type { StoredSubscription } from './push.repository.ts';
-import {
-  endpointRefusal,
-  explicitlyListedAddress,
-  publicOnlyLookup,
-  type PushServiceHost,
-} from './endpoints.ts';
+import type { PushServiceHost } from '../push-service-hosts.ts';
+import { endpointRefusal, explicitlyListedAddress, publicOnlyLookup } from './endpoints.ts';
 
 /** What became of one device: delivered, gone for good, or failed after the retries. */
 export type Outcome = 'sent' | 'gone' | 'failed' | 'skipped';

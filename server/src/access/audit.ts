@@ -3,7 +3,9 @@ import { DAILY_COLLECTION_SUFFIX, type AuditEntry } from '@velorin/protocol';
 import { isoDay, parseIsoDay } from '../calendar.ts';
 import type { Db } from '../db/index.ts';
 import { publisherAudit } from '../db/schema.ts';
-import type { Tx } from '../documents/documents.repository.ts';
+
+/** A transaction the change is recorded in, beside the write it records. */
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
 /** One change a publisher made. */
 export interface Change {
