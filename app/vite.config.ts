@@ -100,12 +100,17 @@ function shared(mode: string) {
   return { root: APP_DIR, mode, envPrefix: ENV_PREFIX, resolve: resolveFor(mode) };
 }
 
-const chunks = firstScreenChunks([
-  { name: 'entry', modules: ['src/main.tsx'], importsOnly: true },
-  { name: 'launch', modules: [FIRST_SCREEN_MODULES[0]!] },
-  { name: 'start', modules: [FIRST_SCREEN_MODULES[1]!] },
-  { name: 'first-screens', modules: FIRST_SCREEN_MODULES.slice(2) },
-]);
+const chunks = firstScreenChunks(
+  [
+    { name: 'entry', modules: ['src/main.tsx'], importsOnly: true },
+    { name: 'launch', modules: [FIRST_SCREEN_MODULES[0]!] },
+    { name: 'start', modules: [FIRST_SCREEN_MODULES[1]!] },
+    { name: 'first-screens', modules: FIRST_SCREEN_MODULES.slice(2) },
+  ],
+  // The protocol's schemas and their validator come with the screens that call the rare routes:
+  // the cloud client checks the answers of its own routes by hand.
+  [/\/node_modules\/zod\//, /\/protocol\/src\/(api|publisher|route-table|values|lazy-schema)\.ts$/],
+);
 
 export default defineConfig(({ mode }) => ({
   envPrefix: ENV_PREFIX,

@@ -12,9 +12,11 @@ interface Layer {
  * dozens the automatic split makes: on a slow phone each module file costs its own request,
  * compile and link, and a returning user's launch waits for all of them. `layers` are module
  * paths (ending of the id), earliest first; a module goes to the first layer that imports it
- * statically, so a layer only ever imports from the layers before it.
+ * statically, so a layer only ever imports from the layers before it. Modules matching `later` join
+ * no layer (nor what only they import): code a layer merely re-exports, which would otherwise be
+ * built into it for the later screens that use it.
  */
-export function firstScreenChunks(layers: readonly Layer[]) {
+export function firstScreenChunks(layers: readonly Layer[], later: readonly RegExp[] = []) {
   const layerOf = new Map<string, string>();
   const plugin: Plugin = {
     name: 'velorin-first-screen-chunks',
@@ -31,7 +33,7 @@ export function firstScreenChunks(layers: readonly Layer[]) {
           : found;
         while (stack.length > 0) {
           const id = stack.pop()!;
-          if (layerOf.has(id)) continue;
+          if (layerOf.has(id) || later.some((pattern) => pattern.test(id))) continue;
           layerOf.set(id, layer.name);
           stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }

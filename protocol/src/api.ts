@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { lazySchema } from './lazy-schema.ts';
+import { SIGN_IN_PROVIDERS } from './rules.ts';
 import { fieldsSchema, isStorableText } from './values.ts';
 import { partyNameSchema } from './publisher.ts';
 
@@ -35,7 +36,7 @@ export const sessionUserSchema = /* @__PURE__ */ lazySchema(() =>
     email: z.string(),
     emailVerified: z.boolean(),
     displayName: z.nullable(z.string()),
-    provider: z.enum(['google', 'local', 'password']),
+    provider: z.enum(SIGN_IN_PROVIDERS),
   }),
 );
 export type SessionUser = z.infer<typeof sessionUserSchema>;

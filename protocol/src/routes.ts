@@ -42,3 +42,13 @@ export function readAnswer<R extends JsonRoute>(route: R, body: unknown): Answer
 export function routePath(route: Route, params: Record<string, string> = {}): string {
   return fillPath(route.path, params);
 }
+
+/**
+ * A JSON route as a client calls it with no validator: its method and path, and its answer read
+ * by a check written by hand (calls.ts), which a test holds to the route's schema.
+ */
+export interface Call<R extends JsonRoute> {
+  method: R['method'];
+  path: R['path'];
+  read(body: unknown): AnswerOf<R> | undefined;
+}

@@ -1,43 +1,39 @@
 import * as z from 'zod/mini';
 import { lazySchema } from './lazy-schema.ts';
+import {
+  fieldNameFits,
+  hasControlCharacter,
+  inInt64Range,
+  INT64_MAX,
+  INT64_MIN,
+  INTEGER_TEXT,
+  isStorableText,
+  LONE_SURROGATE,
+  MAX_FIELDS,
+} from './rules.ts';
 import type { IntegerValue } from './value-text.ts';
 
 export { isInteger, valueText } from './value-text.ts';
 export type { Field, FieldValue, IntegerValue } from './value-text.ts';
+export { INT64_MAX, INT64_MIN, isStorableText, MAX_FIELD_NAME_BYTES, MAX_FIELDS } from './rules.ts';
 
 // Field values on the wire. Texts, booleans and non-integer numbers are plain JSON. Integers are
 // sent as `{ "integer": "<decimal>" }`: JSON numbers lose digits past 2^53 in JavaScript, and a
 // phone number or any 64-bit count must come back exactly as it went in.
-
-export const INT64_MIN = -(2n ** 63n);
-export const INT64_MAX = 2n ** 63n - 1n;
-
-export const MAX_FIELD_NAME_BYTES = 1500;
-export const MAX_FIELDS = 1000;
 
 // Built on first use and marked pure, as in api.ts: a bundle that only reads values drops them.
 const integerValue = /* @__PURE__ */ lazySchema(() =>
   z.strictObject({
     integer: /* @__PURE__ */ z.string().check(
       // Stops here when it is not decimal text: the range check below could not read it.
-      z.regex(/^(0|-?[1-9][0-9]{0,18})$/, {
+      z.regex(INTEGER_TEXT, {
         message: 'integer must be a decimal text',
         abort: true,
       }),
-      z.refine((s) => {
-        const n = BigInt(s);
-        return n >= INT64_MIN && n <= INT64_MAX;
-      }, 'integer is outside the 64-bit range'),
+      z.refine(inInt64Range, 'integer is outside the 64-bit range'),
     ),
   }),
 );
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Text the database can hold: well-formed UTF-16 (no lone surrogate) and no NUL. */
-export function isStorableText(s: string): boolean {
-  return !LONE_SURROGATE.test(s) && !s.includes('\u0000');
-}
 
 export const fieldValueSchema = /* @__PURE__ */ lazySchema(() =>
   z.union([
@@ -60,15 +56,8 @@ export const fieldValueSchema = /* @__PURE__ */ lazySchema(() =>
 const fieldName = /* @__PURE__ */ lazySchema(() =>
   z.string().check(
     z.minLength(1, 'field names must not be empty'),
-    z.refine(
-      (s) => new TextEncoder().encode(s).length <= MAX_FIELD_NAME_BYTES,
-      'field name is too long',
-    ),
-    z.refine(
-      // eslint-disable-next-line no-control-regex -- control characters are what it looks for
-      (s) => !/[\u0000-\u001f\u007f]/.test(s),
-      'field names must not hold control characters',
-    ),
+    z.refine(fieldNameFits, 'field name is too long'),
+    z.refine((s) => !hasControlCharacter(s), 'field names must not hold control characters'),
     z.refine((s) => !LONE_SURROGATE.test(s), 'field names must be well-formed text'),
   ),
 );

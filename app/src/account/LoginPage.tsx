@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { SignUpScreenEventTracking } from '../analytics';
+import { SignUpScreenEventTracking } from '../analytics/sign-up-screen.ts';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { OnboardingDetailsAmplitude } from '../analytics';
+import { OnboardingDetailsAmplitude } from '../analytics/onboarding-details.ts';
 import { cloud } from '../platform/cloud';
 import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { CustomTextField } from '../shell/controls/CustomTextField.tsx';

@@ -97,9 +97,12 @@ function firstScreenFiles(bundle: Rollup.OutputBundle, modules: readonly string[
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const scripts = new Set<string>();
   const styles = new Set<string>();
+  // Chunks may import each other in a ring; each is visited once.
+  const visited = new Set<string>();
   const add = (fileName: string) => {
     const chunk = chunks.find((c) => c.fileName === fileName);
-    if (!chunk || scripts.has(`/${fileName}`)) return;
+    if (!chunk || visited.has(fileName)) return;
+    visited.add(fileName);
     chunk.imports.forEach(add);
     chunk.viteMetadata?.importedCss.forEach((css) => styles.add(`/${css}`));
     scripts.add(`/${fileName}`);

@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { directoryOf } from './files/index.ts';
+import { directoryOf } from './files/index.capacitor.ts';
 import type { Folder } from './files/index-types.ts';
 import { permissionStatusOf } from './notifications/index.capacitor.ts';
 

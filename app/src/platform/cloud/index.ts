@@ -1,9 +1,11 @@
 import {
+  CALLS,
+  fillPath,
   readAnswer,
-  routePath,
-  ROUTES,
   type AnswerOf,
   type BodyOf,
+  type Call,
+  type ROUTES,
   type DocumentResponse,
   type Field,
   type JsonRoute,
@@ -83,18 +85,18 @@ export class CloudClient {
   }
 
   async signInWithIdToken(idToken: string): Promise<SessionUser> {
-    return this.startSession(await this.call(ROUTES.googleSignIn, { body: { idToken } }));
+    return this.startSession(await this.ask(CALLS.googleSignIn, { body: { idToken } }));
   }
 
   async signInWithPassword(email: string, password: string): Promise<SessionUser> {
-    return this.startSession(await this.call(ROUTES.passwordSignIn, { body: { email, password } }));
+    return this.startSession(await this.ask(CALLS.passwordSignIn, { body: { email, password } }));
   }
 
   async signOut(): Promise<void> {
     const session = this.session;
     this.session = null;
     await this.store.save(null);
-    if (session) await this.call(ROUTES.signOut, { token: session.token });
+    if (session) await this.ask(CALLS.signOut, { token: session.token });
   }
 
   /**
@@ -107,29 +109,29 @@ export class CloudClient {
   }
 
   getDocument(collection: string, id: string): Promise<DocumentResponse> {
-    return this.call(ROUTES.getDocument, { params: { collection, id } });
+    return this.ask(CALLS.getDocument, { params: { collection, id } });
   }
 
   async setDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call(ROUTES.setDocument, { params: { collection, id }, body: { fields } });
+    await this.ask(CALLS.setDocument, { params: { collection, id }, body: { fields } });
   }
 
   async updateDocument(collection: string, id: string, fields: Field[]): Promise<void> {
-    await this.call(ROUTES.updateDocument, { params: { collection, id }, body: { fields } });
+    await this.ask(CALLS.updateDocument, { params: { collection, id }, body: { fields } });
   }
 
   /** The key a browser subscribes to Web Push with. */
   async pushKey(): Promise<string> {
-    return (await this.call(ROUTES.pushKey)).publicKey;
+    return (await this.ask(CALLS.pushKey)).publicKey;
   }
 
   /** Tells the cloud where this device takes the signed-in user's push messages. */
   async registerPush(subscription: PushSubscriptionRequest): Promise<void> {
-    await this.call(ROUTES.pushSubscription, { body: subscription });
+    await this.ask(CALLS.pushSubscription, { body: subscription });
   }
 
   async downloadUrl(path: string): Promise<string> {
-    return (await this.call(ROUTES.storageUrl, { query: { path } })).url;
+    return (await this.ask(CALLS.storageUrl, { query: { path } })).url;
   }
 
   /**
@@ -145,7 +147,7 @@ export class CloudClient {
     const session = this.session;
     const request: BodyOf<typeof ROUTES.backgroundRemoval> = { image };
     const response = await this.fetchImpl(endpoint, {
-      method: ROUTES.backgroundRemoval.method,
+      method: CALLS.backgroundRemoval.method,
       headers,
       body: JSON.stringify(request),
     });
@@ -164,7 +166,7 @@ export class CloudClient {
 
   private async confirmSession(session: StoredSession): Promise<void> {
     try {
-      const answer = await this.call(ROUTES.session);
+      const answer = await this.ask(CALLS.session);
       if (!answer.user) await this.sessionLost(session);
     } catch {
       // Offline: keep the session until the server can be asked.
@@ -183,12 +185,19 @@ export class CloudClient {
    * Calls one route of the protocol with the session's token; the answer is checked against the
    * route's schema. Features call the rare routes of their own through it.
    */
-  async call<R extends JsonRoute>(
-    route: R,
+  call<R extends JsonRoute>(route: R, options: CallOptions<R> = {}): Promise<AnswerOf<R>> {
+    const { method, path } = route;
+    return this.ask({ method, path, read: (answer) => readAnswer(route, answer) }, options);
+  }
+
+  // The client's own routes are checked by hand (the protocol's calls), which keeps the schemas'
+  // validator out of the code every launch loads.
+  private async ask<R extends JsonRoute>(
+    route: Call<R>,
     { params, query, body, token = this.session?.token }: CallOptions<R> = {},
   ): Promise<AnswerOf<R>> {
     const { method } = route;
-    const path = routePath(route, params) + (query ? `?${new URLSearchParams(query)}` : '');
+    const path = fillPath(route.path, params) + (query ? `?${new URLSearchParams(query)}` : '');
     const session = token !== undefined && token === this.session?.token ? this.session : null;
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
@@ -213,7 +222,7 @@ export class CloudClient {
         error?.message ?? `${method} ${path} answered ${response.status}`,
       );
     }
-    const checked = readAnswer(route, answer);
+    const checked = route.read(answer);
     if (checked === undefined) {
       throw new CloudError(
         response.status,

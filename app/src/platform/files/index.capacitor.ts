@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory } from '@capacitor/filesystem';
-import { Filesystem } from './filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64, toBase64 } from './base64.ts';
 import type { FilesPort, Folder } from './index-types.ts';
 
+// The phone's files, through the Filesystem plugin. The web build has a port of its own
+// (index.web.ts) over the same records the plugin keeps in the browser.
+
 /**
- * Where each folder lives. The Filesystem plugin runs on both targets: files on the phone,
- * IndexedDB in the browser. On Android "documents" is the app's private files directory: the
+ * Where each folder lives. On Android "documents" is the app's private files directory: the
  * shared Documents folder needs the storage permission below Android 13, is not writable on 10,
  * and lets other apps read the photos after an uninstall. The browser keeps its own storage.
  */

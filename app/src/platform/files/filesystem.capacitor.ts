@@ -1,1 +1,0 @@
-export { Filesystem } from '@capacitor/filesystem';
