@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { request as httpsRequest, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { loopbackCertificate } from '../../server/test/loopback-certificate.ts';
 
 // Headless Chromium has no push service: this one stands in for it on loopback. The server
 // posts to it as to any push service (it is the one host of PUSH_SERVICE_HOSTS, and its
@@ -33,68 +33,45 @@ export interface RunningPushService {
 
 export function startPushService(): Promise<RunningPushService> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-push-service-'));
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-addext',
-    'subjectAltName=IP:127.0.0.1',
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-  ]);
+  const { key, cert, certFile } = loopbackCertificate(dir);
   const received = new Map<string, Stored[]>();
   const held = new Map<string, () => void>();
   const answer = (res: ServerResponse, status: number, json?: unknown) => {
     res.writeHead(status, json === undefined ? {} : { 'content-type': 'application/json' });
     res.end(json === undefined ? undefined : JSON.stringify(json));
   };
-  const server = createServer(
-    { key: readFileSync(keyFile), cert: readFileSync(certFile) },
-    (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const [, kind = '', id = ''] = (req.url ?? '').split('/');
-        // The test's side: what reached an endpoint, and letting a held answer go.
-        if (kind === 'received') return answer(res, 200, received.get(id) ?? []);
-        if (kind === 'release') {
-          held.get(id)?.();
-          return answer(res, 204);
-        }
-        const list = received.get(id) ?? [];
-        received.set(id, list);
-        list.push({
-          body: Buffer.concat(chunks).toString('base64'),
-          authorization: req.headers.authorization ?? '',
-        });
-        if (kind === 'gone') return answer(res, 410);
-        if (kind === 'refused') return answer(res, 400);
-        if (kind === 'held') {
-          const go = () => {
-            held.delete(id);
-            clearTimeout(timer);
-            if (!res.writableEnded) answer(res, 201);
-          };
-          const timer = setTimeout(go, HOLD_MS);
-          held.set(id, go);
-          return;
-        }
-        answer(res, kind === 'device' ? 201 : 404);
+  const server = createServer({ key, cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const [, kind = '', id = ''] = (req.url ?? '').split('/');
+      // The test's side: what reached an endpoint, and letting a held answer go.
+      if (kind === 'received') return answer(res, 200, received.get(id) ?? []);
+      if (kind === 'release') {
+        held.get(id)?.();
+        return answer(res, 204);
+      }
+      const list = received.get(id) ?? [];
+      received.set(id, list);
+      list.push({
+        body: Buffer.concat(chunks).toString('base64'),
+        authorization: req.headers.authorization ?? '',
       });
-    },
-  );
+      if (kind === 'gone') return answer(res, 410);
+      if (kind === 'refused') return answer(res, 400);
+      if (kind === 'held') {
+        const go = () => {
+          held.delete(id);
+          clearTimeout(timer);
+          if (!res.writableEnded) answer(res, 201);
+        };
+        const timer = setTimeout(go, HOLD_MS);
+        held.set(id, go);
+        return;
+      }
+      answer(res, kind === 'device' ? 201 : 404);
+    });
+  });
   return new Promise((resolve, reject) => {
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -102,7 +79,7 @@ export function startPushService(): Promise<RunningPushService> {
       resolve({
         host: `127.0.0.1:${port}`,
         certFile,
-        cert: readFileSync(certFile, 'utf8'),
+        cert,
         async stop() {
           for (const go of held.values()) go();
           await new Promise((done) => server.close(done));

@@ -1,6 +1,6 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { openDatabase } from '@velorin/server/src/db/index.ts';
 import { PUSH_CONCURRENCY } from '@velorin/server/src/push/send-job.ts';
 import { DEFAULT_RETRY } from '@velorin/server/src/push/send.ts';
 import { freePort } from '../../server/test/free-port.ts';
+import { loopbackCertificate } from '../../server/test/loopback-certificate.ts';
 import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
 import type { ReceiverData, ReceiverInfo, ReceiverStats } from './push-receiver.ts';
 import { rssMiB } from './servers.ts';
@@ -51,36 +52,6 @@ function devices(ports: number[], kind: (i: number) => Kind): Device[] {
     endpoint: `https://127.0.0.1:${ports[i % ports.length]}/${kind(i)}/${i}`,
     keys: keys[i % keys.length]!,
   }));
-}
-
-function certificate(dir: string): { key: string; cert: string } {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  return {
-    key: readFileSync(path.join(dir, 'key.pem'), 'utf8'),
-    cert: readFileSync(path.join(dir, 'cert.pem'), 'utf8'),
-  };
 }
 
 /** A data folder whose embedded database already holds the devices, each account with ten. */
@@ -254,7 +225,7 @@ const perSecond = (r: Run) => DEVICES / r.seconds;
 
 async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-push-tls-'));
-  const { key, cert } = certificate(dir);
+  const { key, cert } = loopbackCertificate(dir);
   const receivers: Hosted<ReceiverInfo>[] = [];
   try {
     for (let i = 0; i < RECEIVERS; i++)

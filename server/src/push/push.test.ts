@@ -1,5 +1,4 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { Agent, createServer as createHttpsServer } from 'node:https';
@@ -17,6 +16,7 @@ import {
   TEST_PUBLISHER_KEY,
   type TestServer,
 } from '../../test/helpers.ts';
+import { loopbackCertificate } from '../../test/loopback-certificate.ts';
 import { buildServer } from '../app.ts';
 import { runCli } from '../cli/cli.ts';
 import { isInternalAddress } from './endpoints.ts';
@@ -25,26 +25,7 @@ import { vapidKeyFile } from './vapid.ts';
 // A push service of our own on loopback: web-push speaks only https, so it has its own
 // certificate, and each path answers as a real service would for one kind of device.
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-push-'));
-execFileSync('openssl', [
-  'req',
-  '-x509',
-  '-newkey',
-  'ec',
-  '-pkeyopt',
-  'ec_paramgen_curve:prime256v1',
-  '-nodes',
-  '-days',
-  '1',
-  '-subj',
-  '/CN=127.0.0.1',
-  '-addext',
-  'subjectAltName=IP:127.0.0.1,DNS:localhost',
-  '-keyout',
-  path.join(dir, 'key.pem'),
-  '-out',
-  path.join(dir, 'cert.pem'),
-]);
-const cert = readFileSync(path.join(dir, 'cert.pem'));
+const { key, cert } = loopbackCertificate(dir);
 
 interface Received {
   path: string;
@@ -56,44 +37,41 @@ let busyAnswers = 0;
 /** Bytes the endless answer got out before the server hung up on it. */
 let hugeBytesWritten = 0;
 const held = new Set<import('node:http').ServerResponse>();
-const receiver = createHttpsServer(
-  { key: readFileSync(path.join(dir, 'key.pem')), cert },
-  (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      received.push({ path: url, headers: req.headers, body: Buffer.concat(chunks) });
-      if (url.startsWith('/silent')) return void held.add(res);
-      if (url.startsWith('/trickle')) {
-        // Delivered, but the answer's body comes a byte at a time and never ends.
-        held.add(res);
-        res.writeHead(201);
-        const drip = setInterval(() => res.write('.'), 50);
-        res.on('close', () => clearInterval(drip));
-        return;
-      }
-      if (url.startsWith('/huge')) {
-        // An answer as long as the connection lasts.
-        res.writeHead(201);
-        const chunk = Buffer.alloc(1024 * 1024, 'a');
-        const pump = () => {
-          while (!res.destroyed && res.write(chunk)) hugeBytesWritten += chunk.length;
-        };
-        res.on('drain', pump);
-        pump();
-        return;
-      }
-      if (url.startsWith('/slow')) return void setTimeout(() => res.writeHead(201).end(), 100);
-      let status = 201;
-      if (url.startsWith('/gone')) status = 410;
-      if (url.startsWith('/refused')) status = 400;
-      // Busy twice, then delivers.
-      if (url.startsWith('/busy') && busyAnswers++ < 2) status = 503;
-      res.writeHead(status).end();
-    });
-  },
-);
+const receiver = createHttpsServer({ key, cert }, (req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const url = req.url ?? '';
+    received.push({ path: url, headers: req.headers, body: Buffer.concat(chunks) });
+    if (url.startsWith('/silent')) return void held.add(res);
+    if (url.startsWith('/trickle')) {
+      // Delivered, but the answer's body comes a byte at a time and never ends.
+      held.add(res);
+      res.writeHead(201);
+      const drip = setInterval(() => res.write('.'), 50);
+      res.on('close', () => clearInterval(drip));
+      return;
+    }
+    if (url.startsWith('/huge')) {
+      // An answer as long as the connection lasts.
+      res.writeHead(201);
+      const chunk = Buffer.alloc(1024 * 1024, 'a');
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) hugeBytesWritten += chunk.length;
+      };
+      res.on('drain', pump);
+      pump();
+      return;
+    }
+    if (url.startsWith('/slow')) return void setTimeout(() => res.writeHead(201).end(), 100);
+    let status = 201;
+    if (url.startsWith('/gone')) status = 410;
+    if (url.startsWith('/refused')) status = 400;
+    // Busy twice, then delivers.
+    if (url.startsWith('/busy') && busyAnswers++ < 2) status = 503;
+    res.writeHead(status).end();
+  });
+});
 
 /** The receiver as a push service host, `127.0.0.1:port`. */
 const receiverHost = () => `127.0.0.1:${(receiver.address() as AddressInfo).port}`;
