@@ -62,6 +62,9 @@ export async function startServer(
       VELORIN_DEMO: 'off',
       LOCAL_SIGNIN: 'on',
       LOG_LEVEL: 'warn',
+      // The load's own users sign in by the hundred from one address.
+      SIGN_INS_PER_MINUTE: '1000000',
+      SIGN_INS_PER_ACCOUNT: '1000000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

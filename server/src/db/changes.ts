@@ -13,6 +13,12 @@ export interface ChangeFeed {
   /** Tells the other servers; best effort, after the change has been committed. */
   publish(change: Exclude<Change, { kind: 'reset' }>): Promise<void>;
   subscribe(listener: (change: Change) => void): () => void;
+  /**
+   * Settles true once every change committed before `since` (a `performance.now()` time, by
+   * default the call's) has reached this server's listeners, or false when the feed cannot say
+   * (it is reconnecting): a cached copy may then be stale, and the caller reads the database.
+   */
+  caughtUp(since?: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -102,6 +108,32 @@ export async function postgresChangeFeed(
     }
   }
 
+  // A query on the listening connection answers only after the notices queued before it were
+  // delivered, so one round trip there brings in every change committed before it started.
+  // Callers share rounds: one that asks for changes since a moment takes the last round if it
+  // started after that moment, the round on its way if that did, and the one after it otherwise.
+  let round: { startedAt: number; done: Promise<boolean> } | undefined;
+  let following: Promise<boolean> | undefined;
+  let settled: { startedAt: number; ok: boolean } | undefined;
+  function startRound(): Promise<boolean> {
+    const listening = client;
+    const startedAt = performance.now();
+    const done: Promise<boolean> = (
+      listening
+        ? listening.query('SELECT 1').then(
+            () => client === listening,
+            () => false,
+          )
+        : Promise.resolve(false)
+    ).then((ok) => {
+      if (round?.done === done) round = undefined;
+      if (!settled || settled.startedAt < startedAt) settled = { startedAt, ok };
+      return ok;
+    });
+    round = { startedAt, done };
+    return done;
+  }
+
   await listen();
   return {
     publish(change) {
@@ -116,6 +148,16 @@ export async function postgresChangeFeed(
       }
       next.payloads.push(JSON.stringify(change));
       return next.sent;
+    },
+    caughtUp(since = performance.now()) {
+      if (settled?.ok && settled.startedAt >= since) return Promise.resolve(true);
+      if (!round) return startRound();
+      if (round.startedAt >= since) return round.done;
+      following ??= round.done.then(() => {
+        following = undefined;
+        return startRound();
+      });
+      return following;
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -9,8 +9,8 @@ import { preparedQuery } from '../db/prepared.ts';
 
 // Reads far outnumber writes (every feed page reads the same daily documents), and every write
 // in this process goes through this module and drops its entry; writes made by other servers on
-// the same PostgreSQL arrive over the change feed. The short expiry bounds how long one can go
-// unseen should the feed's notice be lost.
+// the same PostgreSQL arrive over the change feed, which a read that must see them waits to catch
+// up with. The short expiry bounds how long one can go unseen should the feed's notice be lost.
 const CACHE_TTL_MS = 2000;
 interface Cached {
   fields: Field[] | null;
@@ -54,23 +54,52 @@ function checkLimits(fields: Field[]): void {
 
 const keyOf = (collection: string, id: string) => JSON.stringify([collection, id]);
 
-/** The document's fields in stored order, or null when there is no such document. Do not mutate. */
+/**
+ * The document's fields in stored order, or null when there is no such document, with every write
+ * answered anywhere before the call in them. Do not mutate.
+ */
 export async function getDocument(db: Db, collection: string, id: string): Promise<Field[] | null> {
-  return (await cachedDocument(db, collection, id)).fields;
+  return (await cachedDocument(db, collection, id, arrival())).fields;
 }
 
-/** The JSON answer to a read of the document: `{ exists, fields }`. */
-export async function getDocumentJson(db: Db, collection: string, id: string): Promise<string> {
-  const cached = await cachedDocument(db, collection, id);
+/** When a request arrived, for a read that must see every write answered before it. */
+export const arrival = () => performance.now();
+
+/**
+ * The JSON answer to a read of the document: `{ exists, fields }`. With `since` (an `arrival()`
+ * time) every write answered by any server before then is in it; without, a write made by another
+ * server shows once its notice has arrived.
+ */
+export async function getDocumentJson(
+  db: Db,
+  collection: string,
+  id: string,
+  since?: number,
+): Promise<string> {
+  const cached = await cachedDocument(db, collection, id, since);
   cached.json ??= JSON.stringify({ exists: cached.fields !== null, fields: cached.fields ?? [] });
   return cached.json;
 }
 
-async function cachedDocument(db: Db, collection: string, id: string): Promise<Cached> {
+async function cachedDocument(
+  db: Db,
+  collection: string,
+  id: string,
+  since?: number,
+): Promise<Cached> {
   const cache = cacheOf(db);
   const key = keyOf(collection, id);
   const hit = cache.get(key);
-  if (hit !== undefined) return hit;
+  if (hit !== undefined) {
+    // The copy stands for writes answered by other servers before `since` only once the change
+    // feed has caught up to then and not dropped it.
+    const feed = since === undefined ? undefined : changeFeedOf(db);
+    if (!feed) return hit;
+    if (await feed.caughtUp(since)) {
+      const fresh = cache.get(key);
+      if (fresh !== undefined) return fresh;
+    }
+  }
   const ticket = cache.ticket();
   const rows = await db
     .select({ fields: documents.fields })

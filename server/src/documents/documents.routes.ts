@@ -7,7 +7,13 @@ import { handle } from '../http/routes.ts';
 import { publisherName } from '../access/gate.ts';
 import { documentWrite, record } from '../access/audit.ts';
 import type { Services } from '../services.ts';
-import { getDocumentJson, patchDocument, putDocument, type Tx } from './documents.repository.ts';
+import {
+  arrival,
+  getDocumentJson,
+  patchDocument,
+  putDocument,
+  type Tx,
+} from './documents.repository.ts';
 
 const PREFIX = '/v1/documents/';
 // The ids are cut from the raw path, so an escaped "/" is seen as a bad id, not as a separator.
@@ -38,7 +44,7 @@ export function documentRoutes(
       principal.kind === 'publisher'
         ? (tx: Tx) => record(tx, documentWrite(publisherName({ kind: 'key' }), collection, id, how))
         : undefined;
-    return { collection, id, recorded };
+    return { collection, id, principal, recorded };
   }
 
   // A write is refused before its body is read: no one may hold a connection and memory with a
@@ -51,11 +57,15 @@ export function documentRoutes(
     app,
     ROUTES.getDocument,
     async (request, reply) => {
-      const { collection, id } = await target(request, 'read');
+      const since = arrival();
+      const { collection, id, principal } = await target(request, 'read');
+      // Whoever may write a document reads their own writes at once, whichever server took
+      // them; everyone else sees a change when its notice arrives, a moment later.
+      const writer = documentAccess(principal, 'write', collection, id) === 'allow';
       // The answer's JSON is cached with the document and sent as it is.
       return reply
         .type('application/json; charset=utf-8')
-        .send(await getDocumentJson(db, collection, id));
+        .send(await getDocumentJson(db, collection, id, writer ? since : undefined));
     },
     { url },
   );
