@@ -365,6 +365,15 @@ describe('settings', () => {
       'velorin.pref.number': 'i:9876543210',
     });
     const page = await context.newPage();
+    await page.goto(baseUrl);
+    // The feed keeps its first screen for the next launch once its first poster is drawn and the
+    // page is idle, which a machine running the whole suite may make late. A feed covered by
+    // another screen draws nothing, so it is waited for here, before the profile covers it.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     await openProfile(page);
     await changePhoto(page);
     const photoFiles = () =>
@@ -383,13 +392,7 @@ describe('settings', () => {
           }),
       );
     expect((await photoFiles()).length).toBeGreaterThan(0);
-    // The feed kept its first screen, with the name on it, for the next launch.
-    // Kept once the page is idle, which a machine running the whole suite may make late.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null), {
-        timeout: 30_000,
-      })
-      .toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('velorin.launch-screen'))).not.toBeNull();
     await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
     const settings = on(page, 'ProfileSettings');
     // Cancelled, nothing goes.
