@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { decodeJwt, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { testServer, TEST_PASSWORD, type TestServer } from '../../test/helpers.ts';
 import { buildServer } from '../app.ts';
 import { eq } from 'drizzle-orm';
 import { passwordAccounts, sessions } from '../db/schema.ts';
-import { LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
+import { issueLocalIdToken, LOCAL_DEFAULT_AUDIENCE, LOCAL_ISSUER } from './id-tokens.ts';
 import { loadLocalSigningKey } from './local-key.ts';
 import { sessionStore } from '../access/sessions.ts';
 import { hashToken } from '../crypto.ts';
@@ -207,6 +207,31 @@ describe('replayed and repeated sign-ins', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('accepts a local token issued as the clock passes a whole second', async () => {
+    // The clock reads just before a second's end, then just after.
+    const RealDate = Date;
+    const readings = [1_999_999, 2_000_001];
+    class Ticking extends RealDate {
+      constructor(...args: ConstructorParameters<typeof Date> | []) {
+        if (args.length > 0) super(...(args as ConstructorParameters<typeof Date>));
+        else super(readings.shift() ?? RealDate.now());
+      }
+      static override now(): number {
+        return readings.shift() ?? RealDate.now();
+      }
+    }
+    const key = await loadLocalSigningKey(t.config.dataDir);
+    vi.stubGlobal('Date', Ticking);
+    let idToken: string;
+    try {
+      idToken = await issueLocalIdToken(key, LOCAL_DEFAULT_AUDIENCE, 'tick@example.com', 'T');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const { iat, exp } = decodeJwt(idToken);
+    expect(exp! - iat!).toBe(300);
   });
 
   it('limits sign-ins per address and per account', async () => {

@@ -120,6 +120,9 @@ export async function issueLocalIdToken(
   lifetimeSeconds = LOCAL_LIFETIME_S,
 ): Promise<string> {
   const subject = createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 24);
+  // One reading of the clock for both: read twice, a second's tick between them made a token
+  // one second longer than the verifier allows.
+  const now = Math.floor(Date.now() / 1000);
   return (
     new SignJWT({ email, email_verified: true, name })
       .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
@@ -128,8 +131,8 @@ export async function issueLocalIdToken(
       .setSubject(subject)
       // Two tokens for one person in one second differ, as each is accepted once.
       .setJti(randomUUID())
-      .setIssuedAt()
-      .setExpirationTime(`${lifetimeSeconds}s`)
+      .setIssuedAt(now)
+      .setExpirationTime(now + lifetimeSeconds)
       .sign(key.privateKey)
   );
 }
