@@ -31,6 +31,55 @@ function recordWrites(page: Page, email: string): string[] {
 }
 
 describe('without a network', () => {
+  it('says so when a screen’s code cannot be fetched, keeps the screen beneath, and opens it on the next try', async () => {
+    const session = await signedInSession('offline.chunk@example.com');
+    // No service worker: the screen's code was never stored on the phone.
+    const context = await seededPhone(
+      browser(),
+      {
+        'velorin.session': JSON.stringify(session),
+        'velorin.pref.isOnboarded': 'b:1',
+        'velorin.pref.CategorySelected': 's:BJP',
+        'velorin.pref.Name': 's:Ravi Kumar',
+      },
+      [],
+      { serviceWorkers: 'block' },
+    );
+    let offline = true;
+    await context.route(/\/assets\/Profile(View|Settings)-[^/]*\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await expectScreen(page, 'MainQuotesScreen');
+    const failed = page.locator('.screen:not([hidden]) .screen-failed');
+    const retry = failed.getByRole('button', { name: 'फिर से कोशिश करें' });
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('यह स्क्रीन नहीं खुल सकी');
+    for (const width of [360, 320, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      await page.screenshot({ path: screenshotPath(`screen-failed-${width}`) });
+    }
+    // Still no network: it says so again rather than going blank, and the way back works.
+    await retry.click();
+    await failed.waitFor();
+    await page.goBack();
+    await expectScreen(page, 'MainQuotesScreen');
+    // Once the network is back, the screen opened anew loads...
+    offline = false;
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expectScreen(page, 'ProfileView');
+    // ...and so does one tried again in place.
+    offline = true;
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await failed.waitFor();
+    offline = false;
+    await retry.click();
+    await expectScreen(page, 'ProfileSettings');
+    await context.close();
+  });
+
   it('keeps an edited profile on the phone and updates the record once when it returns', async () => {
     const email = 'offline.profile@example.com';
     const session = await signedInSession(email);

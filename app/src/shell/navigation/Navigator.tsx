@@ -13,6 +13,8 @@ import {
 } from 'react';
 import { appLifecycle } from '../../platform/app-lifecycle';
 import { Modal } from './Modal.tsx';
+import { retryFailedScreens } from './lazy.ts';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { SnackBarHost, type SnackBar, useSnackBars } from './SnackBar.tsx';
 import { NavigationStack, type Entry } from './stack.ts';
 
@@ -111,14 +113,26 @@ export function Navigator({ home, children }: { home: ReactElement; children?: R
   }, [stack]);
 
   const api = useMemo<NavigatorApi>(() => {
+    // A screen opened anew tries again to load code that failed before.
     const overlay =
       (kind: 'dialog' | 'sheet') =>
-      <T,>(content: (close: (result?: T) => void) => ReactNode, options: OverlayOptions = {}) =>
-        stack.openOverlay<T>(kind, content, options.barrierDismissible ?? true);
+      <T,>(content: (close: (result?: T) => void) => ReactNode, options: OverlayOptions = {}) => {
+        retryFailedScreens();
+        return stack.openOverlay<T>(kind, content, options.barrierDismissible ?? true);
+      };
     return {
-      push: (screen) => stack.push(screen),
-      replace: (screen) => stack.replace(screen),
-      replaceAll: (screen) => stack.replaceAll(screen),
+      push: (screen) => {
+        retryFailedScreens();
+        stack.push(screen);
+      },
+      replace: (screen) => {
+        retryFailedScreens();
+        stack.replace(screen);
+      },
+      replaceAll: (screen) => {
+        retryFailedScreens();
+        stack.replaceAll(screen);
+      },
       pop: (result) => void stack.pop(result),
       canPop: () => stack.length > 1,
       showDialog: overlay('dialog'),
@@ -171,7 +185,9 @@ function EntryView({
   }
   return (
     <Modal kind={entry.kind} open={visible} dismissible={entry.dismissible} onDismiss={onDismiss}>
-      <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+      <ScreenBoundary>
+        <Suspense fallback={<Spinner />}>{entry.node}</Suspense>
+      </ScreenBoundary>
     </Modal>
   );
 }
@@ -189,7 +205,9 @@ function ScreenFrame({
   return (
     <section className="screen" hidden={!visible}>
       <ShownContext.Provider value={isShown}>
-        <Suspense fallback={<Spinner />}>{children}</Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={<Spinner />}>{children}</Suspense>
+        </ScreenBoundary>
       </ShownContext.Provider>
     </section>
   );
