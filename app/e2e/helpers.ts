@@ -245,3 +245,47 @@ export function smallTapTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+declare global {
+  interface Window {
+    /** What the page handed the share sheet, in order. */
+    shared: { files: File[]; text?: string }[];
+  }
+}
+
+/**
+ * A signed-in, onboarded phone whose share sheet keeps what it is handed (the one part of the
+ * phone stood in for), on the feed with its first poster loaded.
+ */
+export async function sharingPhone(
+  browser: Browser,
+  email: string,
+  stored: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const session = await signedInSession(email);
+  const context = await seededPhone(browser, {
+    'velorin.session': JSON.stringify(session),
+    'velorin.pref.isOnboarded': 'b:1',
+    ...stored,
+  });
+  await context.addInitScript(() => {
+    window.shared = [];
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => {
+        window.shared.push({ files: data.files ?? [], text: data.text });
+      },
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  await page
+    .locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"] .custom-card')
+    .first()
+    .locator('[data-poster="loaded"]')
+    .waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}

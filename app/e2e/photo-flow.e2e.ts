@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO_ROOT, screenshotPath } from './browser.ts';
-import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+import { sharingPhone, useChromium } from './helpers.ts';
 
 // One photo, wherever it was changed from, reaches every poster, the avatar and the profile, and
 // whenever its cut-out arrives.
@@ -11,35 +11,13 @@ const baseUrl = inject('baseUrl');
 const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.png');
 const browser = useChromium();
 
-declare global {
-  interface Window {
-    shared: { files: File[]; text?: string }[];
-  }
-}
-
-async function phone(email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const session = await signedInSession(email);
-  const context = await seededPhone(browser(), {
-    'velorin.session': JSON.stringify(session),
-    'velorin.pref.isOnboarded': 'b:1',
+function phone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+  return sharingPhone(browser(), email, {
     'velorin.pref.NotificationPermission': 'b:1',
     'velorin.pref.CategorySelected': 's:Congress',
     'velorin.pref.Name': 's:राहुल कुमार',
     'velorin.pref.Title': 's:जिला अध्यक्ष',
   });
-  await context.addInitScript(() => {
-    window.shared = [];
-    Object.defineProperty(navigator, 'canShare', {
-      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
-    });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => void window.shared.push({ files: data.files ?? [] }),
-    });
-  });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
-  return { context, page };
 }
 
 const feed = (page: Page) => page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');

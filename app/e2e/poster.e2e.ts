@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO_ROOT, screenshotPath } from './browser.ts';
-import { seededPhone, signedInSession, useChromium } from './helpers.ts';
+import { seededPhone, sharingPhone, signedInSession, useChromium } from './helpers.ts';
 
 // Poster cards in the real feed, on the real server's demo content. The phone's share sheet is
 // the one thing stood in for: the page's navigator.share keeps what it was handed.
@@ -12,37 +12,12 @@ const ASTRONAUT = path.join(REPO_ROOT, 'server/test/fixtures/photos/astronaut.pn
 const CONGRESS_GREEN = [0x0e, 0x81, 0x3e] as const;
 const browser = useChromium();
 
-declare global {
-  interface Window {
-    shared: { files: File[]; text?: string }[];
-  }
-}
-
-async function phone(email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const session = await signedInSession(email);
-  const context = await seededPhone(browser(), {
-    'velorin.session': JSON.stringify(session),
-    'velorin.pref.isOnboarded': 'b:1',
+function phone(email: string): Promise<{ context: BrowserContext; page: Page }> {
+  return sharingPhone(browser(), email, {
     'velorin.pref.CategorySelected': 's:Congress',
     'velorin.pref.Name': 's:राहुल कुमार शुक्ला',
     'velorin.pref.Title': 's:जिला अध्यक्ष, युवा मोर्चा',
   });
-  await context.addInitScript(() => {
-    window.shared = [];
-    Object.defineProperty(navigator, 'canShare', {
-      value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
-    });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => {
-        window.shared.push({ files: data.files ?? [], text: data.text });
-      },
-    });
-  });
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await cards(page).first().locator('[data-poster="loaded"]').waitFor({ timeout: 30_000 });
-  await page.evaluate(() => document.fonts.ready);
-  return { context, page };
 }
 
 const today = () => {
