@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ROUTES, type PublisherMe } from '@velorin/protocol';
 import { stripColour } from '../poster/compositor.ts';
 import { call, ConsoleError } from './client.ts';
-import { Button, errorText, Notice, useConfirm } from './controls.tsx';
+import { Button, errorText, Notice, OrderButtons, useConfirm } from './controls.tsx';
 import {
   addDays,
   dayLabel,
@@ -343,20 +343,7 @@ function DayPanel({
               <span className="console-poster-place">{i + 1}</span>
               <img src={url} alt={`Poster ${i + 1}`} loading="lazy" className="console-thumb" />
               <span className="console-poster-actions">
-                <Button
-                  label="↑"
-                  kind="small"
-                  title="Earlier"
-                  disabled={i === 0}
-                  onPressed={() => move(i, i - 1)}
-                />
-                <Button
-                  label="↓"
-                  kind="small"
-                  title="Later"
-                  disabled={i === posters.length - 1}
-                  onPressed={() => move(i, i + 1)}
-                />
+                <OrderButtons index={i} count={posters.length} move={move} />
                 <Button label="Preview" kind="small" onPressed={() => setPreviewing(url)} />
                 <Button label="Remove" kind="small" onPressed={() => remove(i)} />
               </span>

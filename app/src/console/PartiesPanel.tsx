@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { logoObjectPath, partyNameProblem, ROUTES, type PublisherMe } from '@velorin/protocol';
 import { checkImage } from './checks.ts';
 import { call, uploadImage } from './client.ts';
-import { Button, errorText, Notice, useConfirm } from './controls.tsx';
+import { Button, errorText, Notice, OrderButtons, useConfirm } from './controls.tsx';
 
 /** The image as a PNG, as the app reads logos; drawn through a canvas when it is another type. */
 async function asPng(file: File): Promise<Blob> {
@@ -133,20 +133,7 @@ export function PartiesPanel({
             {mine(p) ? <FilePick label="Logo" onFile={(f) => setLogo(p, f)} /> : null}
             {me.admin ? (
               <>
-                <Button
-                  label="↑"
-                  kind="small"
-                  title="Earlier"
-                  disabled={i === 0}
-                  onPressed={() => move(i, i - 1)}
-                />
-                <Button
-                  label="↓"
-                  kind="small"
-                  title="Later"
-                  disabled={i === parties.length - 1}
-                  onPressed={() => move(i, i + 1)}
-                />
+                <OrderButtons index={i} count={parties.length} move={move} />
                 <Button label="Remove" kind="small" onPressed={() => remove(p)} />
               </>
             ) : null}

@@ -36,6 +36,36 @@ export function Button({
   );
 }
 
+/** Moves one entry of a list up or down a place; the ends move no further. */
+export function OrderButtons({
+  index,
+  count,
+  move,
+}: {
+  index: number;
+  count: number;
+  move: (from: number, to: number) => ReturnType<PressHandler>;
+}) {
+  return (
+    <>
+      <Button
+        label="↑"
+        kind="small"
+        title="Earlier"
+        disabled={index === 0}
+        onPressed={() => move(index, index - 1)}
+      />
+      <Button
+        label="↓"
+        kind="small"
+        title="Later"
+        disabled={index === count - 1}
+        onPressed={() => move(index, index + 1)}
+      />
+    </>
+  );
+}
+
 /** A line saying what went wrong or what was done. */
 export function Notice({ kind, children }: { kind: 'error' | 'ok' | 'warn'; children: ReactNode }) {
   return (
