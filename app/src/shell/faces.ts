@@ -1,3 +1,5 @@
+import { drawnParts, familiesOf } from './face-source.ts';
+
 // Text is drawn in the app's faces from its first frame. The page declares every face but the
 // browser fetches one only once some text needs it, and meanwhile draws that text in whatever
 // type the phone has, swapping it when the face comes; so new text whose face is not in yet is
@@ -8,17 +10,6 @@
 const FACE_WAIT_MS = 300;
 // Marks text held back; the app's first screen is not counted drawn while any is.
 const HELD = 'data-awaiting-face';
-// The families that hold Devanagari: in any other (Work-Sans) Hindi is drawn in the next family.
-const DEVANAGARI_FAMILIES = ['Mukta', 'Arya', 'Alkatra'];
-const DEVANAGARI_RANGES = [
-  [0x0900, 0x097f],
-  [0x1cd0, 0x1cf9],
-  [0xa8e0, 0xa8ff],
-];
-const devanagari = (char: string) =>
-  DEVANAGARI_RANGES.some(
-    ([from, to]) => char.codePointAt(0)! >= from! && char.codePointAt(0)! <= to!,
-  );
 
 /** The elements under root, itself included, that hold text of their own. */
 function textsOf(root: Element): HTMLElement[] {
@@ -46,21 +37,14 @@ function ownText(element: HTMLElement): string {
  */
 function textFonts(element: HTMLElement): [font: string, text: string][] {
   const style = getComputedStyle(element);
-  const stack = style.fontFamily.split(',').map((family) => family.trim().replace(/["']/g, ''));
-  const text = ownText(element);
   const font = (family: string) =>
     `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
-  const chars = [...text];
-  const hindi = chars.filter(devanagari).join('');
-  const rest = chars
-    .filter((char) => !devanagari(char))
-    .join('')
-    .trim();
-  const fonts: [string, string][] = [];
-  if (rest) fonts.push([font(stack[0]!), rest]);
-  const hindiFamily = stack.find((family) => DEVANAGARI_FAMILIES.includes(family));
-  if (hindi && hindiFamily) fonts.push([font(hindiFamily), hindi]);
-  return fonts;
+  return drawnParts(
+    document.fonts,
+    familiesOf(style.fontFamily),
+    style.fontWeight,
+    ownText(element),
+  ).map(([family, text]) => [font(family), text]);
 }
 
 /** Loads the faces the elements' texts are drawn in; settles when all have, or failed. */
