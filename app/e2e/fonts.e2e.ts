@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { PHONE } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
 
 // Text is drawn in the app's own faces from the first frame it shows in: a face the first screen
@@ -170,6 +171,49 @@ describe('the faces text is drawn in', () => {
     const profile = page.locator('.screen:not([hidden]) [data-screen="ProfileView"]');
     await profile.waitFor(WAIT);
     await page.waitForTimeout(500);
+    expect(await unloaded(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('draw a label the build did not see in Mukta whole, as it draws one it saw in its cut', async () => {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: 'block' });
+    await watchFaces(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await firstScreenUp(page);
+    await page.locator('button.custom-button').waitFor(WAIT);
+    // Each label beside the same text in Mukta alone; the last is changed once it is up, as a
+    // button given a new label is.
+    const labels = ['डाउनलोड', 'नमस्ते', 'Upload Photo', 'रद्द करें'];
+    await page.evaluate((labels) => {
+      const sheet = document.createElement('div');
+      sheet.id = 'labels';
+      sheet.style.cssText =
+        'position: fixed; inset: 0; z-index: 10; padding: 8px; background: #fff';
+      for (const label of labels) {
+        for (const whole of [false, true]) {
+          const text = document.createElement('div');
+          text.className = 'custom-button-label';
+          text.style.cssText = `color: #000; margin: 4px 0; width: 200px${whole ? "; font-family: 'Mukta'" : ''}`;
+          text.textContent = label;
+          sheet.append(text);
+        }
+      }
+      document.getElementById('root')!.append(sheet);
+    }, labels);
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => {
+      const last = document.querySelectorAll('#labels > div')[6]!;
+      (last.firstChild as Text).data = 'क्षमा करें';
+      (last.nextElementSibling!.firstChild as Text).data = 'क्षमा करें';
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => document.fonts.ready);
+    const texts = page.locator('#labels > div');
+    for (let i = 0; i < labels.length * 2; i += 2) {
+      const [drawn, whole] = [await texts.nth(i).screenshot(), await texts.nth(i + 1).screenshot()];
+      expect(drawn.equals(whole), (await texts.nth(i).textContent()) ?? '').toBe(true);
+    }
     expect(await unloaded(page)).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { drawnParts, familiesOf } from './face-source.ts';
+import { drawnParts, familiesOf, parseUnicodeRange } from './face-source.ts';
 
 // Text is drawn in the app's faces from its first frame. The page declares every face but the
 // browser fetches one only once some text needs it, and meanwhile draws that text in whatever
@@ -63,10 +63,43 @@ function unloaded(element: HTMLElement): boolean {
   return textFonts(element).some(([font, text]) => !document.fonts.check(font, text));
 }
 
+// Families cut to the letters of the app's fixed strings (fonts.css): the whole family is the
+// next in every stack that names one.
+const CUT_FAMILIES = new Set(['Mukta-Labels']);
+// Marks text drawn in the whole family for want of letters in the cut.
+const WHOLE = 'data-whole-face';
+// With the joiners, which shape it too.
+const DEVANAGARI = parseUnicodeRange('U+0900-097F, U+1CD0-1CF9, U+200C-200D, U+A8E0-A8FF');
+const devanagari = (char: string) =>
+  DEVANAGARI.some(([from, to]) => char.codePointAt(0)! >= from && char.codePointAt(0)! <= to);
+
+/**
+ * Draws a text in the whole family when the cut its style names first lacks some of its
+ * Devanagari (a label the build did not see). Devanagari is shaped by syllable, and a syllable
+ * split between two faces is shaped wrong: its conjunct falls apart. Latin is shaped by letter,
+ * and a Latin label takes its spaces from the cut as the same glyphs.
+ */
+function drawWholeWhereCutFalls(element: HTMLElement): void {
+  if (element.hasAttribute(WHOLE)) {
+    element.style.removeProperty('font-family');
+    element.removeAttribute(WHOLE);
+  }
+  const style = getComputedStyle(element);
+  const [cut] = familiesOf(style.fontFamily);
+  if (!cut || !CUT_FAMILIES.has(cut)) return;
+  const hindi = [...ownText(element)].filter(devanagari);
+  const [claimed] = drawnParts(document.fonts, [cut], style.fontWeight, hindi.join(''));
+  if ([...(claimed?.[1] ?? '')].length === hindi.length) return;
+  element.style.fontFamily = style.fontFamily.split(',').slice(1).join(',').trim();
+  element.setAttribute(WHOLE, '');
+}
+
 function hold(element: Element): void {
+  const texts = textsOf(element);
+  for (const text of texts) drawWholeWhereCutFalls(text);
   // Held already: it shows as it was once that hold ends.
   if (element.hasAttribute(HELD)) return;
-  const waiting = textsOf(element).filter(unloaded);
+  const waiting = texts.filter(unloaded);
   if (waiting.length === 0) return;
   // Transparent, yet laid out and read: its place and its text (to assistive technology too)
   // stay as they are when it shows.
