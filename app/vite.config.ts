@@ -7,6 +7,7 @@ import { API_PATH_PREFIXES } from '../protocol/src/paths.ts';
 import envSettings from './build/build-env.json' with { type: 'json' };
 import { FIRST_SCREEN_MODULES } from './build/first-screen-size.ts';
 import { firstScreenChunks } from './build/first-screen-chunks.ts';
+import { labelFaces } from './build/label-faces.ts';
 import { leanFonts } from './build/lean-fonts.ts';
 import { precompress } from './build/precompress.ts';
 import { charsetFirst, launchPlugin } from './src/launch/vite-plugin.ts';
@@ -139,6 +140,7 @@ export default defineConfig(({ mode }) => ({
     chunks.plugin,
     // The Android build reads its pages from the phone; the launch is the web's.
     ...(target === 'web' ? [launchPlugin(shared(mode), FIRST_SCREEN_MODULES)] : [plainEntry()]),
+    labelFaces(),
     leanFonts(),
     VitePWA({
       injectRegister: false,

@@ -18,30 +18,43 @@ const version = (name: string) =>
       version: string;
     }
   ).version;
-const RECIPE = `subset-font ${version('subset-font')}, harfbuzzjs ${version('harfbuzzjs')}; all glyphs; no hinting; names 0-6, 13, 14`;
+const RECIPE = `subset-font ${version('subset-font')}, harfbuzzjs ${version('harfbuzzjs')}; no hinting; names 0-6, 13, 14`;
 
-async function withoutHinting(font: Buffer): Promise<Buffer> {
-  const key = createHash('sha256').update(RECIPE).update(font).digest('hex');
-  const cached = path.join(CACHE, `${key}.woff2`);
+/**
+ * The face without its hinting, as WOFF2: with every glyph, or with only those that can draw
+ * `text` (its characters in any order and combination, with every ligature and form of them).
+ * Kept in a cache, under the returned path and the given file name.
+ */
+export async function leanFace(
+  font: Buffer,
+  text?: string,
+  name = 'face.woff2',
+): Promise<{ file: string; face: Buffer }> {
+  const key = createHash('sha256')
+    .update(RECIPE)
+    .update(text === undefined ? 'all glyphs' : `glyphs of ${JSON.stringify(text)}`)
+    .update(font)
+    .digest('hex');
+  const file = path.join(CACHE, key, name);
   try {
-    return await readFile(cached);
+    return { file, face: await readFile(file) };
   } catch {
     // not made yet
   }
   const { default: subsetFont } = await import('subset-font');
-  const lean = await subsetFont(font, undefined, {
+  const face = await subsetFont(font, text, {
     targetFormat: 'woff2',
-    keepAllGlyphs: true,
+    keepAllGlyphs: text === undefined,
     noHinting: true,
     // The copyright and licence go with the font.
     preserveNameIds: [0, 1, 2, 3, 4, 5, 6, 13, 14],
   });
-  await mkdir(CACHE, { recursive: true });
+  await mkdir(path.dirname(file), { recursive: true });
   // Written whole or not at all: two builds at once may make the same file.
-  const partial = `${cached}.${process.pid}`;
-  await writeFile(partial, lean);
-  await rename(partial, cached);
-  return lean;
+  const partial = `${file}.${process.pid}`;
+  await writeFile(partial, face);
+  await rename(partial, file);
+  return { file, face };
 }
 
 /** Drops the hinting from every WOFF2 face the build emits, under the same file names. */
@@ -53,7 +66,7 @@ export function leanFonts(): Plugin {
       await Promise.all(
         Object.values(bundle).map(async (asset) => {
           if (asset.type !== 'asset' || !asset.fileName.endsWith('.woff2')) return;
-          const lean = await withoutHinting(Buffer.from(asset.source));
+          const { face: lean } = await leanFace(Buffer.from(asset.source));
           // A face the subsetter cannot shrink stays as it came.
           if (lean.length < asset.source.length) asset.source = lean;
         }),

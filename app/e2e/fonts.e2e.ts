@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { PHONE } from './browser.ts';
 import { seededPhone, signedInSession, useChromium } from './helpers.ts';
 
 // Text is drawn in the app's own faces from the first frame it shows in: a face the first screen
@@ -18,8 +19,9 @@ interface Watched {
 
 /**
  * From the first screen's mark on, looks at every frame's visible text and notes any drawn in a
- * face of the app's families that is not loaded. The first family of the stack is the one drawn
- * in (the others would load the faces of every family that has the characters).
+ * face that is not loaded; from the start, the same for text drawn on the page's canvases. Each
+ * character is drawn in the first family of its stack with a face that claims it (the others
+ * would load the faces of every family that has the characters).
  */
 async function watchFaces(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -31,7 +33,35 @@ async function watchFaces(context: BrowserContext): Promise<void> {
       delay === 300 ? 0 : setTimer(handler, delay, ...rest)) as typeof setTimeout;
     const scope = window as Watched;
     scope.unloaded = [];
-    const families = ['Work-Sans', 'Mukta', 'Arya', 'Alkatra'];
+    const claims = (family: string, weight: string) => {
+      const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === family);
+      const exact = faces.filter((f) => f.weight === weight);
+      return (exact.length > 0 ? exact : faces).flatMap((f) =>
+        f.unicodeRange.split(',').map((range) => {
+          const [from, to = from] = range.trim().slice(2).split('-');
+          return [parseInt(from!, 16), parseInt(to!, 16)] as const;
+        }),
+      );
+    };
+    /** Notes each part of the text whose face is not loaded. */
+    const note = (lead: string, weight: string, stack: string[], text: string, where: string) => {
+      const parts = new Map<string, string>();
+      const families = stack.map((family) => [family, claims(family, weight)] as const);
+      for (const char of text) {
+        const point = char.codePointAt(0)!;
+        if (point < 0x20) continue;
+        const drawer = families.find(([, ranges]) =>
+          ranges.some(([from, to]) => point >= from && point <= to),
+        );
+        if (drawer) parts.set(drawer[0], (parts.get(drawer[0]) ?? '') + char);
+      }
+      for (const [family, part] of parts) {
+        const seen = `${where}${weight} ${family}: ${part.slice(0, 30)}`;
+        if (!document.fonts.check(`${lead} "${family}"`, part) && !scope.unloaded!.includes(seen))
+          scope.unloaded!.push(seen);
+      }
+    };
+    const familiesOf = (list: string) => list.split(',').map((f) => f.trim().replace(/["']/g, ''));
     const look = () => {
       for (const element of document.querySelectorAll<HTMLElement>('body *')) {
         const text = [...element.childNodes]
@@ -42,23 +72,21 @@ async function watchFaces(context: BrowserContext): Promise<void> {
         if (!text || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
           continue;
         const style = getComputedStyle(element);
-        const stack = style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''));
-        // Hindi in a family without Devanagari (Work-Sans) is drawn in the next one that has it.
-        const hindi = text.match(/[\u0900-\u097F]/gu)?.join('') ?? '';
-        const rest = text.replace(/[\u0900-\u097F]/gu, '').trim();
-        const parts: [string | undefined, string][] = [
-          [stack[0], rest],
-          [stack.find((f) => ['Mukta', 'Arya', 'Alkatra'].includes(f)), hindi],
-        ];
-        for (const [family, part] of parts) {
-          if (!family || !part || !families.includes(family)) continue;
-          const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
-          const seen = `${style.fontWeight} ${family}: ${part.slice(0, 30)}`;
-          if (!document.fonts.check(font, part) && !scope.unloaded!.includes(seen))
-            scope.unloaded!.push(seen);
-        }
+        const lead = `${style.fontStyle} ${style.fontWeight} ${style.fontSize}`;
+        note(lead, style.fontWeight, familiesOf(style.fontFamily), text, '');
       }
       requestAnimationFrame(look);
+    };
+    // The poster's strip is text on a canvas: its faces must be in before it is drawn.
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+      // As the context gives it back: `800 24px Arya, Mukta, sans-serif`.
+      const font = /^(.*?[\d.]+px)\s+(.+)$/.exec(this.font);
+      if (font) {
+        const weight = /\b([1-9]00)\b/.exec(font[1]!)?.[1] ?? '400';
+        note(font[1]!, weight, familiesOf(font[2]!), text, 'canvas ');
+      }
+      fillText.call(this, text, ...rest);
     };
     const mark = performance.mark.bind(performance);
     performance.mark = (name, options) => {
@@ -117,11 +145,75 @@ describe('the faces text is drawn in', () => {
     const feed = page.locator('.screen:not([hidden]) [data-screen="MainQuotesScreen"]');
     await feed.locator('[data-card="0"] canvas').waitFor(WAIT);
     expect(await unloaded(page)).toEqual([]);
+    // The buttons' labels and the share card are drawn in the faces cut to their letters, and
+    // Mukta's whole Devanagari faces of those weights are not fetched for them.
+    const status = await page.evaluate(() =>
+      Object.fromEntries(
+        [...document.fonts]
+          .filter((face) => ['600', '800'].includes(face.weight))
+          .map((face) => [face.family.replace(/["']/g, ''), face] as const)
+          .filter(([family, face]) =>
+            family === 'Mukta'
+              ? face.unicodeRange.startsWith('U+900-97F')
+              : family === 'Mukta-Labels',
+          )
+          .map(([family, face]) => [`${family} ${face.weight}`, face.status]),
+      ),
+    );
+    expect(status).toEqual({
+      'Mukta 600': 'unloaded',
+      'Mukta 800': 'unloaded',
+      'Mukta-Labels 600': 'loaded',
+      'Mukta-Labels 800': 'loaded',
+    });
 
     await feed.getByRole('button', { name: 'Profile' }).click();
     const profile = page.locator('.screen:not([hidden]) [data-screen="ProfileView"]');
     await profile.waitFor(WAIT);
     await page.waitForTimeout(500);
+    expect(await unloaded(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('draw a label the build did not see in Mukta whole, as it draws one it saw in its cut', async () => {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: 'block' });
+    await watchFaces(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await firstScreenUp(page);
+    await page.locator('button.custom-button').waitFor(WAIT);
+    // Each label beside the same text in Mukta alone; the last is changed once it is up, as a
+    // button given a new label is.
+    const labels = ['डाउनलोड', 'नमस्ते', 'Upload Photo', 'रद्द करें'];
+    await page.evaluate((labels) => {
+      const sheet = document.createElement('div');
+      sheet.id = 'labels';
+      sheet.style.cssText =
+        'position: fixed; inset: 0; z-index: 10; padding: 8px; background: #fff';
+      for (const label of labels) {
+        for (const whole of [false, true]) {
+          const text = document.createElement('div');
+          text.className = 'custom-button-label';
+          text.style.cssText = `color: #000; margin: 4px 0; width: 200px${whole ? "; font-family: 'Mukta'" : ''}`;
+          text.textContent = label;
+          sheet.append(text);
+        }
+      }
+      document.getElementById('root')!.append(sheet);
+    }, labels);
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => {
+      const last = document.querySelectorAll('#labels > div')[6]!;
+      (last.firstChild as Text).data = 'क्षमा करें';
+      (last.nextElementSibling!.firstChild as Text).data = 'क्षमा करें';
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => document.fonts.ready);
+    const texts = page.locator('#labels > div');
+    for (let i = 0; i < labels.length * 2; i += 2) {
+      const [drawn, whole] = [await texts.nth(i).screenshot(), await texts.nth(i + 1).screenshot()];
+      expect(drawn.equals(whole), (await texts.nth(i).textContent()) ?? '').toBe(true);
+    }
     expect(await unloaded(page)).toEqual([]);
     await context.close();
   });

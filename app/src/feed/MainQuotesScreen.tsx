@@ -8,6 +8,7 @@ import { debugLog } from '../platform/log';
 import { useNavigator } from '../shell/navigation/Navigator.tsx';
 import { posterDrawn } from '../poster/drawn-posters.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
+import { loadDrawnFaces } from '../shell/face-source.ts';
 import { nameFont, titleFont } from '../poster/compositor.ts';
 import CustomCard from '../poster/CustomCard.tsx';
 import { useFeedScreens } from './feed-screens.tsx';
@@ -33,8 +34,8 @@ export async function readUserDetails(): Promise<[string, string]> {
 void readUserDetails()
   .then(([name, title]) =>
     Promise.all([
-      document.fonts.load(nameFont(24), name || 'A'),
-      document.fonts.load(titleFont(18), title || 'A'),
+      loadDrawnFaces(document.fonts, nameFont(24), name || 'A'),
+      loadDrawnFaces(document.fonts, titleFont(18), title || 'A'),
     ]),
   )
   .catch(() => {});

@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/log';
+import { loadDrawnFaces } from '../shell/face-source.ts';
 import {
   canvasMeasure,
   drawPoster,
@@ -23,8 +24,8 @@ export function measure(text: string, font: string): number {
 export async function loadPosterFonts(name: string, title: string): Promise<void> {
   try {
     await Promise.all([
-      document.fonts.load(nameFont(24), name || 'A'),
-      document.fonts.load(titleFont(18), title || 'A'),
+      loadDrawnFaces(document.fonts, nameFont(24), name || 'A'),
+      loadDrawnFaces(document.fonts, titleFont(18), title || 'A'),
     ]);
   } catch (error) {
     debugLog(`error loading poster fonts: ${String(error)}`);

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { loadDrawnFaces } from '../shell/face-source.ts';
 import { drawPoster } from './compositor.ts';
 import { KEPT_PHOTOS, type DrawRequest } from './poster-worker-protocol.ts';
 
@@ -41,7 +42,9 @@ scope.onmessage = async ({ data }: MessageEvent<DrawRequest>) => {
       scope.fonts.add(new FontFace(family, source, descriptors));
     }
     const lines = layout.strip?.lines ?? [];
-    await Promise.all(lines.map((line) => scope.fonts.load(line.font, line.text || 'A')));
+    await Promise.all(
+      lines.map((line) => loadDrawnFaces(scope.fonts, line.font, line.text || 'A')),
+    );
     // One canvas for every export: a new one would be allocated and cleared each time.
     if (!canvas) canvas = new OffscreenCanvas(width, height);
     else if (canvas.width !== width || canvas.height !== height) {

@@ -1,3 +1,5 @@
+import { drawnParts, familiesOf, parseUnicodeRange } from './face-source.ts';
+
 // Text is drawn in the app's faces from its first frame. The page declares every face but the
 // browser fetches one only once some text needs it, and meanwhile draws that text in whatever
 // type the phone has, swapping it when the face comes; so new text whose face is not in yet is
@@ -8,17 +10,6 @@
 const FACE_WAIT_MS = 300;
 // Marks text held back; the app's first screen is not counted drawn while any is.
 const HELD = 'data-awaiting-face';
-// The families that hold Devanagari: in any other (Work-Sans) Hindi is drawn in the next family.
-const DEVANAGARI_FAMILIES = ['Mukta', 'Arya', 'Alkatra'];
-const DEVANAGARI_RANGES = [
-  [0x0900, 0x097f],
-  [0x1cd0, 0x1cf9],
-  [0xa8e0, 0xa8ff],
-];
-const devanagari = (char: string) =>
-  DEVANAGARI_RANGES.some(
-    ([from, to]) => char.codePointAt(0)! >= from! && char.codePointAt(0)! <= to!,
-  );
 
 /** The elements under root, itself included, that hold text of their own. */
 function textsOf(root: Element): HTMLElement[] {
@@ -46,21 +37,14 @@ function ownText(element: HTMLElement): string {
  */
 function textFonts(element: HTMLElement): [font: string, text: string][] {
   const style = getComputedStyle(element);
-  const stack = style.fontFamily.split(',').map((family) => family.trim().replace(/["']/g, ''));
-  const text = ownText(element);
   const font = (family: string) =>
     `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
-  const chars = [...text];
-  const hindi = chars.filter(devanagari).join('');
-  const rest = chars
-    .filter((char) => !devanagari(char))
-    .join('')
-    .trim();
-  const fonts: [string, string][] = [];
-  if (rest) fonts.push([font(stack[0]!), rest]);
-  const hindiFamily = stack.find((family) => DEVANAGARI_FAMILIES.includes(family));
-  if (hindi && hindiFamily) fonts.push([font(hindiFamily), hindi]);
-  return fonts;
+  return drawnParts(
+    document.fonts,
+    familiesOf(style.fontFamily),
+    style.fontWeight,
+    ownText(element),
+  ).map(([family, text]) => [font(family), text]);
 }
 
 /** Loads the faces the elements' texts are drawn in; settles when all have, or failed. */
@@ -79,10 +63,43 @@ function unloaded(element: HTMLElement): boolean {
   return textFonts(element).some(([font, text]) => !document.fonts.check(font, text));
 }
 
+// Families cut to the letters of the app's fixed strings (fonts.css): the whole family is the
+// next in every stack that names one.
+const CUT_FAMILIES = new Set(['Mukta-Labels']);
+// Marks text drawn in the whole family for want of letters in the cut.
+const WHOLE = 'data-whole-face';
+// With the joiners, which shape it too.
+const DEVANAGARI = parseUnicodeRange('U+0900-097F, U+1CD0-1CF9, U+200C-200D, U+A8E0-A8FF');
+const devanagari = (char: string) =>
+  DEVANAGARI.some(([from, to]) => char.codePointAt(0)! >= from && char.codePointAt(0)! <= to);
+
+/**
+ * Draws a text in the whole family when the cut its style names first lacks some of its
+ * Devanagari (a label the build did not see). Devanagari is shaped by syllable, and a syllable
+ * split between two faces is shaped wrong: its conjunct falls apart. Latin is shaped by letter,
+ * and a Latin label takes its spaces from the cut as the same glyphs.
+ */
+function drawWholeWhereCutFalls(element: HTMLElement): void {
+  if (element.hasAttribute(WHOLE)) {
+    element.style.removeProperty('font-family');
+    element.removeAttribute(WHOLE);
+  }
+  const style = getComputedStyle(element);
+  const [cut] = familiesOf(style.fontFamily);
+  if (!cut || !CUT_FAMILIES.has(cut)) return;
+  const hindi = [...ownText(element)].filter(devanagari);
+  const [claimed] = drawnParts(document.fonts, [cut], style.fontWeight, hindi.join(''));
+  if ([...(claimed?.[1] ?? '')].length === hindi.length) return;
+  element.style.fontFamily = style.fontFamily.split(',').slice(1).join(',').trim();
+  element.setAttribute(WHOLE, '');
+}
+
 function hold(element: Element): void {
+  const texts = textsOf(element);
+  for (const text of texts) drawWholeWhereCutFalls(text);
   // Held already: it shows as it was once that hold ends.
   if (element.hasAttribute(HELD)) return;
-  const waiting = textsOf(element).filter(unloaded);
+  const waiting = texts.filter(unloaded);
   if (waiting.length === 0) return;
   // Transparent, yet laid out and read: its place and its text (to assistive technology too)
   // stay as they are when it shows.
