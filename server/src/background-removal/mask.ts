@@ -136,8 +136,11 @@ export function dilate(set: Uint8Array, width: number, height: number, radius: n
 }
 
 export function erode(set: Uint8Array, width: number, height: number, radius: number) {
-  const unset = set.map((v) => (v ? 0 : 1));
-  return dilate(unset, width, height, radius).map((v) => (v ? 0 : 1));
+  const unset = new Uint8Array(set.length);
+  for (let p = 0; p < set.length; p++) unset[p] = set[p] ? 0 : 1;
+  const grown = dilate(unset, width, height, radius);
+  for (let p = 0; p < grown.length; p++) grown[p] ^= 1;
+  return grown;
 }
 
 /** The share of a face's box that is surely face: the detector's box reaches past the cheeks. */

@@ -215,13 +215,15 @@ export function edgeModel(
  * out part-transparent; there each pixel is also solved for the person's own colour against the
  * background's colour nearby (a pixel there mixes the two, which would show as a fringe of the
  * old background on any new one), leaning on the person's colour where it is mostly background.
+ * The colours are written over `rgb` itself (each pixel is read before it is written): the photo
+ * is not needed after, and a copy of it is one more full-size array a photo.
  */
 export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: EdgeModel) {
   const { width: sw, height: sh, kind, mask, kindWidth: kw, kindHeight: kh } = edge;
   const { a, b, person, behind } = edge;
   const alpha = new Uint8Array(width * height);
   const inBand = new Uint8Array(width * height);
-  const colours = new Uint8Array(rgb);
+  const colours = rgb;
   const fx = sw / width;
   const fy = sh / height;
   const kx = kw / width;
