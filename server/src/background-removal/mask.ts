@@ -300,10 +300,17 @@ export function keepPerson(
  */
 export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number, steps: number) {
   const n = alpha.length;
+  // The band is a thin line along the outline: a list of its pixels is all that is walked, and
+  // the queues need no room for more (a full-size pair of them was most of what a photo
+  // allocated).
+  let count = 0;
+  for (let p = 0; p < n; p++) count += inBand[p]!;
+  const band = new Int32Array(count);
+  for (let p = 0, i = 0; i < count; p++) if (inBand[p]) band[i++] = p;
   // 0: not reached; 1: solid and joined; 2 and up: faint, reached in (value - 1) steps.
   const reached = new Uint8Array(n);
-  const solid = new Int32Array(n);
-  const faint = new Int32Array(n);
+  const solid = new Int32Array(count);
+  const faint = new Int32Array(count);
   let tail = 0;
   let faintTail = 0;
   const visit = (q: number) => {
@@ -326,8 +333,8 @@ export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number,
   };
   // The band's pixels that touch the inside are where the person goes on.
   const inside = (q: number) => !inBand[q] && alpha[q] === 255;
-  for (let p = 0; p < n; p++) {
-    if (!inBand[p]) continue;
+  for (let i = 0; i < count; i++) {
+    const p = band[i]!;
     const x = p % width;
     if (
       (x > 0 && inside(p - 1)) ||
@@ -351,7 +358,7 @@ export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number,
     taken = reached[p]! - 1;
     if (taken < steps) around(p, spread);
   }
-  for (let p = 0; p < n; p++) if (inBand[p] && !reached[p]) alpha[p] = 0;
+  for (let i = 0; i < count; i++) if (!reached[band[i]!]) alpha[band[i]!] = 0;
 }
 
 /** A face's width and height, centre and chin, in the mask's pixels. */
