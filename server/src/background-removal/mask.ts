@@ -313,52 +313,60 @@ export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number,
   const faint = new Int32Array(count);
   let tail = 0;
   let faintTail = 0;
-  const visit = (q: number) => {
-    const a = alpha[q]!;
-    if (a === 0 || reached[q] || !inBand[q]) return;
-    if (a >= 128) {
-      reached[q] = 1;
-      solid[tail++] = q;
-    } else {
-      reached[q] = 2;
-      faint[faintTail++] = q;
-    }
-  };
-  const around = (p: number, step: (q: number) => void) => {
-    const x = p % width;
-    if (x > 0) step(p - 1);
-    if (x < width - 1) step(p + 1);
-    if (p >= width) step(p - width);
-    if (p + width < n) step(p + width);
-  };
-  // The band's pixels that touch the inside are where the person goes on.
-  const inside = (q: number) => !inBand[q] && alpha[q] === 255;
+  // The band's pixels that touch the inside are where the person goes on. (Loops written out,
+  // no closures: this runs once a photo, and closures here stayed unoptimised code.)
   for (let i = 0; i < count; i++) {
     const p = band[i]!;
+    const a = alpha[p]!;
+    if (a === 0) continue;
     const x = p % width;
-    if (
-      (x > 0 && inside(p - 1)) ||
-      (x < width - 1 && inside(p + 1)) ||
-      (p >= width && inside(p - width)) ||
-      (p + width < n && inside(p + width))
-    )
-      visit(p);
+    let touches = false;
+    for (let k = 0; k < 4 && !touches; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q >= 0 && !inBand[q] && alpha[q] === 255) touches = true;
+    }
+    if (!touches) continue;
+    reached[p] = a >= 128 ? 1 : 2;
+    if (a >= 128) solid[tail++] = p;
+    else faint[faintTail++] = p;
   }
-  for (let head = 0; head < tail; head++) around(solid[head]!, visit);
+  for (let head = 0; head < tail; head++) {
+    const p = solid[head]!;
+    const x = p % width;
+    for (let k = 0; k < 4; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q < 0 || !inBand[q] || reached[q]) continue;
+      const a = alpha[q]!;
+      if (a === 0) continue;
+      reached[q] = a >= 128 ? 1 : 2;
+      if (a >= 128) solid[tail++] = q;
+      else faint[faintTail++] = q;
+    }
+  }
   // Then outwards from the solid part through the faint pixels, breadth first.
-  let taken = 0;
-  const spread = (q: number) => {
-    const a = alpha[q]!;
-    if (a === 0 || a >= 128 || reached[q] || !inBand[q]) return;
-    reached[q] = taken + 2;
-    faint[faintTail++] = q;
-  };
   for (let i = 0; i < faintTail; i++) {
     const p = faint[i]!;
-    taken = reached[p]! - 1;
-    if (taken < steps) around(p, spread);
+    const taken = reached[p]! - 1;
+    if (taken >= steps) continue;
+    const x = p % width;
+    for (let k = 0; k < 4; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q < 0 || !inBand[q] || reached[q]) continue;
+      const a = alpha[q]!;
+      if (a === 0 || a >= 128) continue;
+      reached[q] = taken + 2;
+      faint[faintTail++] = q;
+    }
   }
   for (let i = 0; i < count; i++) if (!reached[band[i]!]) alpha[band[i]!] = 0;
+}
+
+/** Pixel `p`'s neighbour `k` (left, right, up, down), or -1 past the image's edge. */
+function neighbour(p: number, x: number, k: number, width: number, n: number) {
+  if (k === 0) return x > 0 ? p - 1 : -1;
+  if (k === 1) return x < width - 1 ? p + 1 : -1;
+  if (k === 2) return p >= width ? p - width : -1;
+  return p + width < n ? p + width : -1;
 }
 
 /** A face's width and height, centre and chin, in the mask's pixels. */
