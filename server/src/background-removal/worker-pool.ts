@@ -24,7 +24,7 @@ function startWorker(): Worker {
 // megabytes of code a worker. The setting is the process's: set before any worker starts.
 v8.setFlagsFromString('--no-wasm-native-module-cache-enabled');
 
-/** Each worker holds its own models (about 120 to 130 MiB resident), so the default stays modest. */
+/** Each worker holds its own models (about 105 to 125 MiB resident), so the default stays modest. */
 export const DEFAULT_MAX_WORKERS = 4;
 
 export function defaultPoolSize(): number {
