@@ -139,7 +139,7 @@ export function erode(set: Uint8Array, width: number, height: number, radius: nu
   const unset = new Uint8Array(set.length);
   for (let p = 0; p < set.length; p++) unset[p] = set[p] ? 0 : 1;
   const grown = dilate(unset, width, height, radius);
-  for (let p = 0; p < grown.length; p++) grown[p] ^= 1;
+  for (let p = 0; p < grown.length; p++) grown[p] = grown[p] ? 0 : 1;
   return grown;
 }
 
