@@ -6,7 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 export interface ClientData {
   base: string;
-  auth: Record<string, string>;
+  /** Several accounts: one may have only a few photos waiting, and a burst is many people's. */
+  auths: Record<string, string>[];
   image: string;
   pollMs: number;
 }
@@ -14,11 +15,11 @@ export interface ClientData {
 export type ClientRequest = { uploads: number };
 export type ClientReply = { ms: number[] } | { failed: string };
 
-const { base, auth, image, pollMs } = workerData as ClientData;
+const { base, auths, image, pollMs } = workerData as ClientData;
 const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
 
 /** Upload to ready result, as the app does it but polling every `pollMs`. */
-async function throughService(): Promise<number> {
+async function throughService(auth: Record<string, string>): Promise<number> {
   const start = performance.now();
   const res = await fetch(`${base}/bg-pub`, {
     method: 'POST',
@@ -46,7 +47,10 @@ port.on('message', (request: ClientRequest | 'close') => {
     port.close();
     return;
   }
-  Promise.all(Array.from({ length: request.uploads }, throughService)).then(
+  const uploads = Array.from({ length: request.uploads }, (_, i) =>
+    throughService(auths[i % auths.length]!),
+  );
+  Promise.all(uploads).then(
     (ms) => port.postMessage({ ms } satisfies ClientReply),
     (err: unknown) => port.postMessage({ failed: String(err) } satisfies ClientReply),
   );

@@ -112,14 +112,18 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   let client: ReturnType<typeof startClient> | undefined;
   try {
-    const { idToken } = await call<LocalTokenResponse>(`${base}/v1/auth/local/token`, {
-      email: 'bench@bench.local',
-      name: 'Bench',
-    });
-    const { token } = await call<SignInResponse>(`${base}/v1/auth/google`, { idToken });
-    const auth = { authorization: `Bearer ${token}` };
+    // One account may have only a few photos waiting: the burst is sent by as many people.
+    const auths: Record<string, string>[] = [];
+    for (let i = 0; i < BURST; i++) {
+      const { idToken } = await call<LocalTokenResponse>(`${base}/v1/auth/local/token`, {
+        email: `bench${i}@bench.local`,
+        name: `Bench ${i}`,
+      });
+      const { token } = await call<SignInResponse>(`${base}/v1/auth/google`, { idToken });
+      auths.push({ authorization: `Bearer ${token}` });
+    }
     const pool = backgroundRemoval.pool();
-    client = startClient({ base, auth, image, pollMs: POLL_MS });
+    client = startClient({ base, auths, image, pollMs: POLL_MS });
     const viaService = async () => (await client!.uploads(1))[0]!;
     // Warm-up: the pool's workers load their models, the database and HTTP paths get hot. A few
     // rounds: the bare function is hot already when the second database's server starts with a

@@ -136,8 +136,11 @@ export function dilate(set: Uint8Array, width: number, height: number, radius: n
 }
 
 export function erode(set: Uint8Array, width: number, height: number, radius: number) {
-  const unset = set.map((v) => (v ? 0 : 1));
-  return dilate(unset, width, height, radius).map((v) => (v ? 0 : 1));
+  const unset = new Uint8Array(set.length);
+  for (let p = 0; p < set.length; p++) unset[p] = set[p] ? 0 : 1;
+  const grown = dilate(unset, width, height, radius);
+  for (let p = 0; p < grown.length; p++) grown[p] = grown[p] ? 0 : 1;
+  return grown;
 }
 
 /** The share of a face's box that is surely face: the detector's box reaches past the cheeks. */
@@ -297,58 +300,73 @@ export function keepPerson(
  */
 export function keepJoined(alpha: Uint8Array, inBand: Uint8Array, width: number, steps: number) {
   const n = alpha.length;
+  // The band is a thin line along the outline: a list of its pixels is all that is walked, and
+  // the queues need no room for more (a full-size pair of them was most of what a photo
+  // allocated).
+  let count = 0;
+  for (let p = 0; p < n; p++) count += inBand[p]!;
+  const band = new Int32Array(count);
+  for (let p = 0, i = 0; i < count; p++) if (inBand[p]) band[i++] = p;
   // 0: not reached; 1: solid and joined; 2 and up: faint, reached in (value - 1) steps.
   const reached = new Uint8Array(n);
-  const solid = new Int32Array(n);
-  const faint = new Int32Array(n);
+  const solid = new Int32Array(count);
+  const faint = new Int32Array(count);
   let tail = 0;
   let faintTail = 0;
-  const visit = (q: number) => {
-    const a = alpha[q]!;
-    if (a === 0 || reached[q] || !inBand[q]) return;
-    if (a >= 128) {
-      reached[q] = 1;
-      solid[tail++] = q;
-    } else {
-      reached[q] = 2;
-      faint[faintTail++] = q;
+  // The band's pixels that touch the inside are where the person goes on. (Loops written out,
+  // no closures: this runs once a photo, and closures here stayed unoptimised code.)
+  for (let i = 0; i < count; i++) {
+    const p = band[i]!;
+    const a = alpha[p]!;
+    if (a === 0) continue;
+    const x = p % width;
+    let touches = false;
+    for (let k = 0; k < 4 && !touches; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q >= 0 && !inBand[q] && alpha[q] === 255) touches = true;
     }
-  };
-  const around = (p: number, step: (q: number) => void) => {
-    const x = p % width;
-    if (x > 0) step(p - 1);
-    if (x < width - 1) step(p + 1);
-    if (p >= width) step(p - width);
-    if (p + width < n) step(p + width);
-  };
-  // The band's pixels that touch the inside are where the person goes on.
-  const inside = (q: number) => !inBand[q] && alpha[q] === 255;
-  for (let p = 0; p < n; p++) {
-    if (!inBand[p]) continue;
-    const x = p % width;
-    if (
-      (x > 0 && inside(p - 1)) ||
-      (x < width - 1 && inside(p + 1)) ||
-      (p >= width && inside(p - width)) ||
-      (p + width < n && inside(p + width))
-    )
-      visit(p);
+    if (!touches) continue;
+    reached[p] = a >= 128 ? 1 : 2;
+    if (a >= 128) solid[tail++] = p;
+    else faint[faintTail++] = p;
   }
-  for (let head = 0; head < tail; head++) around(solid[head]!, visit);
+  for (let head = 0; head < tail; head++) {
+    const p = solid[head]!;
+    const x = p % width;
+    for (let k = 0; k < 4; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q < 0 || !inBand[q] || reached[q]) continue;
+      const a = alpha[q]!;
+      if (a === 0) continue;
+      reached[q] = a >= 128 ? 1 : 2;
+      if (a >= 128) solid[tail++] = q;
+      else faint[faintTail++] = q;
+    }
+  }
   // Then outwards from the solid part through the faint pixels, breadth first.
-  let taken = 0;
-  const spread = (q: number) => {
-    const a = alpha[q]!;
-    if (a === 0 || a >= 128 || reached[q] || !inBand[q]) return;
-    reached[q] = taken + 2;
-    faint[faintTail++] = q;
-  };
   for (let i = 0; i < faintTail; i++) {
     const p = faint[i]!;
-    taken = reached[p]! - 1;
-    if (taken < steps) around(p, spread);
+    const taken = reached[p]! - 1;
+    if (taken >= steps) continue;
+    const x = p % width;
+    for (let k = 0; k < 4; k++) {
+      const q = neighbour(p, x, k, width, n);
+      if (q < 0 || !inBand[q] || reached[q]) continue;
+      const a = alpha[q]!;
+      if (a === 0 || a >= 128) continue;
+      reached[q] = taken + 2;
+      faint[faintTail++] = q;
+    }
   }
-  for (let p = 0; p < n; p++) if (inBand[p] && !reached[p]) alpha[p] = 0;
+  for (let i = 0; i < count; i++) if (!reached[band[i]!]) alpha[band[i]!] = 0;
+}
+
+/** Pixel `p`'s neighbour `k` (left, right, up, down), or -1 past the image's edge. */
+function neighbour(p: number, x: number, k: number, width: number, n: number) {
+  if (k === 0) return x > 0 ? p - 1 : -1;
+  if (k === 1) return x < width - 1 ? p + 1 : -1;
+  if (k === 2) return p >= width ? p - width : -1;
+  return p + width < n ? p + width : -1;
 }
 
 /** A face's width and height, centre and chin, in the mask's pixels. */

@@ -111,63 +111,62 @@ export function halvePlane(plane: Float32Array, width: number, height: number) {
   return { plane: out, width: hw, height: hh };
 }
 
-export function edgeModel(
-  small: Uint8Array,
-  mask: Float32Array,
-  kind: Uint8Array,
-  kindWidth: number,
-  kindHeight: number,
-  { radius, eps, colourRadius }: { radius: number; eps: number; colourRadius: number },
-): EdgeModel {
-  const half = (plane: Float32Array) => halvePlane(plane, kindWidth, kindHeight).plane;
-  const { width, height } = halvePlane(new Float32Array(0), kindWidth, kindHeight);
-  const n = width * height;
-  const m = kindWidth * kindHeight;
-  const channel = (c: number) => {
-    const plane = new Float32Array(m);
-    for (let p = 0; p < m; p++) plane[p] = small[p * 3 + c]! / 255;
-    return half(plane);
-  };
-  const guide = [channel(0), channel(1), channel(2)];
-  const soft = half(mask);
-  const share = (wanted: number) => {
-    const plane = new Float32Array(m);
-    for (let p = 0; p < m; p++) plane[p] = kind[p] === wanted ? 1 : 0;
-    return half(plane);
-  };
-  const box = (plane: Float32Array) => boxMean(plane, width, height, radius);
-  const [r, g, bl] = guide as [Float32Array, Float32Array, Float32Array];
-  const product = (x: Float32Array, y: Float32Array) => {
-    const out = new Float32Array(n);
-    for (let p = 0; p < n; p++) out[p] = x[p]! * y[p]!;
-    return box(out);
-  };
-  const mean = guide.map(box);
-  const meanP = box(soft);
-  const withP = guide.map((plane) => product(plane, soft));
-  const rr = product(r, r);
-  const rg = product(r, g);
-  const rb = product(r, bl);
-  const gg = product(g, g);
-  const gb = product(g, bl);
-  const bb = product(bl, bl);
+// The filter's steps are functions of their own at the top level, not closures made afresh for
+// each photo: run once a photo over a long loop, a closure's body was often still unoptimised
+// code (measured: the edge model took 9 to 11 ms of an 800-pixel photo, 3 ms once hot).
+
+/** One colour channel of packed RGB, 0 to 1, as a plane. */
+function channelPlane(rgb: Uint8Array, n: number, c: number) {
+  const plane = new Float32Array(n);
+  for (let p = 0; p < n; p++) plane[p] = rgb[p * 3 + c]! / 255;
+  return plane;
+}
+
+/** 1 where `kind` is `wanted`, else 0. */
+function kindPlane(kind: Uint8Array, wanted: number) {
+  const plane = new Float32Array(kind.length);
+  for (let p = 0; p < kind.length; p++) plane[p] = kind[p] === wanted ? 1 : 0;
+  return plane;
+}
+
+function productPlane(x: Float32Array, y: Float32Array) {
+  const out = new Float32Array(x.length);
+  for (let p = 0; p < x.length; p++) out[p] = x[p]! * y[p]!;
+  return out;
+}
+
+/**
+ * The guided filter's linear coefficients from the window means: a (one plane a colour channel)
+ * and b, where alpha = a . colour + b.
+ */
+function solveCoefficients(
+  mean: Float32Array[],
+  meanP: Float32Array,
+  withP: Float32Array[],
+  [rr, rg, rb, gg, gb, bb]: Float32Array[],
+  eps: number,
+) {
+  const n = meanP.length;
   const a = [0, 1, 2].map(() => new Float32Array(n));
   const b = new Float32Array(n);
+  const [a0s, a1s, a2s] = a as [Float32Array, Float32Array, Float32Array];
+  const [meanR, meanG, meanB] = mean as [Float32Array, Float32Array, Float32Array];
+  const [withR, withG, withB] = withP as [Float32Array, Float32Array, Float32Array];
   for (let p = 0; p < n; p++) {
-    const mr = mean[0]![p]!;
-    const mg = mean[1]![p]!;
-    const mb = mean[2]![p]!;
+    const mr = meanR[p]!;
+    const mg = meanG[p]!;
+    const mb = meanB[p]!;
     const mp = meanP[p]!;
     // The guide's colour covariance in the window (plus eps), and its covariance with the mask.
-    const s00 = rr[p]! - mr * mr + eps;
-    const s01 = rg[p]! - mr * mg;
-    const s02 = rb[p]! - mr * mb;
-    const s11 = gg[p]! - mg * mg + eps;
-    const s12 = gb[p]! - mg * mb;
-    const s22 = bb[p]! - mb * mb + eps;
-    const c0 = withP[0]![p]! - mr * mp;
-    const c1 = withP[1]![p]! - mg * mp;
-    const c2 = withP[2]![p]! - mb * mp;
+    const s00 = rr![p]! - mr * mr + eps;
+    const s01 = rg![p]! - mr * mg;
+    const s02 = rb![p]! - mr * mb;
+    const s11 = gg![p]! - mg * mg + eps;
+    const s12 = gb![p]! - mg * mb;
+    const s22 = bb![p]! - mb * mb + eps;
+    const c0 = withR[p]! - mr * mp;
+    const c1 = withG[p]! - mg * mp;
+    const c2 = withB[p]! - mb * mp;
     // Solved by the adjugate: the matrix is symmetric and, with eps, never singular.
     const i00 = s11 * s22 - s12 * s12;
     const i01 = s02 * s12 - s01 * s22;
@@ -179,23 +178,63 @@ export function edgeModel(
     const a0 = (i00 * c0 + i01 * c1 + i02 * c2) / det;
     const a1 = (i01 * c0 + i11 * c1 + i12 * c2) / det;
     const a2 = (i02 * c0 + i12 * c1 + i22 * c2) / det;
-    a[0]![p] = a0;
-    a[1]![p] = a1;
-    a[2]![p] = a2;
+    a0s[p] = a0;
+    a1s[p] = a1;
+    a2s[p] = a2;
     b[p] = mp - a0 * mr - a1 * mg - a2 * mb;
   }
-  const colours = (wanted: number) => {
-    const weight = share(wanted);
-    const near = boxMean(weight, width, height, colourRadius);
-    return guide.map((channel) => {
-      const plane = new Float32Array(n);
-      for (let p = 0; p < n; p++) plane[p] = channel[p]! * 255 * weight[p]!;
-      const mean = boxMean(plane, width, height, colourRadius);
-      // Where none of that kind is near, -1: "not known".
-      for (let p = 0; p < n; p++) mean[p] = near[p]! > 0 ? mean[p]! / near[p]! : -1;
-      return mean;
-    });
-  };
+  return { a, b };
+}
+
+/**
+ * The mean colour (0 to 255) of the pixels of one kind (`weight` 1) near each pixel, or -1 where
+ * none of that kind is near: "not known".
+ */
+function nearColours(
+  guide: Float32Array[],
+  weight: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+) {
+  const n = weight.length;
+  const near = boxMean(weight, width, height, radius);
+  return guide.map((channel) => {
+    const plane = new Float32Array(n);
+    for (let p = 0; p < n; p++) plane[p] = channel[p]! * 255 * weight[p]!;
+    const mean = boxMean(plane, width, height, radius);
+    for (let p = 0; p < n; p++) mean[p] = near[p]! > 0 ? mean[p]! / near[p]! : -1;
+    return mean;
+  });
+}
+
+export function edgeModel(
+  small: Uint8Array,
+  mask: Float32Array,
+  kind: Uint8Array,
+  kindWidth: number,
+  kindHeight: number,
+  { radius, eps, colourRadius }: { radius: number; eps: number; colourRadius: number },
+): EdgeModel {
+  const m = kindWidth * kindHeight;
+  const half = (plane: Float32Array) => halvePlane(plane, kindWidth, kindHeight).plane;
+  const { width, height } = halvePlane(new Float32Array(0), kindWidth, kindHeight);
+  const guide = [0, 1, 2].map((c) => half(channelPlane(small, m, c)));
+  const soft = half(mask);
+  const box = (plane: Float32Array) => boxMean(plane, width, height, radius);
+  const [r, g, bl] = guide as [Float32Array, Float32Array, Float32Array];
+  const mean = guide.map(box);
+  const meanP = box(soft);
+  const withP = guide.map((plane) => box(productPlane(plane, soft)));
+  const squares = [
+    [r, r],
+    [r, g],
+    [r, bl],
+    [g, g],
+    [g, bl],
+    [bl, bl],
+  ].map(([x, y]) => box(productPlane(x!, y!)));
+  const { a, b } = solveCoefficients(mean, meanP, withP, squares, eps);
   return {
     kind,
     mask,
@@ -205,8 +244,8 @@ export function edgeModel(
     height,
     a: a.map(box),
     b: box(b),
-    person: colours(INSIDE),
-    behind: colours(OUTSIDE),
+    person: nearColours(guide, half(kindPlane(kind, INSIDE)), width, height, colourRadius),
+    behind: nearColours(guide, half(kindPlane(kind, OUTSIDE)), width, height, colourRadius),
   };
 }
 
@@ -215,13 +254,15 @@ export function edgeModel(
  * out part-transparent; there each pixel is also solved for the person's own colour against the
  * background's colour nearby (a pixel there mixes the two, which would show as a fringe of the
  * old background on any new one), leaning on the person's colour where it is mostly background.
+ * The colours are written over `rgb` itself (each pixel is read before it is written): the photo
+ * is not needed after, and a copy of it is one more full-size array a photo.
  */
 export function applyEdge(rgb: Uint8Array, width: number, height: number, edge: EdgeModel) {
   const { width: sw, height: sh, kind, mask, kindWidth: kw, kindHeight: kh } = edge;
   const { a, b, person, behind } = edge;
   const alpha = new Uint8Array(width * height);
   const inBand = new Uint8Array(width * height);
-  const colours = new Uint8Array(rgb);
+  const colours = rgb;
   const fx = sw / width;
   const fy = sh / height;
   const kx = kw / width;

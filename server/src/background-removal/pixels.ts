@@ -201,14 +201,20 @@ export function pngChunk(type: string, data: Uint8Array): Buffer {
 export interface PngSettings {
   level: number;
   strategy: number;
+  memLevel?: number;
 }
 
 /**
  * Level 1 over "Up"-filtered rows: against level 4 (the earlier setting) it took about two thirds
  * of the time for files 7% larger; run-length deflate was barely faster again, for files 25%
- * larger, and sharp's own encoder (level 1, no adaptive filtering) larger still.
+ * larger, and sharp's own encoder (level 1, no adaptive filtering) larger still. The largest
+ * memory level took an 800 x 800 cut-out's deflate from 13.9 to 12.1 ms for the same size.
  */
-export const PNG_SETTINGS: PngSettings = { level: 1, strategy: constants.Z_DEFAULT_STRATEGY };
+export const PNG_SETTINGS: PngSettings = {
+  level: 1,
+  strategy: constants.Z_DEFAULT_STRATEGY,
+  memLevel: 9,
+};
 
 /**
  * Encodes RGB plus a separate alpha plane as an RGBA PNG. Fully transparent pixels are written
@@ -222,31 +228,29 @@ export function encodePng(
   height: number,
   settings: PngSettings = PNG_SETTINGS,
 ) {
-  const n = width * height;
   const stride = width * 4;
-  // Pixels packed four bytes to a word (R first in memory: little-endian, as every machine this
-  // runs on).
-  const pixels = new Uint32Array(n);
-  for (let p = 0, i = 0; p < n; p++, i += 3) {
-    const a = alpha[p]!;
-    if (a !== 0) pixels[p] = (rgb[i]! | (rgb[i + 1]! << 8) | (rgb[i + 2]! << 16) | (a << 24)) >>> 0;
-  }
-  // Each row filtered "Up" (the difference from the row above), a whole pixel at a time: four
-  // byte-wise subtractions in one word, no borrow crossing between bytes.
+  // Each row's pixels packed four bytes to a word (R first in memory: little-endian, as every
+  // machine this runs on), then filtered "Up" (the difference from the row above) a whole pixel
+  // at a time: four byte-wise subtractions in one word, no borrow crossing between bytes.
   const filtered = new Uint8Array((stride + 1) * height);
-  const row = new Uint32Array(width);
-  const rowBytes = new Uint8Array(row.buffer);
-  filtered.set(new Uint8Array(pixels.buffer, 0, stride), 1);
-  for (let y = 1; y < height; y++) {
-    const at = y * width;
-    for (let x = 0; x < width; x++) {
-      const cur = pixels[at + x]!;
-      const up = pixels[at - width + x]!;
-      row[x] = ((cur | 0x80808080) - (up & 0x7f7f7f7f)) ^ ((cur ^ ~up) & 0x80808080);
+  let up = new Uint32Array(width);
+  let cur = new Uint32Array(width);
+  const diff = new Uint32Array(width);
+  const diffBytes = new Uint8Array(diff.buffer);
+  for (let y = 0, p = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, p++, i += 3) {
+      const a = alpha[p]!;
+      const word =
+        a === 0 ? 0 : (rgb[i]! | (rgb[i + 1]! << 8) | (rgb[i + 2]! << 16) | (a << 24)) >>> 0;
+      cur[x] = word;
+      const above = up[x]!;
+      diff[x] = ((word | 0x80808080) - (above & 0x7f7f7f7f)) ^ ((word ^ ~above) & 0x80808080);
     }
+    // The first row has nothing above it: unfiltered, which is "Up" from a row of zeros.
     const o = y * (stride + 1);
-    filtered[o] = 2;
-    filtered.set(rowBytes, o + 1);
+    filtered[o] = y === 0 ? 0 : 2;
+    filtered.set(diffBytes, o + 1);
+    [up, cur] = [cur, up];
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

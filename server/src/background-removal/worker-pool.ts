@@ -1,4 +1,5 @@
 import os from 'node:os';
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { CutoutOutcome } from './cutout.ts';
 import type { CutoutRequest, WorkerMessage } from './cutout-worker.ts';
@@ -15,7 +16,15 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-/** Each worker holds its own models (about 120 to 130 MiB resident), so the default stays modest. */
+// V8 shares one compiled copy of a WebAssembly module among all the threads that compile the
+// same bytes. The models' runtime ran 10 to 35% slower on a worker that shared another thread's
+// copy than on the thread that compiled it (face and mask models of an 800-pixel photo: 20.5 ms
+// on the first thread, 22 to 27 ms on a worker, more for each pool started after one was let
+// go); each compiling its own, every worker ran as fast as the first thread, for a few
+// megabytes of code a worker. The setting is the process's: set before any worker starts.
+v8.setFlagsFromString('--no-wasm-native-module-cache-enabled');
+
+/** Each worker holds its own models (about 105 to 125 MiB resident), so the default stays modest. */
 export const DEFAULT_MAX_WORKERS = 4;
 
 export function defaultPoolSize(): number {
