@@ -182,24 +182,36 @@ describe('documents', () => {
     expect(stored.fields).toHaveLength(perPatch);
   });
 
-  it('merges a PATCH up to the last byte a PUT could hold, and refuses one byte more', async () => {
-    // Stored as JSONB, this document prints longer than the compact JSON the limit counts.
-    const url = '/v1/documents/BJP1/to-the-byte';
-    const size = (fields: Field[]) => Buffer.byteLength(JSON.stringify(fields));
-    const start: Field[] = Array.from({ length: 500 }, (_, i) => [`a${i}`, 'x'.repeat(1000)]);
-    await t.app.inject({ method: 'PUT', url, headers: t.publisher, payload: { fields: start } });
-    const more: Field[] = Array.from({ length: 499 }, (_, i) => [`b${i}`, 'y'.repeat(1000)]);
-    const last = MAX_DOCUMENT_BYTES - size([...start, ...more, ['c', '']]);
-    const fill: Field[] = [...more, ['c', 'z'.repeat(last)]];
-    expect(size([...start, ...fill])).toBe(MAX_DOCUMENT_BYTES);
-    const patch = (fields: Field[]) =>
-      t.app.inject({ method: 'PATCH', url, headers: t.publisher, payload: { fields } });
-    expect((await patch(fill)).statusCode).toBe(200);
-    const over = await patch([['c', 'z'.repeat(last + 1)]]);
-    expect(over.statusCode).toBe(413);
-    const stored = (await t.app.inject({ method: 'GET', url, headers: t.publisher })).json();
-    expect(stored.fields).toEqual([...start, ...fill]);
-  });
+  // The publisher's writes go through the transaction that records them; a user's through the
+  // statement that merges many at once, which leaves what comes near a limit to that transaction.
+  it.each([
+    ['the publisher', '/v1/documents/BJP1/to-the-byte', async () => t.publisher],
+    [
+      'a user',
+      '/v1/documents/User_Database/bytes@example.com',
+      () => t.signIn('bytes@example.com'),
+    ],
+  ])(
+    'merges a PATCH by %s up to the last byte a PUT could hold, and refuses one byte more',
+    async (_, url, who) => {
+      // Stored as JSONB, this document prints longer than the compact JSON the limit counts.
+      const headers = await who();
+      const size = (fields: Field[]) => Buffer.byteLength(JSON.stringify(fields));
+      const start: Field[] = Array.from({ length: 500 }, (_, i) => [`a${i}`, 'x'.repeat(1000)]);
+      await t.app.inject({ method: 'PUT', url, headers, payload: { fields: start } });
+      const more: Field[] = Array.from({ length: 499 }, (_, i) => [`b${i}`, 'y'.repeat(1000)]);
+      const last = MAX_DOCUMENT_BYTES - size([...start, ...more, ['c', '']]);
+      const fill: Field[] = [...more, ['c', 'z'.repeat(last)]];
+      expect(size([...start, ...fill])).toBe(MAX_DOCUMENT_BYTES);
+      const patch = (fields: Field[]) =>
+        t.app.inject({ method: 'PATCH', url, headers, payload: { fields } });
+      expect((await patch(fill)).statusCode).toBe(200);
+      const over = await patch([['c', 'z'.repeat(last + 1)]]);
+      expect(over.statusCode).toBe(413);
+      const stored = (await t.app.inject({ method: 'GET', url, headers })).json();
+      expect(stored.fields).toEqual([...start, ...fill]);
+    },
+  );
 
   it.each([
     ['a "/" inside an id', '/v1/documents/User_Database/a%2Fb'],
