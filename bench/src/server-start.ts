@@ -91,10 +91,13 @@ interface Started {
 }
 
 async function npmStart(env: Record<string, string>, port: number): Promise<Started> {
+  // The embedded database unless the run names a PostgreSQL: the benchmark's own DATABASE_URL is
+  // for the PostgreSQL run only.
+  const { DATABASE_URL: _, ...inherited } = process.env;
   const began = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), ...env },
+    env: { ...inherited, PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
