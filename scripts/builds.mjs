@@ -2,7 +2,7 @@
 // them changed: their sources, the locked packages, their build settings. What went into the
 // last build is kept as a digest beside the other build caches; a build whose output has been
 // replaced since (a test build, an Android build into app/dist) counts as changed.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,11 +28,14 @@ export const BUILDS = {
     environment: appEnvironment,
     output: 'app/dist/index.html',
     build() {
-      const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-        cwd: ROOT,
-        stdio: 'inherit',
+      // In a process of its own, so the server can start beside it.
+      const child = spawn('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+      return new Promise((resolve, reject) => {
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error('the app did not build')),
+        );
       });
-      if (result.status !== 0) throw new Error('the app did not build');
     },
   },
   server: {
@@ -89,26 +92,45 @@ function readStamp(name) {
   }
 }
 
-/** Builds what changed since its last build; true when it built. */
-export async function buildIfChanged(name, log = (line) => console.log(line)) {
+/** What has to be built again and why, or undefined when its last build still stands. */
+function outOfDate(name) {
   const build = BUILDS[name];
   const inputs = inputDigest(build);
   const last = readStamp(name);
   const output = outputStamp(build);
-  if (last && output && last.inputs === inputs && last.output === output) return false;
-  log(
-    `Building ${build.what}: ${last ? 'its sources or build settings changed' : 'no build of it yet'}.`,
-  );
+  if (last && output && last.inputs === inputs && last.output === output) return undefined;
+  return { inputs, why: last ? 'its sources or build settings changed' : 'no build of it yet' };
+}
+
+async function rebuild(name, stale, log) {
+  const build = BUILDS[name];
+  log(`Building ${build.what}: ${stale.why}.`);
   rmSync(stampFile(name), { force: true });
   await build.build();
   mkdirSync(STAMPS, { recursive: true });
-  writeFileSync(stampFile(name), JSON.stringify({ inputs, output: outputStamp(build) }));
+  writeFileSync(
+    stampFile(name),
+    JSON.stringify({ inputs: stale.inputs, output: outputStamp(build) }),
+  );
+}
+
+/** Builds what changed since its last build; true when it built. */
+export async function buildIfChanged(name, log = (line) => console.log(line)) {
+  const stale = outOfDate(name);
+  if (!stale) return false;
+  await rebuild(name, stale, log);
   return true;
 }
 
-/** What `npm start` runs first: each build that is out of date, or one line saying none is. */
-export async function buildBoth() {
-  const app = await buildIfChanged('app');
-  const server = await buildIfChanged('server');
-  if (!app && !server) console.log('The app and the server are unchanged since their last build.');
+/**
+ * What `npm start` runs first: each build that is out of date, or one line saying none is. The
+ * server's build is done when this returns; the app's may still be going on, in its own process,
+ * until `app` settles, so that the server can prepare its data meanwhile.
+ */
+export async function startBuilds(log = (line) => console.log(line)) {
+  const server = outOfDate('server');
+  const app = outOfDate('app');
+  if (!server && !app) log('The app and the server are unchanged since their last build.');
+  if (server) await rebuild('server', server, log);
+  return { app: app ? rebuild('app', app, log) : Promise.resolve() };
 }

@@ -3,9 +3,13 @@
 // background threads, not the default four, and a 1 MB young generation: what the threads took while
 // compiling the embedded database's WebAssembly stays with the process, and an idle server needs
 // neither (`npm run bench -- server-start` measures the memory).
-import { buildBoth } from './builds.mjs';
+import { startBuilds } from './builds.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
 
 ensureInstalled();
-await buildBoth();
+const { app } = await startBuilds();
+// The server prepares its data (a new folder's database, the demo posters) while the app builds,
+// and serves the app once it is built: it finds the build's promise under this name.
+app.catch(() => {});
+globalThis[Symbol.for('velorin.app-build')] = app;
 await import('../server/dist/main.js');

@@ -13,8 +13,12 @@ import { freshSchema } from './servers.ts';
 // Another checkout may be measured beside this one (its node_modules linked to this one's).
 const ROOT = process.env.BENCH_START_DIR ?? fileURLToPath(new URL('../..', import.meta.url));
 const IDLE_SECONDS = 15;
-// What `npm start` knows of its last builds (scripts/builds.mjs): without it, it builds both.
-const BUILD_STAMPS = path.join(ROOT, 'node_modules/.cache/velorin');
+// What `npm start` keeps of its last builds: their stamps (scripts/builds.mjs), without which it
+// builds both, and the app's fonts stripped of their hinting (app/build/lean-fonts.ts). A first
+// start after installing has neither.
+const BUILD_CACHES = ['velorin', 'velorin-fonts'].map((name) =>
+  path.join(ROOT, 'node_modules/.cache', name),
+);
 const GOALS = { embeddedMiB: 300, postgresMiB: 200, warmSeconds: 2 };
 
 interface Proc {
@@ -87,10 +91,13 @@ interface Started {
 }
 
 async function npmStart(env: Record<string, string>, port: number): Promise<Started> {
+  // The embedded database unless the run names a PostgreSQL: the benchmark's own DATABASE_URL is
+  // for the PostgreSQL run only.
+  const { DATABASE_URL: _, ...inherited } = process.env;
   const began = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), ...env },
+    env: { ...inherited, PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -158,7 +165,7 @@ export const serverStart: Benchmark = {
     // One port throughout, as a person starting it again would have.
     const port = await freePort();
     try {
-      rmSync(BUILD_STAMPS, { recursive: true, force: true });
+      for (const cache of BUILD_CACHES) rmSync(cache, { recursive: true, force: true });
       const cold = await npmStart(embedded, port);
       const coldIdle = await idleTree(cold.child.pid!);
       await stop(cold.child);
@@ -172,7 +179,7 @@ export const serverStart: Benchmark = {
           .join(' ')}`,
       );
       console.log(
-        `cold start (a new data folder, the app and the server built): ${cold.seconds.toFixed(2)} s to the first answer`,
+        `cold start (the first after installing: a new data folder, the app and the server built): ${cold.seconds.toFixed(2)} s to the first answer`,
       );
       console.log(
         `warm start (the same folder, nothing changed): ${warm.seconds.toFixed(2)} s to the first answer; goal at most ${GOALS.warmSeconds} s: ${warm.seconds <= GOALS.warmSeconds ? 'met' : 'NOT met'}\n`,

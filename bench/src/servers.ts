@@ -5,11 +5,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { buildIfChanged } from '../../scripts/builds.mjs';
 import { freePort } from '../../server/test/free-port.ts';
 
-// Velorin server processes on one PostgreSQL schema, started as `npm start` would start them.
+// Velorin server processes on one PostgreSQL schema, started as `npm start` would start them: the
+// built server, on node with the flags the start script gives it.
 
-const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const MAIN = path.join(ROOT, 'server/dist/main.js');
+
+/** The node flags of `npm start`, as the root package's start script has them. */
+function startFlags(): string[] {
+  const { scripts } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = scripts.start.split(/\s+/);
+  return words.slice(words.indexOf('node') + 1).filter((word) => word.startsWith('--'));
+}
 
 export interface ServerProcess {
   url: string;
@@ -48,9 +60,10 @@ export async function startServer(
   databaseUrl: string,
   env: Record<string, string>,
 ): Promise<ServerProcess> {
+  await buildIfChanged('server', () => {});
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-bench-server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...startFlags(), MAIN], {
     env: {
       ...process.env,
       NODE_ENV: 'test',

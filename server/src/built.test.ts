@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -96,4 +96,35 @@ describe.skipIf(process.env.VELORIN_TEST_DB !== 'pglite')('the built server', ()
       }
     },
   );
+
+  it('waits for the app that npm start builds beside it, and stops when that build fails', async () => {
+    await buildIfChanged('server', () => {});
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-built-'));
+    // As scripts/start.mjs runs it: the app's build, failed here, handed over under its name.
+    const start = `const app = Promise.reject(new Error('the app did not build'));
+      app.catch(() => {});
+      globalThis[Symbol.for('velorin.app-build')] = app;
+      await import(${JSON.stringify(path.join(REPO_ROOT, 'server/dist/main.js'))});`;
+    const script = path.join(dataDir, 'start.mjs');
+    writeFileSync(script, start);
+    const child = spawn(process.execPath, [script], {
+      env: {
+        PATH: process.env.PATH,
+        PORT: String(await freePort()),
+        VELORIN_DATA_DIR: dataDir,
+        APP_DIST: path.join(dataDir, 'no-app'),
+        VELORIN_DEMO: 'off',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(code, output).toBe(1);
+    expect(output).toContain('velorin: the app did not build');
+    expect(output).not.toContain('Velorin is running');
+  }, 60_000);
 });

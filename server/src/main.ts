@@ -63,6 +63,12 @@ if (config.demo && !fresh && (await demoToDraw(database.db))) {
   if (database.kind === 'pglite') database = await open();
 }
 
+// `npm start` may still be building the app, in a process of its own, while the data was prepared.
+const appBuild = (globalThis as Record<symbol, Promise<void> | undefined>)[
+  Symbol.for('velorin.app-build')
+];
+await appBuild?.catch((err: unknown) => fail((err as Error).message));
+
 const { app } = await buildServer({ config, database });
 
 // Points the demo at this server's address; the drawing was done above.

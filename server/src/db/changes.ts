@@ -12,6 +12,12 @@ export type Change =
 export interface ChangeFeed {
   /** Tells the other servers; best effort, after the change has been committed. */
   publish(change: Exclude<Change, { kind: 'reset' }>): Promise<void>;
+  /**
+   * Where a statement sends a change's notice itself, `pg_notify(channel, <the change as JSON>)`,
+   * so that the notice commits with the change and needs no publish after it. Only for statements
+   * that carry many changes each: notifying commits on one database take a lock in turn.
+   */
+  readonly channel: string;
   subscribe(listener: (change: Change) => void): () => void;
   /**
    * Settles true once every change committed before `since` (a `performance.now()` time, by
@@ -149,6 +155,7 @@ export async function postgresChangeFeed(
       next.payloads.push(JSON.stringify(change));
       return next.sent;
     },
+    channel: CHANNEL,
     caughtUp(since = performance.now()) {
       if (settled?.ok && settled.startedAt >= since) return Promise.resolve(true);
       if (!round) return startRound();

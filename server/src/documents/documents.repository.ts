@@ -4,8 +4,9 @@ import { HttpError } from '../http/errors.ts';
 import type { Db } from '../db/index.ts';
 import { documents } from '../db/schema.ts';
 import { ReadCache } from '../cache.ts';
-import { changeFeedOf } from '../db/changes.ts';
+import { changeFeedOf, type Change } from '../db/changes.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { batcher } from '../db/batches.ts';
 
 // Reads far outnumber writes (every feed page reads the same daily documents), and every write
 // in this process goes through this module and drops its entry; writes made by other servers on
@@ -181,65 +182,134 @@ export function mergeFields(current: Field[], changes: Field[]): Field[] {
   return merged;
 }
 
-/** Changes only the named fields of an existing document; null when there is no such document. */
+/**
+ * Changes only the named fields of an existing document. Answers the fields it then holds, as
+ * JSON, or null when there is no such document.
+ */
 export async function patchDocument(
   db: Db,
   collection: string,
   id: string,
   changes: Field[],
   alongside?: Alongside,
-): Promise<Field[] | null> {
-  return invalidating(
-    db,
-    collection,
-    id,
-    async () =>
-      // A write recorded alongside goes through the transaction that records it. Otherwise, when
-      // missing or near a limit, the careful path decides, and says which limit.
-      (alongside ? undefined : await mergeInPlace(db, collection, id, changes)) ??
-      update(db, collection, id, changes, alongside),
+): Promise<string | null> {
+  // A write recorded alongside goes through the transaction that records it. Otherwise, when
+  // missing or near a limit, the careful path decides, and says which limit.
+  if (!alongside) {
+    const cache = cacheOf(db);
+    const key = keyOf(collection, id);
+    cache.drop(key);
+    try {
+      // Its notice to the other servers went with it.
+      const merged = await mergeInPlace(db, collection, id, changes);
+      if (merged !== undefined) return merged;
+    } finally {
+      cache.drop(key);
+    }
+  }
+  const fields = await invalidating(db, collection, id, () =>
+    update(db, collection, id, changes, alongside),
   );
+  return fields && JSON.stringify(fields);
 }
 
 // Stored order kept, a changed field in its place, new names after the rest in the order given.
-const MERGED = `(SELECT coalesce(jsonb_agg(m.pair ORDER BY m.ord), '[]'::jsonb) FROM (
-    SELECT e.ord, coalesce(c.pair, e.pair) AS pair
-    FROM jsonb_array_elements(documents.fields) WITH ORDINALITY AS e(pair, ord)
-    LEFT JOIN jsonb_array_elements((SELECT changes FROM incoming)) AS c(pair)
-      ON c.pair->0 = e.pair->0
-    UNION ALL
-    SELECT jsonb_array_length(documents.fields) + c.ord, c.pair
-    FROM jsonb_array_elements((SELECT changes FROM incoming)) WITH ORDINALITY AS c(pair, ord)
-    WHERE NOT EXISTS (SELECT 1 FROM jsonb_array_elements(documents.fields) AS e(pair)
-      WHERE e.pair->0 = c.pair->0)
-  ) AS m)`;
+// Many documents at once, locked in one order: two batches may wait on each other, never deadlock.
 const MERGE = `
-  WITH incoming AS (SELECT $3::jsonb AS changes)
-  UPDATE documents SET fields = ${MERGED}, updated_at = now()
-  WHERE collection = $1 AND id = $2
-    AND jsonb_array_length(${MERGED}) <= ${MAX_FIELDS}
-    AND octet_length(${MERGED}::text) <= ${MAX_DOCUMENT_BYTES}
-  RETURNING documents.fields`;
+  WITH incoming AS (
+    SELECT * FROM jsonb_to_recordset($1::jsonb)
+      AS i(n int, collection text, id text, changes jsonb, notice text)
+  ), locked AS MATERIALIZED (
+    SELECT d.collection, d.id, d.fields, i.n, i.changes, i.notice
+    FROM documents d JOIN incoming i ON d.collection = i.collection AND d.id = i.id
+    ORDER BY d.collection, d.id
+    FOR UPDATE OF d
+  ), merged AS MATERIALIZED (
+    SELECT l.n, l.collection, l.id, l.notice,
+      (SELECT coalesce(jsonb_agg(m.pair ORDER BY m.ord), '[]'::jsonb) FROM (
+        SELECT e.ord, coalesce(c.pair, e.pair) AS pair
+        FROM jsonb_array_elements(l.fields) WITH ORDINALITY AS e(pair, ord)
+        LEFT JOIN jsonb_array_elements(l.changes) AS c(pair) ON c.pair->0 = e.pair->0
+        UNION ALL
+        SELECT jsonb_array_length(l.fields) + c.ord, c.pair
+        FROM jsonb_array_elements(l.changes) WITH ORDINALITY AS c(pair, ord)
+        WHERE NOT EXISTS (SELECT 1 FROM jsonb_array_elements(l.fields) AS e(pair)
+          WHERE e.pair->0 = c.pair->0)
+      ) AS m) AS fields
+    FROM locked l
+  )
+  UPDATE documents d SET fields = merged.fields, updated_at = now()
+  FROM merged
+  WHERE d.collection = merged.collection AND d.id = merged.id
+    AND jsonb_array_length(merged.fields) <= ${MAX_FIELDS}
+    AND octet_length(merged.fields::text) <= ${MAX_DOCUMENT_BYTES}
+  RETURNING merged.n, d.fields::text AS fields`;
+// Each row written tells the other servers in the same transaction: a batch is one notifying
+// commit, as a batch of notices sent after it would be, and a round trip fewer.
+const MERGE_NOTIFYING = MERGE.replace(
+  'RETURNING merged.n, d.fields::text AS fields',
+  'RETURNING merged.n, d.fields::text AS fields, pg_notify($2, merged.notice)',
+);
+
+interface Merge {
+  collection: string;
+  id: string;
+  changes: Field[];
+  /** The change notice, where other servers are told. */
+  notice?: string;
+}
 
 /**
- * One statement: the fields merged into the stored row by the database itself. The new value is
- * worked out from the row as it stands when the update takes its lock, so concurrent PATCHes of
- * one document lose nothing. It leaves the row alone (and answers undefined) when there is no
- * row, or when the result could come near a limit: the stored JSON text is never shorter than
- * the compact JSON the limit counts, so whatever it passes, the careful path would have passed.
+ * One statement for the PATCHes arriving together: the fields merged into the stored rows by the
+ * database itself, each answered as the JSON text its row then holds. Each new value is worked out
+ * from its row as it stands once locked, so concurrent PATCHes of one document lose nothing; two
+ * of one document go in separate batches.
+ * A row is left alone (and its PATCH answered undefined) when there is no such row, or when the
+ * result could come near a limit: the stored JSON text is never shorter than the compact JSON
+ * the limit counts, so whatever passes here, the careful path would have passed.
  */
-async function mergeInPlace(
+async function mergeBatch(
+  db: Db,
+  merges: Merge[],
+  channel: string | undefined,
+): Promise<(string | undefined)[]> {
+  const batch = JSON.stringify(merges.map((merge, n) => ({ n, ...merge })));
+  const rows = await (channel === undefined
+    ? preparedQuery<{ n: number; fields: string }>(db, 'velorin_merge_fields', MERGE, [batch])
+    : preparedQuery<{ n: number; fields: string }>(
+        db,
+        'velorin_merge_fields_notifying',
+        MERGE_NOTIFYING,
+        [batch, channel],
+      ));
+  const merged: (string | undefined)[] = merges.map(() => undefined);
+  for (const row of rows) merged[row.n] = row.fields;
+  return merged;
+}
+
+// A few statements at once: enough that a slow one does not hold up the rest, few enough that the
+// PATCHes arriving meanwhile gather into the next.
+const MERGES_IN_FLIGHT = 4;
+const mergers = new WeakMap<Db, (merge: Merge) => Promise<string | undefined>>();
+
+function mergeInPlace(
   db: Db,
   collection: string,
   id: string,
   changes: Field[],
-): Promise<Field[] | undefined> {
-  const rows = await preparedQuery<{ fields: Field[] }>(db, 'velorin_merge_fields', MERGE, [
-    collection,
-    id,
-    JSON.stringify(changes),
-  ]);
-  return rows[0]?.fields;
+): Promise<string | undefined> {
+  const feed = changeFeedOf(db);
+  let merger = mergers.get(db);
+  if (!merger) {
+    merger = batcher((merges: Merge[]) => mergeBatch(db, merges, feed?.channel), {
+      inFlight: MERGES_IN_FLIGHT,
+      size: 100,
+      key: (merge) => keyOf(merge.collection, merge.id),
+    });
+    mergers.set(db, merger);
+  }
+  const notice: Change = { kind: 'document', key: keyOf(collection, id) };
+  return merger({ collection, id, changes, ...(feed ? { notice: JSON.stringify(notice) } : {}) });
 }
 
 async function update(

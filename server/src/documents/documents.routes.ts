@@ -85,7 +85,7 @@ export function documentRoutes(
   handle(
     app,
     ROUTES.updateDocument,
-    async (request) => {
+    async (request, reply) => {
       const { collection, id, recorded } = await target(request, 'write');
       const fields = await patchDocument(
         db,
@@ -94,8 +94,11 @@ export function documentRoutes(
         request.body.fields,
         recorded('patch'),
       );
-      if (!fields) throw notFound('There is no such document to update.');
-      return { exists: true, fields };
+      if (fields === null) throw notFound('There is no such document to update.');
+      // The fields come as the database wrote them: JSON already, sent as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"exists":true,"fields":${fields}}`);
     },
     { url, onRequest: checkFirst, invalid: 'invalid-document' },
   );

@@ -102,6 +102,46 @@ describe('documents', () => {
     expect(new Set(fields.map(([name]: [string]) => name)).size).toBe(31);
   });
 
+  it('answers each of many records PATCHed at once on its own: merged, at a limit, or missing', async () => {
+    const emails = [
+      'many0@example.com',
+      'many1@example.com',
+      'many2@example.com',
+      'many3@example.com',
+    ];
+    const users = await Promise.all(emails.map((email) => t.signIn(email)));
+    const url = (i: number) => `/v1/documents/User_Database/${encodeURIComponent(emails[i]!)}`;
+    const full: Field[] = Array.from({ length: MAX_FIELDS - 1 }, (_, i) => [`f${i}`, 'x']);
+    const starts: Field[][] = [[['userName', 'Zero']], [['userName', 'One']], full];
+    for (const [i, fields] of starts.entries())
+      await t.app.inject({ method: 'PUT', url: url(i), headers: users[i], payload: { fields } });
+    const patch = (i: number, fields: Field[]) =>
+      t.app.inject({ method: 'PATCH', url: url(i), headers: users[i], payload: { fields } });
+    const results = await Promise.all([
+      ...Array.from({ length: 10 }, (_, k) => patch(0, [[`k${k}`, { integer: String(k) }]])),
+      patch(1, [['userName', 'Renamed']]),
+      patch(2, [
+        ['a', 'x'],
+        ['b', 'x'],
+      ]),
+      patch(3, [['userName', 'Nobody']]),
+    ]);
+    expect(results.map((r) => r.statusCode)).toEqual([...Array(11).fill(200), 400, 404]);
+    // Each answer is its record as that PATCH left it.
+    for (const [k, result] of results.slice(0, 10).entries())
+      expect(result.json().fields).toContainEqual([`k${k}`, { integer: String(k) }]);
+    expect(results[10]!.json()).toEqual({ exists: true, fields: [['userName', 'Renamed']] });
+    const stored = await Promise.all(
+      [0, 1, 2, 3].map(async (i) =>
+        (await t.app.inject({ method: 'GET', url: url(i), headers: users[i] })).json(),
+      ),
+    );
+    expect(stored[0].fields).toHaveLength(11);
+    expect(stored[1].fields).toEqual([['userName', 'Renamed']]);
+    expect(stored[2].fields).toEqual(full);
+    expect(stored[3].exists).toBe(false);
+  });
+
   it('answers a missing document as not existing, and refuses to PATCH it into being', async () => {
     const url = '/v1/documents/User_Database/nobody@example.com';
     const bob = await t.signIn('nobody@example.com');
@@ -142,24 +182,36 @@ describe('documents', () => {
     expect(stored.fields).toHaveLength(perPatch);
   });
 
-  it('merges a PATCH up to the last byte a PUT could hold, and refuses one byte more', async () => {
-    // Stored as JSONB, this document prints longer than the compact JSON the limit counts.
-    const url = '/v1/documents/BJP1/to-the-byte';
-    const size = (fields: Field[]) => Buffer.byteLength(JSON.stringify(fields));
-    const start: Field[] = Array.from({ length: 500 }, (_, i) => [`a${i}`, 'x'.repeat(1000)]);
-    await t.app.inject({ method: 'PUT', url, headers: t.publisher, payload: { fields: start } });
-    const more: Field[] = Array.from({ length: 499 }, (_, i) => [`b${i}`, 'y'.repeat(1000)]);
-    const last = MAX_DOCUMENT_BYTES - size([...start, ...more, ['c', '']]);
-    const fill: Field[] = [...more, ['c', 'z'.repeat(last)]];
-    expect(size([...start, ...fill])).toBe(MAX_DOCUMENT_BYTES);
-    const patch = (fields: Field[]) =>
-      t.app.inject({ method: 'PATCH', url, headers: t.publisher, payload: { fields } });
-    expect((await patch(fill)).statusCode).toBe(200);
-    const over = await patch([['c', 'z'.repeat(last + 1)]]);
-    expect(over.statusCode).toBe(413);
-    const stored = (await t.app.inject({ method: 'GET', url, headers: t.publisher })).json();
-    expect(stored.fields).toEqual([...start, ...fill]);
-  });
+  // The publisher's writes go through the transaction that records them; a user's through the
+  // statement that merges many at once, which leaves what comes near a limit to that transaction.
+  it.each([
+    ['the publisher', '/v1/documents/BJP1/to-the-byte', async () => t.publisher],
+    [
+      'a user',
+      '/v1/documents/User_Database/bytes@example.com',
+      () => t.signIn('bytes@example.com'),
+    ],
+  ])(
+    'merges a PATCH by %s up to the last byte a PUT could hold, and refuses one byte more',
+    async (_, url, who) => {
+      // Stored as JSONB, this document prints longer than the compact JSON the limit counts.
+      const headers = await who();
+      const size = (fields: Field[]) => Buffer.byteLength(JSON.stringify(fields));
+      const start: Field[] = Array.from({ length: 500 }, (_, i) => [`a${i}`, 'x'.repeat(1000)]);
+      await t.app.inject({ method: 'PUT', url, headers, payload: { fields: start } });
+      const more: Field[] = Array.from({ length: 499 }, (_, i) => [`b${i}`, 'y'.repeat(1000)]);
+      const last = MAX_DOCUMENT_BYTES - size([...start, ...more, ['c', '']]);
+      const fill: Field[] = [...more, ['c', 'z'.repeat(last)]];
+      expect(size([...start, ...fill])).toBe(MAX_DOCUMENT_BYTES);
+      const patch = (fields: Field[]) =>
+        t.app.inject({ method: 'PATCH', url, headers, payload: { fields } });
+      expect((await patch(fill)).statusCode).toBe(200);
+      const over = await patch([['c', 'z'.repeat(last + 1)]]);
+      expect(over.statusCode).toBe(413);
+      const stored = (await t.app.inject({ method: 'GET', url, headers })).json();
+      expect(stored.fields).toEqual([...start, ...fill]);
+    },
+  );
 
   it.each([
     ['a "/" inside an id', '/v1/documents/User_Database/a%2Fb'],
