@@ -9,7 +9,7 @@ import { ensureInstalled } from './ensure-installed.mjs';
 ensureInstalled();
 const { app } = await startBuilds();
 // The server prepares its data (a new folder's database, the demo posters) while the app builds,
-// and serves the app once it is built: it finds the build's promise under this name.
+// and serves the app once it is built.
 app.catch(() => {});
-globalThis[Symbol.for('velorin.app-build')] = app;
-await import('../server/dist/main.js');
+const { serve } = await import('../server/dist/serve.js');
+await serve({ appBuilt: app });

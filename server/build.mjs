@@ -12,6 +12,8 @@ const OUT = path.join(SERVER, 'dist');
 /** Entries by the file they are written to (`dist/<name>.js`). */
 export const ENTRIES = {
   main: 'src/main.ts',
+  // What `npm start` calls, handing it the app's build under way.
+  serve: 'src/serve.ts',
   // Started by the server in a process of its own, found beside it.
   prepare: 'src/prepare.ts',
   cli: 'src/cli/main.ts',

@@ -100,11 +100,11 @@ describe.skipIf(process.env.VELORIN_TEST_DB !== 'pglite')('the built server', ()
   it('waits for the app that npm start builds beside it, and stops when that build fails', async () => {
     await buildIfChanged('server', () => {});
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velorin-built-'));
-    // As scripts/start.mjs runs it: the app's build, failed here, handed over under its name.
+    // As scripts/start.mjs runs it: the app's build, failed here, handed over.
     const start = `const app = Promise.reject(new Error('the app did not build'));
       app.catch(() => {});
-      globalThis[Symbol.for('velorin.app-build')] = app;
-      await import(${JSON.stringify(path.join(REPO_ROOT, 'server/dist/main.js'))});`;
+      const { serve } = await import(${JSON.stringify(path.join(REPO_ROOT, 'server/dist/serve.js'))});
+      await serve({ appBuilt: app });`;
     const script = path.join(dataDir, 'start.mjs');
     writeFileSync(script, start);
     const child = spawn(process.execPath, [script], {
