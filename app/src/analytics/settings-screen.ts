@@ -1,4 +1,4 @@
-import { ANALYTICS_CATALOGUE, type SettingsValue } from './catalogue.ts';
+import type { SettingsValue } from './catalogue.ts';
 import { screenEvents } from './send.ts';
 
 const send = screenEvents('SettingsScreenAmplitude');
