@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cloud } from '../platform/cloud';
 import { startPendingWrites } from '../platform/cloud/kept-writes.ts';
@@ -43,15 +43,10 @@ export async function startApp(): Promise<void> {
   await preloadFirstScreen(isOnboarded, hasParty);
   // From here on, text is shown only in its own faces.
   await faces;
-  // Drawn as a transition, so that React yields to the page between components rather than
-  // building the whole first screen in one task: the launch's poster is already up meanwhile.
-  const root = createRoot(document.getElementById('root')!);
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <MyApp isOnboarded={isOnboarded} hasParty={hasParty} />
-      </StrictMode>,
-    ),
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp isOnboarded={isOnboarded} hasParty={hasParty} />
+    </StrictMode>,
   );
   setTimeout(() => posterDrawn(), LAUNCH_SCREEN_LIMIT_MS);
 }
