@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '../../shell/launch-marks.ts';
 import { CloudError } from './index.ts';
 
 /** Where the queue of document writes lives between runs, in the WebView's storage. */
@@ -21,8 +22,8 @@ function keptWrites(): boolean {
 
 /**
  * Starts the app's queue of document writes. Writes an earlier run left go out now, before the
- * first screen, as they always have; with none kept, the queue's code is fetched once the page
- * has a moment, and this run's own writes bring it sooner.
+ * first screen, as they always have; with none kept, the queue's code is fetched once the first
+ * screen is drawn, and this run's own writes bring it sooner.
  */
 export async function startPendingWrites(): Promise<void> {
   const start = () =>
@@ -31,7 +32,5 @@ export async function startPendingWrites(): Promise<void> {
     await start();
     return;
   }
-  const later = () => void start().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
-  else setTimeout(later, 1000);
+  afterFirstScreen(() => void start().catch(() => {}));
 }
