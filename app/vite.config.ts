@@ -105,8 +105,9 @@ const chunks = firstScreenChunks(
   [
     { name: 'entry', modules: ['src/main.tsx'], importsOnly: true },
     { name: 'launch', modules: [FIRST_SCREEN_MODULES[0]!] },
-    { name: 'start', modules: [FIRST_SCREEN_MODULES[1]!] },
-    { name: 'first-screens', modules: FIRST_SCREEN_MODULES.slice(2) },
+    // The first screens' own code joins the start-up's: both load at once, and one file
+    // compresses better than two.
+    { name: 'start', modules: FIRST_SCREEN_MODULES.slice(1) },
   ],
   // The protocol's schemas and their validator come with the screens that call the rare routes:
   // the cloud client checks the answers of its own routes by hand.

@@ -154,11 +154,20 @@ describe('the share-the-app card', () => {
     await card(page).waitFor({ timeout: 10_000 });
     await page.evaluate(() => document.fonts.ready);
     await screenshots(page, 'feed-share-card');
-    // The two lines fit the card at every width.
-    const fits = await card(page)
+    // The two lines fit the card at every width, at the largest half-pixel size that does.
+    const fitted = await card(page)
       .locator('.share-widget-text')
-      .evaluate((e) => e.scrollWidth <= e.clientWidth);
-    expect(fits).toBe(true);
+      .evaluate((e) => {
+        const fits = () => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight;
+        const size = parseFloat(e.style.fontSize || '18');
+        const now = fits();
+        if (size >= 18) return { now, larger: false };
+        e.style.fontSize = `${size + 0.5}px`;
+        const larger = fits();
+        e.style.fontSize = `${size}px`;
+        return { now, larger };
+      });
+    expect(fitted).toEqual({ now: true, larger: false });
 
     await card(page)
       .getByRole('button', { name: /शेयर करें/ })

@@ -4,7 +4,6 @@ import { CustomButton } from '../shell/controls/CustomButton.tsx';
 import { assetUrl } from '../shell/controls/assets.ts';
 import { useIsShown } from '../shell/navigation/Navigator.tsx';
 import { takeRegisterTap } from './prerendered-login.ts';
-import { GoogleSignInProvider } from './GoogleSignInProvider.ts';
 import { useSignUpFlow } from './sign-up-flow.tsx';
 import { isOnline } from '../platform/offline/network.ts';
 
@@ -42,6 +41,8 @@ export default function LoginPage() {
     registering.current = true;
     setIsLoading(true);
     try {
+      // The sign-in's code comes with the press: the screen is drawn without it.
+      const { GoogleSignInProvider } = await import('./GoogleSignInProvider.ts');
       const user = await new GoogleSignInProvider().signInWithGoogle();
       if (user && isShown()) await flow.signedIn();
     } finally {

@@ -1,11 +1,10 @@
 import { appConfig } from '../config.ts';
 import { cloud } from '../platform/cloud';
 import { isInteger, USER_DATABASE, type FieldValue } from '@velorin/protocol';
-import { isTransient } from '../platform/cloud/pending-writes.ts';
+import { isTransient } from '../platform/cloud/kept-writes.ts';
 import { debugLog } from '../platform/log';
-import { formatLocalDateTime, nowLocal } from '../shell/local-date-time.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
-import { UserDatabase } from './UserDatabase.ts';
+import type { UserDatabase } from './UserDatabase.ts';
 
 export const PHONE_NUMBER_LENGTH = 10;
 export const INVALID_NUMBER = 'Enter a valid phone number..';
@@ -111,6 +110,8 @@ export async function saveOnboarding(
     return false;
   }
   try {
+    // The record's writer (and the queue behind it) is loaded when the form is sent.
+    const { UserDatabase } = await import('./UserDatabase.ts');
     await record(new UserDatabase(email, name, title, number));
   } catch (error) {
     debugLog(`error saving user details: ${String(error)}`);
@@ -126,7 +127,10 @@ export async function setSharedPreferences(
   title: string,
   number: number,
 ): Promise<void> {
-  const prefs = await SharedPreferences.getInstance();
+  const [prefs, { formatLocalDateTime, nowLocal }] = await Promise.all([
+    SharedPreferences.getInstance(),
+    import('../shell/local-date-time.ts'),
+  ]);
   void prefs.setBool('isOnboarded', true);
   void prefs.setString('Name', name);
   void prefs.setString('Title', title);

@@ -1,13 +1,12 @@
 import { SharedPreferences } from '../shell/preferences.ts';
-import { ANALYTICS_CATALOGUE } from './catalogue.ts';
-import { sendEvent, setAnalyticsUserId } from './send.ts';
+import { screenEvents, setAnalyticsUserId } from './send.ts';
 
-const rows = ANALYTICS_CATALOGUE.NotificationPermissionAmplitude;
+const send = screenEvents('NotificationPermissionAmplitude');
 
 /** The notification permission screen's events, and the user id. */
 export class NotificationPermissionAmplitude {
   landedEvent(): Promise<void> {
-    return sendEvent(rows.landedEvent);
+    return send('landedEvent');
   }
 
   /** Sets the user id to the signed-in user's e-mail address and waits for it. */
@@ -16,12 +15,12 @@ export class NotificationPermissionAmplitude {
   }
 
   accessButtonClick(): Promise<void> {
-    return sendEvent(rows.accessButtonClick);
+    return send('accessButtonClick');
   }
 
   /** The stored outcome of the request; a phone that never stored one reports the text "false". */
   accessStatus(): Promise<void> {
-    return sendEvent(rows.accessStatus, async () => {
+    return send('accessStatus', async () => {
       const prefs = await SharedPreferences.getInstance();
       return { access: prefs.getBool('NotificationPermission') ?? 'false' };
     });

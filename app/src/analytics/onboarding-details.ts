@@ -1,15 +1,14 @@
-import { ANALYTICS_CATALOGUE } from './catalogue.ts';
-import { sendEvent } from './send.ts';
+import { screenEvents } from './send.ts';
 
-const rows = ANALYTICS_CATALOGUE.OnboardingDetailsAmplitude;
+const send = screenEvents('OnboardingDetailsAmplitude');
 
 /** The onboarding details screen's events. */
 export class OnboardingDetailsAmplitude {
   landedEvent(): Promise<void> {
-    return sendEvent(rows.landedEvent);
+    return send('landedEvent');
   }
 
   clickActionContinue(): Promise<void> {
-    return sendEvent(rows.clickActionContinue);
+    return send('clickActionContinue');
   }
 }

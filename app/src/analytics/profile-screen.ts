@@ -1,27 +1,26 @@
-import { ANALYTICS_CATALOGUE } from './catalogue.ts';
-import { sendEvent } from './send.ts';
+import { screenEvents } from './send.ts';
 
-const rows = ANALYTICS_CATALOGUE.ProfileScreenAmplitude;
+const send = screenEvents('ProfileScreenAmplitude');
 
 /** The profile screen's events. */
 export class ProfileScreenAmplitude {
   landedEvent(): Promise<void> {
-    return sendEvent(rows.landedEvent);
+    return send('landedEvent');
   }
 
   clickActionAddPhoto(): Promise<void> {
-    return sendEvent(rows.clickActionAddPhoto);
+    return send('clickActionAddPhoto');
   }
 
   changeParty(): Promise<void> {
-    return sendEvent(rows.changeParty);
+    return send('changeParty');
   }
 
   editProfile(): Promise<void> {
-    return sendEvent(rows.editProfile);
+    return send('editProfile');
   }
 
   primaryPhotoChange(): Promise<void> {
-    return sendEvent(rows.primaryPhotoChange);
+    return send('primaryPhotoChange');
   }
 }

@@ -1,37 +1,39 @@
-import { appConfig } from '../config.ts';
-import { analytics } from '../platform/analytics';
-import type { AnalyticsClient, PropertyValue } from '../platform/analytics/index-types.ts';
+import type { PropertyValue } from '../platform/analytics/index-types.ts';
 import { debugLog } from '../platform/log';
-import { ANALYTICS_INSTANCE_NAME, fillProperties, type EventRow } from './catalogue.ts';
+import type { ANALYTICS_CATALOGUE } from './catalogue.ts';
 
+type Catalogue = typeof ANALYTICS_CATALOGUE;
+export type ScreenName = keyof Catalogue;
+export type EventName<S extends ScreenName> = keyof Catalogue[S] & string;
 type Args = Readonly<Record<string, PropertyValue>>;
 
-// Every call gets the instance and waits for its init: only the first init does any work.
-async function readyClient(): Promise<AnalyticsClient> {
-  const client = analytics.instance(ANALYTICS_INSTANCE_NAME);
-  await client.init(appConfig.analyticsProjectKey);
-  return client;
+// The catalogue and the client come with the first event rather than with the screen that sends
+// it: the client starts only once the first screen is drawn, and every call waits for it anyway.
+// Calls keep their order: each waits for the same import.
+let loaded: Promise<typeof import('./delivery.ts')> | undefined;
+async function delivery() {
+  loaded ??= import('./delivery.ts').catch((error: unknown) => {
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
 }
 
-/**
- * Sends one catalogue event. It completes once the event is handed to the client, never waiting
- * for delivery; a failure is only written to the debug log, as the app never looks at analytics.
- */
-export async function sendEvent(row: EventRow, args: Args | (() => Promise<Args>) = {}) {
-  try {
-    const values = typeof args === 'function' ? await args() : args;
-    const client = await readyClient();
-    if (row.userProperties) client.setUserProperties(fillProperties(row.userProperties, values));
-    client.track(row.eventType, fillProperties(row.properties, values));
-  } catch (error) {
-    debugLog(`analytics: ${row.eventType} was not sent: ${String(error)}`);
-  }
+/** The events of one screen's catalogue entry, sent by their names. */
+export function screenEvents<S extends ScreenName>(screen: S) {
+  return async (event: EventName<S>, args?: Args | (() => Promise<Args>)): Promise<void> => {
+    try {
+      await (await delivery()).sendEvent(screen, event, args);
+    } catch (error) {
+      debugLog(`analytics: ${screen}.${event} was not sent: ${String(error)}`);
+    }
+  };
 }
 
 /** Sets the user id and waits until the client has it. */
 export async function setAnalyticsUserId(userId: string): Promise<void> {
   try {
-    await (await readyClient()).setUserId(userId);
+    await (await delivery()).setAnalyticsUserId(userId);
   } catch (error) {
     debugLog(`analytics: the user id was not set: ${String(error)}`);
   }
@@ -40,7 +42,7 @@ export async function setAnalyticsUserId(userId: string): Promise<void> {
 /** Sends what the client has queued, for page hide and tests. */
 export async function flushAnalytics(): Promise<void> {
   try {
-    await analytics.instance(ANALYTICS_INSTANCE_NAME).flush();
+    await (await delivery()).flushAnalytics();
   } catch (error) {
     debugLog(`analytics: flush failed: ${String(error)}`);
   }

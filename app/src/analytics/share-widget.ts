@@ -1,15 +1,14 @@
-import { ANALYTICS_CATALOGUE } from './catalogue.ts';
-import { sendEvent } from './send.ts';
+import { screenEvents } from './send.ts';
 
-const rows = ANALYTICS_CATALOGUE.ShareWidgetAmplitude;
+const send = screenEvents('ShareWidgetAmplitude');
 
 /** The feed's share-the-app card. */
 export class ShareWidgetAmplitude {
   clickAction(): Promise<void> {
-    return sendEvent(rows.clickAction);
+    return send('clickAction');
   }
 
   hideAction(): Promise<void> {
-    return sendEvent(rows.hideAction);
+    return send('hideAction');
   }
 }

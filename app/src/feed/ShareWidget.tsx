@@ -44,8 +44,8 @@ function FittedLines() {
       fitted = `${space.clientWidth}x${space.clientHeight}`;
       fitShareLines(element);
     };
-    fit();
-    // The observer's first report is of the size just fitted.
+    // Fitted on the observer's first report, which comes once the card is laid out and before
+    // it is painted: in the frame's own work rather than in the commit that made the card.
     const observer = new ResizeObserver(() => {
       const space = element.parentElement!;
       if (`${space.clientWidth}x${space.clientHeight}` !== fitted) fit();

@@ -13,13 +13,22 @@ export function fitShareLines(element: HTMLElement): void {
     );
   };
   if (fits(LARGEST)) return;
-  // Found by halving: each try costs a layout.
-  let low = 0;
-  let high = (LARGEST - SMALLEST) * 2;
-  while (high - low > 1) {
-    const middle = Math.floor((low + high) / 2);
-    if (fits(SMALLEST + middle / 2)) low = middle;
-    else high = middle;
+  // Sizes in half pixels above the smallest; the largest is known not to fit. Each try costs a
+  // layout, so the search starts where the text's overflow at the largest size says it should
+  // fit (its extent grows with its size) and steps from there.
+  const steps = (LARGEST - SMALLEST) * 2;
+  const size = (step: number) => SMALLEST + step / 2;
+  const scale = Math.min(
+    element.clientWidth / element.scrollWidth,
+    element.clientHeight / element.scrollHeight,
+  );
+  const guess = Math.floor((LARGEST * scale - SMALLEST) * 2);
+  let step = Number.isFinite(guess) ? Math.min(steps - 1, Math.max(0, guess)) : 0;
+  if (fits(size(step))) {
+    while (step + 1 < steps && fits(size(step + 1))) step++;
+  } else {
+    while (step > 0 && !fits(size(step - 1))) step--;
+    if (step > 0) step--;
   }
-  element.style.fontSize = `${SMALLEST + low / 2}px`;
+  element.style.fontSize = `${size(step)}px`;
 }

@@ -129,19 +129,27 @@ export default function PoliticalTemplate_id_right1({
       element.height = 0;
       return;
     }
-    paint(element, layout, {
-      poster: posterPicture,
-      posterOpacity,
-      photo,
-    });
-    if (posterPicture && photo && photoId !== undefined) markFirstPosterWithPhoto();
-    // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
-    if (posterPicture && posterOpacity >= 1 && layout.strip && photoSettled && (name || title))
-      posterDrawn(
-        photo && category !== undefined
-          ? { canvas: element, posterUrl, layout, photo, userPhoto, category, name, title }
-          : undefined,
-      );
+    // Painted in a task of its own after the commit's, so that neither is as long as both (in the
+    // frame's own task instead, the canvas's pixels would be taken in by that frame, as long
+    // again). The canvas keeps what it showed until then; a newer drawing replaces one not yet
+    // painted.
+    const painting = setTimeout(() => {
+      if (isLent()) return;
+      paint(element, layout, {
+        poster: posterPicture,
+        posterOpacity,
+        photo,
+      });
+      if (posterPicture && photo && photoId !== undefined) markFirstPosterWithPhoto();
+      // Drawn in full: the launch screen, which showed all of it, can give way without a flicker.
+      if (posterPicture && posterOpacity >= 1 && layout.strip && photoSettled && (name || title))
+        posterDrawn(
+          photo && category !== undefined
+            ? { canvas: element, posterUrl, layout, photo, userPhoto, category, name, title }
+            : undefined,
+        );
+    }, 0);
+    return () => clearTimeout(painting);
   }, [
     layout,
     isLent,

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cloud } from '../platform/cloud';
-import { pendingWrites } from '../platform/cloud/pending-writes.ts';
-import { finishPendingGoogleSignIn } from '../platform/google-sign-in';
+import { startPendingWrites } from '../platform/cloud/kept-writes.ts';
+import { finishPendingGoogleSignIn } from '../platform/google-sign-in/hand-back.ts';
 import { offline } from '../platform/offline';
 import { PushNotificationService } from '../notifications/PushNotificationService.ts';
 import { posterDrawn } from '../poster/drawn-posters.ts';
@@ -28,7 +28,7 @@ export async function startApp(): Promise<void> {
   // 2. The Velorin cloud client, with the session kept from the last run.
   await cloud.init();
   // Document writes an earlier run could not send go out now, or when the network returns.
-  pendingWrites.start();
+  await startPendingWrites();
   // Google's chooser comes back to the app inside its popup, which hands the tokens on and closes.
   await finishPendingGoogleSignIn();
   // 3. The offline shell: registration is requested here and finishes in the background.

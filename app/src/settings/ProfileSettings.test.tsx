@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { SignUpScreensProvider, type SignUpScreens } from '../account/sign-up-flow.tsx';
 import { freshAnalytics } from '../platform/analytics/index.testing.ts';
 import { freshLinks } from '../platform/links/index.testing.ts';
@@ -45,8 +45,10 @@ it.each([
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: label }));
   });
-  const tracked = recorder.calls.filter((call) => call.call === 'track');
-  expect(tracked).toEqual([
+  // Sent once the analytics code has loaded.
+  const tracked = () => recorder.calls.filter((call) => call.call === 'track');
+  await vi.waitFor(() => expect(tracked()).not.toEqual([]));
+  expect(tracked()).toEqual([
     {
       call: 'track',
       name: 'new-Quenfield',

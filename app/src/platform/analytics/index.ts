@@ -62,6 +62,10 @@ class SdkClient implements AnalyticsClient {
     await afterFirstFrame();
     const sdk = await this.load();
     const client = sdk.createInstance();
+    // At init the SDK serialises its whole configuration for its debug log, even with that log
+    // off (as it is here): a third of its start-up on a slow phone, for a line nobody reads.
+    const lite = client as unknown as { logBrowserOptions?: unknown };
+    if (typeof lite.logBrowserOptions === 'function') lite.logBrowserOptions = () => {};
     await client.init(projectKey, sdkOptions(this.name, this.serverUrl)).promise;
     this.client = client;
     this.Identify = sdk.Identify;

@@ -2,35 +2,17 @@ import { appConfig } from '../../config.ts';
 import { debugLog } from '../log';
 import type { AppEventsPort } from './index-types.ts';
 
-type Fbq = ((...args: unknown[]) => void) & { queue?: unknown[][] };
-const PIXEL_SCRIPT = 'https://connect.facebook.net/en_US/fbevents.js';
-
-// The pixel's own loader: calls queue up until its script has arrived and takes them over.
-function loadPixel(pixelId: string): Fbq {
-  const w = window as unknown as { fbq?: Fbq; _fbq?: Fbq };
-  if (w.fbq) return w.fbq;
-  const queue: unknown[][] = [];
-  const fbq: Fbq = Object.assign((...args: unknown[]) => void queue.push(args), {
-    queue,
-    loaded: true,
-    version: '2.0',
-    push: (...args: unknown[]) => void queue.push(args),
-  });
-  w.fbq = fbq;
-  w._fbq = fbq;
-  const script = document.createElement('script');
-  script.async = true;
-  script.src = PIXEL_SCRIPT;
-  document.head.append(script);
-  fbq('init', pixelId);
-  return fbq;
-}
-
 export function createAppEvents(pixelId = appConfig.metaPixelId): AppEventsPort {
   return {
     logCompleteRegistration() {
-      if (pixelId) loadPixel(pixelId)('track', 'CompleteRegistration');
-      else debugLog('app events: CompleteRegistration (no pixel id configured, not sent)');
+      if (!pixelId) {
+        debugLog('app events: CompleteRegistration (no pixel id configured, not sent)');
+        return;
+      }
+      // The pixel's loader comes with the event, which is sent once the first screen is up.
+      import('./pixel.ts')
+        .then(({ loadPixel }) => loadPixel(pixelId)('track', 'CompleteRegistration'))
+        .catch((error: unknown) => debugLog(`app events: not sent: ${String(error)}`));
     },
   };
 }

@@ -3,6 +3,9 @@ import { debugLog } from '../log';
 import { offline as offlinePort } from '../offline';
 import type { OfflinePort } from '../offline/index-types.ts';
 import { cloud as cloudClient, CloudError, type CloudClient } from './index.ts';
+import { isTransient, QUEUE_KEY } from './kept-writes.ts';
+
+export { isTransient, QUEUE_KEY };
 
 /**
  * A document write kept until the cloud has taken it. `upsert` is a write whose record could not
@@ -32,19 +35,8 @@ function deviceStorage(): QueueStorage {
   return { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => kept.set(key, value) };
 }
 
-export const QUEUE_KEY = 'velorin.pendingWrites';
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 60_000;
-
-/** No answer, or one that says "later" (timed out, busy): worth trying again. A refusal is not. */
-export function isTransient(error: unknown): boolean {
-  return (
-    !(error instanceof CloudError) ||
-    error.status >= 500 ||
-    error.status === 429 ||
-    error.status === 408
-  );
-}
 
 /** The session is gone: the write waits for its account to sign in again. */
 const needsSignIn = (error: unknown) => error instanceof CloudError && error.status === 401;

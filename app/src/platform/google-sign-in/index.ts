@@ -5,8 +5,6 @@ import type { GoogleAccount, GoogleAccountsPort } from './index-types.ts';
 // system's account sheet on Android). Without one, the Velorin cloud's local sign-in provider
 // stands in for it: its chooser page runs as a popup and posts the ID token back.
 
-const SOCIAL_LOGIN_PENDING = 'social_login_oauth_pending';
-
 function socialLoginAccounts(webClientId: string): GoogleAccountsPort {
   let ready: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | undefined;
   const plugin = () =>
@@ -89,13 +87,3 @@ function cloudBase(): string {
 export const googleAccounts: GoogleAccountsPort = appConfig.googleClientId
   ? socialLoginAccounts(appConfig.googleClientId)
   : localAccounts(cloudBase());
-
-/**
- * Google's chooser returns to the app inside its popup; the sign-in plugin there hands the tokens
- * to the window that opened it. Called at start-up; does nothing unless such a return is pending.
- */
-export async function finishPendingGoogleSignIn(): Promise<void> {
-  if (!appConfig.googleClientId || !localStorage.getItem(SOCIAL_LOGIN_PENDING)) return;
-  const { SocialLogin } = await import('@capgo/capacitor-social-login');
-  await SocialLogin.initialize({ google: { webClientId: appConfig.googleClientId } });
-}

@@ -5,12 +5,6 @@ import { readRemoteMessage, type PushPort, type RemoteMessage } from './index-ty
 // The service worker (public/sw-push.js) hands a message to a visible page with this type.
 const PUSH_MESSAGE = 'velorin:push';
 
-function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
-}
-
 export const push: PushPort = {
   onForegroundMessage(handler: (message: RemoteMessage) => void) {
     if (!('serviceWorker' in navigator)) return () => {};
@@ -28,21 +22,8 @@ export const push: PushPort = {
     try {
       if (!cloud.currentUser || typeof Notification === 'undefined') return;
       if (Notification.permission !== 'granted' || !('serviceWorker' in navigator)) return;
-      const registration = await navigator.serviceWorker.ready;
-      if (!registration.pushManager) return;
-      const subscription =
-        (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: urlBase64ToBytes(await cloud.pushKey()),
-        }));
-      const json = subscription.toJSON();
-      await cloud.registerPush({
-        kind: 'web',
-        endpoint: subscription.endpoint,
-        keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
-        ...(party === undefined ? {} : { party }),
-      });
+      // The subscription's code is fetched only when there is one to make.
+      await (await import('./subscribe.web.ts')).subscribe(party);
     } catch (err) {
       debugLog(`push registration failed: ${String(err)}`);
     }
