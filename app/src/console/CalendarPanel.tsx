@@ -31,7 +31,12 @@ export function CalendarPanel({
   const today = isoOf(now);
   const [day, setDay] = useState(() => defaultPublishDay(now));
   const [month, setMonth] = useState(() => day.slice(0, 7));
-  const [counts, setCounts] = useState<{ day: string; count: number }[] | null>(null);
+  // Counts are kept with the query they answer: while another party's or month's are on their
+  // way, the days show none rather than the wrong ones.
+  const [answered, setAnswered] = useState<{
+    query: string;
+    days: { day: string; count: number }[];
+  } | null>(null);
   const [error, setError] = useState('');
 
   // The month, the days before it that a gap reaching into it needs, and the days ahead that
@@ -41,16 +46,22 @@ export function CalendarPanel({
     const to = addDays(grid.at(-1)!, 14);
     return { from: addDays(grid[0]!, -(FEED_STOPS_AFTER + 1)), to: to < today ? today : to };
   }, [month, today]);
+  const query = useMemo(() => {
+    const from = range.from;
+    // Today may lie far past the month shown: the range never spans more than the API takes.
+    const to = range.to > addDays(from, 92) ? addDays(from, 92) : range.to;
+    return { party, from, to };
+  }, [party, range]);
+  const queryKey = JSON.stringify(query);
   const loadCounts = useCallback(async () => {
     try {
-      const from = range.from;
-      // Today may lie far past the month shown: the range never spans more than the API takes.
-      const to = range.to > addDays(from, 92) ? addDays(from, 92) : range.to;
-      setCounts((await call(ROUTES.publisherCalendar, { query: { party, from, to } })).days);
+      const { days } = await call(ROUTES.publisherCalendar, { query });
+      setAnswered({ query: JSON.stringify(query), days });
     } catch (e) {
       setError(errorText(e));
     }
-  }, [party, range]);
+  }, [query]);
+  const counts = answered?.query === queryKey ? answered.days : null;
   useEffect(() => {
     void loadCounts();
   }, [loadCounts]);
@@ -111,7 +122,7 @@ export function CalendarPanel({
                 role="gridcell"
                 className="console-day"
                 data-day={d}
-                data-count={countOf.get(d) ?? 0}
+                data-count={counts === null ? undefined : (countOf.get(d) ?? 0)}
                 aria-selected={d === day}
                 data-today={d === today || undefined}
                 data-ahead={d > today || undefined}
