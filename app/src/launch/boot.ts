@@ -140,11 +140,24 @@ export async function launch(today = new Date()): Promise<void> {
   const guess = snapshot?.day === snapshotDay(today) ? posterSource(snapshot.poster) : undefined;
   const url = appConfig.cloudUrl + fillPath(DOCUMENT_PATH, path);
   const authorization = `Bearer ${session.token}`;
-  const answer = fetch(url, { headers: { authorization } });
+  // Read once, here: the app is handed the same answer from its text, so a big day's answer is
+  // not copied into branches for each reader while this thread is reading the page.
+  const read = fetch(url, { headers: { authorization } }).then(async (response) => ({
+    response,
+    text: response.ok ? await response.text() : undefined,
+  }));
   const hand = handOff();
-  hand.firstPage = { url, authorization, answer: answer.then((r) => r.clone()) };
-  const first = answer
-    .then(async (r) => (r.ok ? firstPosterUrl(await r.clone().json()) : undefined))
+  hand.firstPage = {
+    url,
+    authorization,
+    answer: read.then(({ response, text }) =>
+      text === undefined
+        ? response
+        : new Response(text, { status: response.status, headers: response.headers }),
+    ),
+  };
+  const first = read
+    .then(({ text }) => (text === undefined ? undefined : firstPosterUrl(JSON.parse(text))))
     .then((u) => (u === undefined ? undefined : posterSource(u)))
     .catch(() => undefined);
   // The poster goes up before the page's styles apply; the screen around it waits for them.
