@@ -17,6 +17,7 @@ import { fromBase64 } from '../platform/files/base64.ts';
 import {
   decodeLayers,
   drawnFor,
+  keptLayers,
   posterFits,
   readSnapshot,
   snapshotDay,
@@ -55,8 +56,13 @@ function shownBitmap(snapshot: Snapshot, image: ImageBitmap): HTMLCanvasElement 
 }
 
 /** The snapshot's drawing over today's poster on this page's thread. */
-async function drawHere(snapshot: Snapshot, poster: ImageBitmap): Promise<HTMLCanvasElement> {
-  const decoded = await decodeLayers(snapshot.layers);
+async function drawHere(
+  snapshot: Snapshot,
+  poster: ImageBitmap,
+): Promise<HTMLCanvasElement | undefined> {
+  const images = await keptLayers(snapshot.layersKept);
+  if (images?.length !== snapshot.layers.length) return undefined;
+  const decoded = await decodeLayers(images);
   const canvas = document.createElement('canvas');
   Object.assign(canvas, canvasSize(snapshot.layout, snapshot.ratio));
   canvas.style.width = `${snapshot.layout.width}px`;
@@ -84,8 +90,8 @@ function drawLayeredCover(
     worker.onmessage = ({ data }: MessageEvent<CoverAnswer | 'started'>) =>
       data === 'started' ? (up = true) : resolve(data);
   });
-  const { layout, ratio, layers } = snapshot;
-  worker.postMessage({ layout, ratio, layers } satisfies CoverRequest);
+  const { layout, ratio, layers, layersKept } = snapshot;
+  worker.postMessage({ layout, ratio, layers, layersKept } satisfies CoverRequest);
   let decide!: () => void;
   const decided = new Promise<void>((resolve) => (decide = resolve));
   const drawn = (async () => {

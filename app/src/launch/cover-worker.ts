@@ -1,17 +1,18 @@
 /// <reference lib="webworker" />
 import type { PosterLayout } from '../poster/compositor.ts';
 import { canvasSize, drawLayered } from './layered-cover.ts';
-import { decodeLayers, type Snapshot } from './snapshot.ts';
+import { decodeLayers, keptLayers, type Snapshot } from './snapshot.ts';
 
 // A returning user's first poster drawn away from the page's thread, which meanwhile reads the
 // page: the page fetches and decodes the poster (the decoding is off its thread too) and hands it
-// over; the layers are decoded here as soon as the worker is up.
+// over; the layers are read and decoded here as soon as the worker is up.
 
 /** The page's first message; the second hands over today's first poster, decoded. */
 export interface CoverRequest {
   layout: PosterLayout;
   ratio: number;
   layers: Snapshot['layers'];
+  layersKept: string;
 }
 export interface PosterToDraw {
   poster: ImageBitmap;
@@ -28,8 +29,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let handed!: (poster: ImageBitmap) => void;
 const poster = new Promise<ImageBitmap>((resolve) => (handed = resolve));
 
-async function draw({ layout, ratio, layers }: CoverRequest): Promise<CoverAnswer> {
-  const decoded = decodeLayers(layers).catch(() => undefined);
+async function draw({ layout, ratio, layers, layersKept }: CoverRequest): Promise<CoverAnswer> {
+  const decoded = keptLayers(layersKept)
+    .then((images) => (images?.length === layers.length ? decodeLayers(images) : undefined))
+    .catch(() => undefined);
   const bitmap = await poster;
   const drawnLayers = await decoded;
   let cover: ImageBitmap | undefined;
