@@ -152,16 +152,6 @@ export async function launch(today = new Date()): Promise<void> {
     response,
     text: response.ok ? await response.text() : undefined,
   }));
-  const hand = handOff();
-  hand.firstPage = {
-    url,
-    authorization,
-    answer: read.then(({ response, text }) =>
-      text === undefined
-        ? response
-        : new Response(text, { status: response.status, headers: response.headers }),
-    ),
-  };
   const first = read
     .then(({ text }) => (text === undefined ? undefined : firstPosterUrl(JSON.parse(text))))
     .then((u) => (u === undefined ? undefined : posterSource(u)))
@@ -176,6 +166,19 @@ export async function launch(today = new Date()): Promise<void> {
     void early?.then((p) => p?.bitmap.close());
     return decodeAt(source);
   });
+  const hand = handOff();
+  // Made once the first poster is known: the app takes it only later.
+  hand.firstPage = {
+    url,
+    authorization,
+    answer: first
+      .then(() => read)
+      .then(({ response, text }) =>
+        text === undefined
+          ? response
+          : new Response(text, { status: response.status, headers: response.headers }),
+      ),
+  };
   let poster: Promise<DecodedPoster | undefined> = decoded;
   let cover: Promise<HTMLCanvasElement | undefined> = Promise.resolve(undefined);
   let decided: Promise<unknown> = Promise.resolve();
