@@ -179,6 +179,8 @@ export async function launch(today = new Date()): Promise<void> {
           : new Response(text, { status: response.status, headers: response.headers }),
       ),
   };
+  // Offline it fails, and is taken (with its failure) only once the app is up.
+  hand.firstPage.answer.catch(() => {});
   let poster: Promise<DecodedPoster | undefined> = decoded;
   let cover: Promise<HTMLCanvasElement | undefined> = Promise.resolve(undefined);
   let decided: Promise<unknown> = Promise.resolve();
