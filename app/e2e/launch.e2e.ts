@@ -241,32 +241,49 @@ async function returningPhone(email: string, width: number, { photo = false } = 
 
 describe('a returning user’s launch', () => {
   it.each([
-    { width: 360, photo: false, workers: true },
-    { width: 412, photo: false, workers: true },
-    { width: 360, photo: true, workers: true },
-    { width: 412, photo: true, workers: true },
-    // The page lays the poster under the overlay itself.
-    { width: 360, photo: true, workers: false },
+    // Without a photo nothing is kept drawn: the page draws the poster in full.
+    { width: 360, photo: false, drawnBy: 'page in full' },
+    { width: 412, photo: false, drawnBy: 'page in full' },
+    { width: 360, photo: true, drawnBy: 'worker' },
+    { width: 412, photo: true, drawnBy: 'worker' },
+    // The poster is in before the worker is up: the page lays it under the overlay itself.
+    { width: 360, photo: true, drawnBy: 'page' },
+    // No worker at all: the page draws it in full too.
+    { width: 360, photo: true, drawnBy: 'page in full' },
   ])(
-    'shows the first poster before the app runs, and the feed takes over with the same pixels ($width px, photo: $photo, workers: $workers)',
-    async ({ width, photo, workers }) => {
+    'shows the first poster before the app runs, and the feed takes over with the same pixels ($width px, photo: $photo, drawn by the $drawnBy)',
+    async ({ width, photo, drawnBy }) => {
       const { context, page } = await returningPhone(
-        `launch.${width}.${photo}.${workers}@example.com`,
+        `launch.${width}.${photo}.${drawnBy.replaceAll(' ', '-')}@example.com`,
         width,
         { photo },
       );
+      const shot = `${width}-${photo}${drawnBy === 'worker' ? '' : `-${drawnBy.replaceAll(' ', '-')}`}`;
       try {
-        if (!workers)
+        if (drawnBy === 'page in full')
           await context.addInitScript(() =>
             Object.defineProperty(window, 'Worker', { value: undefined }),
           );
+        // Whichever is up first draws: the poster comes once the worker is surely up, or the
+        // worker once the poster is surely in.
+        const late = drawnBy === 'worker' ? /\/v1\/storage\// : /\/assets\/boot-cover-worker-/;
+        await context.route(late, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await route.continue();
+        });
         // The next launch, with the app's own code held back: what shows is the launch's alone.
         const release = await holdAppCode(context);
         await page.reload();
         await coverDrawnInFull(page);
         expect(await page.locator('#root').innerHTML()).toBe('');
+        // A worker's drawing is shown as a bitmap; the page draws on the canvas itself.
+        const drawnHere = await page
+          .locator(COVER_CANVAS)
+          .first()
+          .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null);
+        expect(drawnHere).toBe(drawnBy !== 'worker');
         await page.screenshot({
-          path: screenshotPath(`launch-screen-${width}-${photo}${workers ? '' : '-page'}`),
+          path: screenshotPath(`launch-screen-${shot}`),
         });
         const cover = await firstCanvas(page, COVER_CANVAS);
         await keepPixels(page);
@@ -295,7 +312,7 @@ describe('a returning user’s launch', () => {
         // The page's icon, held back while the poster went up, is the page's again.
         expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/icons/icon.svg');
         await page.screenshot({
-          path: screenshotPath(`launch-feed-${width}-${photo}${workers ? '' : '-page'}`),
+          path: screenshotPath(`launch-feed-${shot}`),
         });
       } finally {
         await context.close();
@@ -424,10 +441,8 @@ describe('a returning user’s launch', () => {
         // The page cannot finish loading without its entry.
         await page.reload({ waitUntil: 'commit' });
         // With no entry, only the page's early script can have asked: today's page and its first
-        // poster (with a photo, the poster kept today is asked for beside the page, by the page
-        // and by its worker, which the browser's cache answers from the page's download).
-        const posterAskers = photo ? 2 : 1;
-        await expect.poll(() => asked.length, WAIT).toBe(1 + posterAskers);
+        // poster, once (with a photo the worker draws it, from the page's download).
+        await expect.poll(() => asked.length, WAIT).toBe(2);
         const todayPage = asked.find((p) => p.startsWith('/v1/documents/'));
         const posterAsked = asked.find((p) => p.startsWith('/v1/storage/'));
         expect(todayPage).toMatch(/^\/v1\/documents\/Congress1\/Congress1-\d+-\d+-\d{4}$/);
@@ -442,7 +457,7 @@ describe('a returning user’s launch', () => {
         const firstPoster = asked.filter((p) => p === posterAsked);
         expect({ today: today.length, firstPoster: firstPoster.length, loginPictures }).toEqual({
           today: 1,
-          firstPoster: posterAskers,
+          firstPoster: 1,
           loginPictures: [],
         });
         if (photo) {

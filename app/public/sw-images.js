@@ -60,3 +60,16 @@ self.addEventListener('message', (event) => {
     })(),
   );
 });
+
+// Of the cloud's calls the worker answers only images: its documents go straight to the network,
+// without waiting for the worker to be up and handle them (a launch asks for today's at once).
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  event.waitUntil(
+    event
+      .addRoutes([
+        { condition: { urlPattern: { pathname: '/v1/documents/*' } }, source: 'network' },
+      ])
+      .catch(() => {}),
+  );
+});

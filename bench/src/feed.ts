@@ -380,6 +380,21 @@ const median = (list: number[]) => {
   return sorted[Math.floor((sorted.length - 1) / 2)]!;
 };
 
+const CASES = ['year', 'big-day', 'first-screenful'] as const;
+
+/** The cases to run: BENCH_FEED_CASES=year,big-day,first-screenful (all by default). */
+function cases(): Set<string> {
+  const raw = process.env.BENCH_FEED_CASES;
+  if (raw === undefined || raw.trim() === '') return new Set(CASES);
+  const chosen = raw.split(',').map((c) => c.trim());
+  const unknown = chosen.filter((c) => !(CASES as readonly string[]).includes(c));
+  if (unknown.length > 0)
+    throw new BenchmarkFailure(
+      `BENCH_FEED_CASES: unknown ${unknown.join(', ')}; known: ${CASES.join(', ')}`,
+    );
+  return new Set(chosen);
+}
+
 function rounds(): number {
   const raw = process.env.BENCH_FEED_ROUNDS;
   const n = raw ? Number(raw) : 5;
@@ -441,6 +456,7 @@ export const feed: Benchmark = {
   about:
     "the feed's memory and page after 1, 30 and 365 days of posters, a day of 1,000 posters at 4x CPU beside an ordinary day, and what its first screenful downloads",
   async run() {
+    const only = cases();
     const work = await mkdtemp(path.join(os.tmpdir(), 'velorin-bench-feed-'));
     const key = randomBytes(16).toString('hex');
     const appDist = path.join(work, 'app');
@@ -450,74 +466,29 @@ export const feed: Benchmark = {
     const bigServer = await startServer(env);
     const browser = await launch();
     try {
+      // The year is published only where a case scrolls through it; a launch needs today.
+      const days = only.has('year') ? YEAR : 2;
       await publishDays(
         server.baseUrl,
         key,
-        Array.from({ length: YEAR }, () => POSTERS_PER_DAY),
+        Array.from({ length: days }, () => POSTERS_PER_DAY),
       );
-      await publishDays(bigServer.baseUrl, key, [BIG_DAY, POSTERS_PER_DAY]);
+      if (only.has('big-day'))
+        await publishDays(bigServer.baseUrl, key, [BIG_DAY, POSTERS_PER_DAY]);
       const { storage } = await returningUserStorage(browser, server.baseUrl);
       console.log(
-        `Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x phone; ${YEAR} days of ${POSTERS_PER_DAY} posters (1080x1350 JPEG, ${IMAGES} drawn, each published under an address of its own per day) published by the benchmark; a returning user with a photo\n`,
+        `Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x phone; ${days} days of ${POSTERS_PER_DAY} posters (1080x1350 JPEG, ${IMAGES} drawn, each published under an address of its own per day) published by the benchmark; a returning user with a photo\n`,
       );
-      const context = await browser.newContext({ ...PHONE, storageState: storage });
-      await context.addInitScript(trackBitmaps);
-      const { oneDay, month, year, back } = await memoryRun(context, server.baseUrl);
-      await context.close();
-      console.log(
-        `${''.padEnd(18)}${'JS heap'.padStart(10)}${'decoded images'.padStart(16)}${'rows in page'.padStart(14)}${'elements'.padStart(10)}`,
-      );
-      for (const [name, m] of [
-        ['after 1 day', oneDay],
-        [`after ${MONTH} days`, month],
-        [`after ${YEAR} days`, year],
-      ] as const)
-        console.log(
-          `${name.padEnd(18)}${mb(m.heap).padStart(10)}${mb(m.decoded).padStart(16)}${String(m.rows).padStart(14)}${String(m.elements).padStart(10)}`,
-        );
-      // The rows a screen shows while scrolling (the first screen has the title row above).
-      const screenful = Math.max(oneDay.onScreen, month.onScreen, year.onScreen);
-      for (const [days, m] of [
-        [MONTH, month],
-        [YEAR, year],
-      ] as const)
-        console.log(
-          `ratio (${days} days ÷ 1 day): JS heap ${(m.heap / oneDay.heap).toFixed(2)}, decoded images ${(m.decoded / oneDay.decoded).toFixed(2)}, elements ${(m.elements / oneDay.elements).toFixed(2)}; rows in the page ÷ a screenful's (${screenful}): ${(m.rows / screenful).toFixed(1)}`,
-        );
-      for (const [days, m] of [
-        [MONTH, month],
-        [YEAR, year],
-      ] as const) {
-        const ratio = m.heap / oneDay.heap;
-        console.log(
-          `goal: the heap after ${days} days at most ${HEAP_GOAL}x the heap after 1 day: ${ratio <= HEAP_GOAL ? 'met' : 'NOT met'}`,
+      if (only.has('year')) await yearCase(browser, server.baseUrl, storage);
+      if (only.has('big-day')) {
+        const bigStorage = (await returningUserStorage(browser, bigServer.baseUrl)).storage;
+        await bigDay(
+          browser,
+          { url: server.baseUrl, storage },
+          { url: bigServer.baseUrl, storage: bigStorage },
         );
       }
-      const rows = Math.max(month.rows, year.rows) / screenful;
-      console.log(
-        `goal: after ${MONTH} and ${YEAR} days at most ${ROWS_GOAL}x a screenful's rows in the page: ${rows <= ROWS_GOAL ? 'met' : 'NOT met'}`,
-      );
-      console.log(
-        `goal: the first poster drawn again once scrolled back to: ${back ? 'met' : 'NOT met'}\n`,
-      );
-
-      const bigStorage = (await returningUserStorage(browser, bigServer.baseUrl)).storage;
-      await bigDay(
-        browser,
-        { url: server.baseUrl, storage },
-        { url: bigServer.baseUrl, storage: bigStorage },
-      );
-
-      const cold = await browser.newContext({ ...PHONE, storageState: storage });
-      const first = await firstScreenful(cold, server.baseUrl);
-      await cold.close();
-      const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
-      console.log(
-        `first screenful, cold: app ${kb(first.bytes.app)}, documents ${kb(first.bytes.documents)}, posters ${kb(first.bytes.posters)} (${first.fetched} fetched, ${first.shown} on screen), other API ${kb(first.bytes.other)}`,
-      );
-      console.log(
-        `goal: the first screenful downloads no poster it does not show: ${first.fetched <= first.shown ? 'met' : 'NOT met'}\n`,
-      );
+      if (only.has('first-screenful')) await firstScreenfulCase(browser, server.baseUrl, storage);
     } finally {
       await browser.close();
       await server.stop();
@@ -526,3 +497,67 @@ export const feed: Benchmark = {
     }
   },
 };
+
+async function yearCase(
+  browser: Browser,
+  url: string,
+  storage: BrowserContextOptions['storageState'],
+): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, storageState: storage });
+  await context.addInitScript(trackBitmaps);
+  const { oneDay, month, year, back } = await memoryRun(context, url);
+  await context.close();
+  console.log(
+    `${''.padEnd(18)}${'JS heap'.padStart(10)}${'decoded images'.padStart(16)}${'rows in page'.padStart(14)}${'elements'.padStart(10)}`,
+  );
+  for (const [name, m] of [
+    ['after 1 day', oneDay],
+    [`after ${MONTH} days`, month],
+    [`after ${YEAR} days`, year],
+  ] as const)
+    console.log(
+      `${name.padEnd(18)}${mb(m.heap).padStart(10)}${mb(m.decoded).padStart(16)}${String(m.rows).padStart(14)}${String(m.elements).padStart(10)}`,
+    );
+  // The rows a screen shows while scrolling (the first screen has the title row above).
+  const screenful = Math.max(oneDay.onScreen, month.onScreen, year.onScreen);
+  for (const [days, m] of [
+    [MONTH, month],
+    [YEAR, year],
+  ] as const)
+    console.log(
+      `ratio (${days} days ÷ 1 day): JS heap ${(m.heap / oneDay.heap).toFixed(2)}, decoded images ${(m.decoded / oneDay.decoded).toFixed(2)}, elements ${(m.elements / oneDay.elements).toFixed(2)}; rows in the page ÷ a screenful's (${screenful}): ${(m.rows / screenful).toFixed(1)}`,
+    );
+  for (const [days, m] of [
+    [MONTH, month],
+    [YEAR, year],
+  ] as const) {
+    const ratio = m.heap / oneDay.heap;
+    console.log(
+      `goal: the heap after ${days} days at most ${HEAP_GOAL}x the heap after 1 day: ${ratio <= HEAP_GOAL ? 'met' : 'NOT met'}`,
+    );
+  }
+  const rows = Math.max(month.rows, year.rows) / screenful;
+  console.log(
+    `goal: after ${MONTH} and ${YEAR} days at most ${ROWS_GOAL}x a screenful's rows in the page: ${rows <= ROWS_GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `goal: the first poster drawn again once scrolled back to: ${back ? 'met' : 'NOT met'}\n`,
+  );
+}
+
+async function firstScreenfulCase(
+  browser: Browser,
+  url: string,
+  storage: BrowserContextOptions['storageState'],
+): Promise<void> {
+  const cold = await browser.newContext({ ...PHONE, storageState: storage });
+  const first = await firstScreenful(cold, url);
+  await cold.close();
+  const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+  console.log(
+    `first screenful, cold: app ${kb(first.bytes.app)}, documents ${kb(first.bytes.documents)}, posters ${kb(first.bytes.posters)} (${first.fetched} fetched, ${first.shown} on screen), other API ${kb(first.bytes.other)}`,
+  );
+  console.log(
+    `goal: the first screenful downloads no poster it does not show: ${first.fetched <= first.shown ? 'met' : 'NOT met'}\n`,
+  );
+}

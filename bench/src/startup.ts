@@ -440,7 +440,7 @@ async function launchToMark(
 ): Promise<number> {
   const context = await browser.newContext({ ...PHONE, ...options });
   try {
-    const page = await context.newPage();
+    let page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     if (warm) {
@@ -464,6 +464,12 @@ async function launchToMark(
       });
       // What the first launch left to do once idle (keeping the first screen, say) is done.
       await page.waitForTimeout(1500);
+      // Launched again as from its icon, in a page of its own once the first is closed: a reload
+      // would count the tearing down of the page before (a whole feed, beside a bare canvas).
+      const next = await context.newPage();
+      next.on('pageerror', (error) => errors.push(error.message));
+      await page.close();
+      page = next;
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -471,8 +477,7 @@ async function launchToMark(
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
-    if (warm) await page.reload({ waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
-    else await page.goto(url, { waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
+    await page.goto(url, { waitUntil: 'load', timeout: MARK_TIMEOUT_MS });
     await waitForMark(cdp, POSTER_MARK, errors, `${url} never drew its first poster`);
     return await page.evaluate(
       (mark) => performance.getEntriesByName(mark)[0]!.startTime,
@@ -565,7 +570,7 @@ export async function returningUser(appDist: string, work: string, rounds: numbe
     for (const slowNetwork of [false, true]) {
       const network = slowNetwork ? slow : 'loopback';
       console.log(
-        `The same, each launched once before in its own context (the app with its service worker, the bare page with the browser's cache); ${network}\n`,
+        `The same, each launched once before in its own context and launched again in a new page (the app with its service worker, the bare page with the browser's cache); ${network}\n`,
       );
       await side({ warm: true, slowNetwork });
       console.log('');

@@ -28,14 +28,17 @@ export function dayPosterUrls(fields: readonly Field[]): string[] {
 /**
  * The first poster of a document answer, read without the protocol's schemas (too large for the
  * launch's early code): anything of another shape gives none. The feed reads the same answer
- * checked.
+ * checked. One pass for the least name: a big day's answer holds a thousand posters, and the
+ * launch needs one.
  */
 export function firstPosterUrl(answer: unknown): string | undefined {
   const { exists, fields } = (answer ?? {}) as { exists?: unknown; fields?: unknown };
   if (exists !== true || !Array.isArray(fields)) return undefined;
-  const wellFormed = fields.filter(
-    (field): field is Field =>
-      Array.isArray(field) && typeof field[0] === 'string' && typeof field[1] === 'string',
-  );
-  return dayPosterUrls(wellFormed)[0];
+  let first: [string, string] | undefined;
+  for (const field of fields as unknown[]) {
+    if (!Array.isArray(field) || typeof field[0] !== 'string' || typeof field[1] !== 'string')
+      continue;
+    if (!first || field[0] < first[0]) first = field as [string, string];
+  }
+  return first?.[1];
 }

@@ -2,7 +2,13 @@ import { toBase64 } from '../platform/files/base64.ts';
 import { debugLog } from '../platform/log';
 import { drawPhoto, drawTexts, photoRect, type Rect } from '../poster/compositor.ts';
 import type { DrawnPoster } from '../poster/drawn-posters.ts';
-import { SNAPSHOT_KEY, SNAPSHOT_VERSION, snapshotDay, type Snapshot } from './snapshot.ts';
+import {
+  keepLayers,
+  SNAPSHOT_KEY,
+  SNAPSHOT_VERSION,
+  snapshotDay,
+  type Snapshot,
+} from './snapshot.ts';
 
 // Where the canvas stands in its screen as the screen is first put up, scrolled to the top.
 function placeInScreen(canvas: Element, screen: Element): { top: number; left: number } {
@@ -33,7 +39,7 @@ async function layer(
   bounds: Rect,
   draw: (ctx: OffscreenCanvasRenderingContext2D) => void,
   type: string,
-): Promise<Snapshot['layers'][number]> {
+): Promise<Snapshot['layers'][number] & { image: string }> {
   const full = new OffscreenCanvas(size.width, size.height);
   draw(full.getContext('2d')!);
   const part = new OffscreenCanvas(bounds.width, bounds.height);
@@ -110,6 +116,14 @@ export async function keepSnapshot(drawn: DrawnPoster): Promise<void> {
         : [],
       avatar(bytes),
     ]);
+    // Named afresh each time: a snapshot is never read with the layers of another.
+    const layersKept = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    if (layers.length > 0) {
+      await keepLayers(
+        layersKept,
+        layers.map((l) => l.image),
+      );
+    }
     const snapshot: Snapshot = {
       version: SNAPSHOT_VERSION,
       width: window.innerWidth,
@@ -123,7 +137,8 @@ export async function keepSnapshot(drawn: DrawnPoster): Promise<void> {
       poster: drawn.posterUrl,
       day: snapshotDay(new Date()),
       layout,
-      layers,
+      layers: layers.map(({ x, y }) => ({ x, y })),
+      layersKept,
       avatar: small,
     };
     localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));

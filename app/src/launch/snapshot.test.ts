@@ -24,9 +24,10 @@ const snapshot = (): Snapshot => ({
   day: '20-12-2026',
   layout: layoutPoster(412, { width: 1080, height: 1350 }, chosen, (text) => text.length * 8),
   layers: [
-    { x: 0, y: 1094, image: 'iVBORw0KGgo=' },
-    { x: 609, y: 1094, image: 'UklGRg==' },
+    { x: 0, y: 1094 },
+    { x: 609, y: 1094 },
   ],
+  layersKept: '1767225600000-k1',
 });
 
 const keep = (value: unknown) => localStorage.setItem(SNAPSHOT_KEY, JSON.stringify(value));
@@ -38,8 +39,9 @@ describe('the launch snapshot', () => {
     ['as written', {}, true],
     ['of an older version', { version: SNAPSHOT_VERSION - 1 }, false],
     ['taken at another pixel ratio', { ratio: 7 }, false],
-    ['one layer short', { layers: [{ x: 0, y: 0, image: 'AA==' }] }, false],
-    ['with a layer out of place', { layers: [{ x: 'a', y: 0, image: 'AA==' }, {}] }, false],
+    ['one layer short', { layers: [{ x: 0, y: 0 }] }, false],
+    ['with a layer out of place', { layers: [{ x: 'a', y: 0 }, {}] }, false],
+    ['without the name its layers are kept under', { layersKept: undefined }, false],
     ['without a layout', { layout: undefined }, false],
     ['without the poster it was drawn over', { poster: undefined }, false],
     ['with a photo of no number', { photoId: 'x' }, false],

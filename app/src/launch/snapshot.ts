@@ -26,17 +26,19 @@ export interface Snapshot {
   day: string;
   layout: PosterLayout;
   /**
-   * What the card draws over the poster image, pre-drawn at `ratio` (Base64 images) and where
-   * each goes in the canvas's pixels: the name and title, then the photo. The strip under them
-   * is drawn afresh. None with the placeholder picture.
+   * Where what the card draws over the poster image goes in the canvas's pixels: the name and
+   * title, then the photo, pre-drawn at `ratio`. The strip under them is drawn afresh. None with
+   * the placeholder picture. The images are kept apart (`keptLayers`), under `layersKept`: read
+   * with the rest on every launch, a photo's worth of text would cost the page's thread.
    */
-  layers: { x: number; y: number; image: string }[];
+  layers: { x: number; y: number }[];
+  layersKept: string;
   /** The photo, small, for the title row; none with the placeholder. */
   avatar?: string;
 }
 
 /** Raised whenever the snapshot's shape or meaning changes: an older one is not read. */
-export const SNAPSHOT_VERSION = 1;
+export const SNAPSHOT_VERSION = 2;
 export const SNAPSHOT_KEY = LAUNCH_SNAPSHOT_KEY;
 
 export const snapshotDay = (date: Date) =>
@@ -50,14 +52,14 @@ function wellFormed(s: Partial<Snapshot>): s is Snapshot {
   return (
     s.version === SNAPSHOT_VERSION &&
     [s.width, s.ratio, s.top, s.left].every(finite) &&
-    [s.category, s.name, s.title, s.poster, s.day].every(text) &&
+    [s.category, s.name, s.title, s.poster, s.day, s.layersKept].every(text) &&
     (s.photoId === null || Number.isInteger(s.photoId)) &&
     Array.isArray(s.faces) &&
     s.faces.every(text) &&
     Array.isArray(s.layers) &&
     // None with the placeholder picture: the page draws it in full.
     (s.layers.length === 0 || s.layers.length === 2) &&
-    s.layers.every((l) => finite(l?.x) && finite(l?.y) && text(l?.image)) &&
+    s.layers.every((l) => finite(l?.x) && finite(l?.y)) &&
     (s.avatar === undefined || text(s.avatar)) &&
     finite(layout?.width) &&
     finite(layout?.height) &&
@@ -102,8 +104,49 @@ export function posterFits(poster: { width: number; height: number }, layout: Po
 }
 
 /** Pre-drawn layers decoded. */
-export function decodeLayers(layers: { image: string }[]): Promise<ImageBitmap[]> {
-  return Promise.all(layers.map((layer) => decodeImage(bytesFromBase64(layer.image))));
+export function decodeLayers(images: string[]): Promise<ImageBitmap[]> {
+  return Promise.all(images.map((image) => decodeImage(bytesFromBase64(image))));
+}
+
+// The layers' images (Base64), in a database of their own, read by whichever thread draws them.
+const LAYERS_DB = 'velorin-launch';
+const LAYERS_STORE = 'layers';
+const LAYERS_KEY = 'first-poster';
+
+function layersDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(LAYERS_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(LAYERS_STORE);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('the layers cannot be opened'));
+  });
+}
+
+async function inStore<T>(mode: IDBTransactionMode, ask: (store: IDBObjectStore) => IDBRequest<T>) {
+  const db = await layersDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(LAYERS_STORE, mode);
+      const request = ask(tx.objectStore(LAYERS_STORE));
+      tx.oncomplete = () => resolve(request.result);
+      tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('the layers were not kept'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Keeps the layers' images under `kept`, the name the snapshot written after gives them. */
+export async function keepLayers(kept: string, images: string[]): Promise<void> {
+  await inStore('readwrite', (store) => store.put({ kept, images }, LAYERS_KEY));
+}
+
+/** The layers' images kept under `kept`; undefined when those are not the ones kept. */
+export async function keptLayers(kept: string): Promise<string[] | undefined> {
+  const value = (await inStore('readonly', (store) => store.get(LAYERS_KEY))) as
+    { kept?: unknown; images?: unknown } | undefined;
+  const images = value?.kept === kept ? value.images : undefined;
+  return Array.isArray(images) && images.every(text) ? (images as string[]) : undefined;
 }
 
 // Decoded from the bytes where the browser can: making a Blob of a photo's bytes first costs the
