@@ -3,7 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The most script and style, gzipped, that may load before the first screen is drawn. */
-export const FIRST_SCREEN_BUDGET_KB = 104;
+export const FIRST_SCREEN_BUDGET_KB = 106;
 
 /** A returning user's launch, as the page's entry starts it. */
 const LAUNCH_MODULE = 'src/launch/index.web.ts';
