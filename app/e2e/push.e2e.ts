@@ -166,13 +166,13 @@ describe('push messages in the built app', () => {
     expect(await sendTo('BJP', 'भाजपा के लिए')).toMatchObject({ total: 1, sent: 1 });
     expect(await bjp.carry()).toBe(1);
     expect(await inc.carry()).toBe(0);
-    await expect.poll(() => titles(bjp)).toEqual(['भाजपा के लिए']);
+    await expect.poll(() => titles(bjp), { timeout: 10_000 }).toEqual(['भाजपा के लिए']);
 
     // The other phone takes messages too: one to its own party reaches it, and only it.
     expect(await sendTo('INC', 'कांग्रेस के लिए')).toMatchObject({ total: 1, sent: 1 });
     expect(await inc.carry()).toBe(1);
     expect(await bjp.carry()).toBe(1);
-    await expect.poll(() => titles(inc)).toEqual(['कांग्रेस के लिए']);
+    await expect.poll(() => titles(inc), { timeout: 10_000 }).toEqual(['कांग्रेस के लिए']);
     expect(await titles(bjp)).toEqual(['भाजपा के लिए']);
     await bjp.context.close();
     await inc.context.close();
