@@ -365,17 +365,27 @@ describe('settings', () => {
       'velorin.pref.number': 'i:9876543210',
     });
     const page = await context.newPage();
-    await page.goto(baseUrl);
-    // The feed keeps its first screen for the next launch once its first poster is drawn and the
-    // page is idle, which a machine running the whole suite may make late. A feed covered by
-    // another screen draws nothing, so it is waited for here, before the profile covers it.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('velorin.launch-screen') !== null), {
-        timeout: 30_000,
-      })
-      .toBe(true);
     await openProfile(page);
     await changePhoto(page);
+    // The next launch's feed keeps its first screen, the photo drawn in, for the launch after:
+    // once its first poster is drawn and the page is idle, which a machine running the whole
+    // suite may make late.
+    await page.reload();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (
+                JSON.parse(localStorage.getItem('velorin.launch-screen') ?? '{}') as {
+                  layers?: unknown[];
+                }
+              ).layers?.length ?? 0,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+    await openProfile(page);
     const photoFiles = () =>
       page.evaluate(
         () =>
@@ -392,7 +402,9 @@ describe('settings', () => {
           }),
       );
     expect((await photoFiles()).length).toBeGreaterThan(0);
-    expect(await page.evaluate(() => localStorage.getItem('velorin.launch-screen'))).not.toBeNull();
+    expect(
+      await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)),
+    ).toContain('velorin-launch');
     await on(page, 'ProfileView').getByRole('button', { name: 'Settings' }).click();
     const settings = on(page, 'ProfileSettings');
     // Cancelled, nothing goes.
@@ -414,6 +426,10 @@ describe('settings', () => {
     );
     expect(left).toEqual([]);
     expect(await photoFiles()).toEqual([]);
+    // Nor the launch's pre-drawn name and photo.
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+      .not.toContain('velorin-launch');
     // The old session opens nothing; a new one finds no record.
     const old = await fetch(`${baseUrl}/v1/auth/session`, {
       headers: { authorization: `Bearer ${session.token}` },

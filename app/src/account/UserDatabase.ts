@@ -1,6 +1,6 @@
 import { USER_DATABASE, type Field } from '@velorin/protocol';
 import { cloud as cloudClient, type CloudClient } from '../platform/cloud';
-import { isTransient } from '../platform/cloud/kept-writes.ts';
+import { isTransient } from '../platform/cloud/retry.ts';
 import { PendingWrites, pendingWrites } from '../platform/cloud/pending-writes.ts';
 
 type Documents = Pick<CloudClient, 'getDocument' | 'setDocument' | 'updateDocument'>;

@@ -1,7 +1,7 @@
 import { appConfig } from '../config.ts';
 import { cloud } from '../platform/cloud';
 import { isInteger, USER_DATABASE, type FieldValue } from '@velorin/protocol';
-import { isTransient } from '../platform/cloud/kept-writes.ts';
+import { isTransient } from '../platform/cloud/retry.ts';
 import { debugLog } from '../platform/log';
 import { SharedPreferences } from '../shell/preferences.ts';
 import type { UserDatabase } from './UserDatabase.ts';

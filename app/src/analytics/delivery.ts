@@ -8,7 +8,7 @@ import {
   fillProperties,
   type EventRow,
 } from './catalogue.ts';
-import type { EventName, ScreenName } from './send.ts';
+import type { EventName, ScreenName } from './names.ts';
 
 type Args = Readonly<Record<string, PropertyValue>>;
 

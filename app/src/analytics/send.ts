@@ -1,10 +1,7 @@
 import type { PropertyValue } from '../platform/analytics/index-types.ts';
 import { debugLog } from '../platform/log';
-import type { ANALYTICS_CATALOGUE } from './catalogue.ts';
+import type { EventName, ScreenName } from './names.ts';
 
-type Catalogue = typeof ANALYTICS_CATALOGUE;
-export type ScreenName = keyof Catalogue;
-export type EventName<S extends ScreenName> = keyof Catalogue[S] & string;
 type Args = Readonly<Record<string, PropertyValue>>;
 
 // The catalogue and the client come with the first event rather than with the screen that sends

@@ -1,4 +1,4 @@
-import { LAUNCH_SNAPSHOT_KEY } from '../shell/launch-snapshot-key.ts';
+import { LAUNCH_LAYERS_DB, LAUNCH_SNAPSHOT_KEY } from '../shell/launch-snapshot-key.ts';
 import { bytesFromBase64 } from '../platform/files/base64.ts';
 import type { PosterLayout } from '../poster/compositor.ts';
 
@@ -109,7 +109,7 @@ export function decodeLayers(images: string[]): Promise<ImageBitmap[]> {
 }
 
 // The layers' images (Base64), in a database of their own, read by whichever thread draws them.
-const LAYERS_DB = 'velorin-launch';
+const LAYERS_DB = LAUNCH_LAYERS_DB;
 const LAYERS_STORE = 'layers';
 const LAYERS_KEY = 'first-poster';
 

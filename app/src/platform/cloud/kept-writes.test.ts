@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { QUEUE_KEY, startPendingWrites } from './kept-writes.ts';
+import { startPendingWrites } from './kept-writes.ts';
+import { QUEUE_KEY } from './retry.ts';
 import { pendingWrites } from './pending-writes.ts';
 
 const FIRST_SCREEN = 'velorin:first-screen';

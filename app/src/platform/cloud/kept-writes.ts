@@ -1,18 +1,5 @@
 import { afterFirstScreen } from '../../shell/launch-marks.ts';
-import { CloudError } from './index.ts';
-
-/** Where the queue of document writes lives between runs, in the WebView's storage. */
-export const QUEUE_KEY = 'velorin.pendingWrites';
-
-/** No answer, or one that says "later" (timed out, busy): worth trying again. A refusal is not. */
-export function isTransient(error: unknown): boolean {
-  return (
-    !(error instanceof CloudError) ||
-    error.status >= 500 ||
-    error.status === 429 ||
-    error.status === 408
-  );
-}
+import { QUEUE_KEY } from './retry.ts';
 
 function keptWrites(): boolean {
   if (typeof localStorage === 'undefined') return false;

@@ -3,7 +3,7 @@ import { debugLog } from '../log';
 import { offline as offlinePort } from '../offline';
 import type { OfflinePort } from '../offline/index-types.ts';
 import { cloud as cloudClient, CloudError, type CloudClient } from './index.ts';
-import { isTransient, QUEUE_KEY } from './kept-writes.ts';
+import { isTransient, QUEUE_KEY } from './retry.ts';
 
 export { isTransient, QUEUE_KEY };
 
