@@ -6,6 +6,7 @@ import { finishPendingGoogleSignIn } from '../platform/google-sign-in/hand-back.
 import { offline } from '../platform/offline';
 import { PushNotificationService } from '../notifications/PushNotificationService.ts';
 import { posterDrawn } from '../poster/drawn-posters.ts';
+import { afterFirstScreen } from '../shell/launch-marks.ts';
 import { SharedPreferences } from '../shell/preferences.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { MyApp, preloadFirstScreen } from './MyApp.tsx';
@@ -28,7 +29,7 @@ export async function startApp(): Promise<void> {
   // 2. The Velorin cloud client, with the session kept from the last run.
   await cloud.init();
   // Document writes an earlier run could not send go out now, or when the network returns.
-  await startPendingWrites();
+  await startPendingWrites(afterFirstScreen);
   // Google's chooser comes back to the app inside its popup, which hands the tokens on and closes.
   await finishPendingGoogleSignIn();
   // 3. The offline shell: registration is requested here and finishes in the background.

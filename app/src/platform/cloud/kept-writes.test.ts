@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterFirstScreen } from '../../shell/launch-marks.ts';
 import { startPendingWrites } from './kept-writes.ts';
 import { QUEUE_KEY } from './retry.ts';
 import { pendingWrites } from './pending-writes.ts';
@@ -20,14 +21,14 @@ it('starts the queue before the first screen when an earlier run left writes in 
     QUEUE_KEY,
     JSON.stringify([{ op: 'set', collection: 'c', id: 'i', fields: [] }]),
   );
-  await startPendingWrites();
+  await startPendingWrites(afterFirstScreen);
   expect(start).toHaveBeenCalledTimes(1);
 });
 
 it('starts an empty queue only once the first screen is drawn', async () => {
   const start = vi.spyOn(pendingWrites, 'start').mockImplementation(() => {});
   localStorage.setItem(QUEUE_KEY, '[]');
-  await startPendingWrites();
+  await startPendingWrites(afterFirstScreen);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(start).not.toHaveBeenCalled();
   performance.mark(FIRST_SCREEN);

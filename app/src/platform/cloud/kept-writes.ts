@@ -1,4 +1,3 @@
-import { afterFirstScreen } from '../../shell/launch-marks.ts';
 import { QUEUE_KEY } from './retry.ts';
 
 function keptWrites(): boolean {
@@ -10,9 +9,11 @@ function keptWrites(): boolean {
 /**
  * Starts the app's queue of document writes. Writes an earlier run left go out now, before the
  * first screen, as they always have; with none kept, the queue's code is fetched once the first
- * screen is drawn, and this run's own writes bring it sooner.
+ * screen is drawn (`afterFirstScreen`, the shell's), and this run's own writes bring it sooner.
  */
-export async function startPendingWrites(): Promise<void> {
+export async function startPendingWrites(
+  afterFirstScreen: (run: () => void) => void,
+): Promise<void> {
   const start = () =>
     import('./pending-writes.ts').then(({ pendingWrites }) => pendingWrites.start());
   if (keptWrites()) {
