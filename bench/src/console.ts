@@ -6,7 +6,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 import sharp from 'sharp';
 import { runCli } from '@velorin/server/src/cli/cli.ts';
 import { localIdToken, startServer, type RunningServer } from '../../app/e2e/server.ts';
-import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark, median, wholeSetting } from './benchmark.ts';
 import { serveStatic } from './static-server.ts';
 import { buildApp, buildBare, launch, PHONE } from './startup.ts';
 
@@ -22,21 +22,6 @@ const SCREEN_GOAL = 1.5;
 const CPU_SLOWDOWN = 4;
 const ADMIN = 'bench.admin@example.com';
 const KEY = 'bench-publisher-key-0123456789abcdef';
-
-function whole(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive whole number (got ${JSON.stringify(raw)})`);
-  return n;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 /** Photo-like posters of about 300 KB: noise over a gradient, as JPEG. */
 async function makePosters(dir: string): Promise<string[]> {
@@ -153,8 +138,8 @@ export const consoleBench: Benchmark = {
   name: 'console',
   about: `the console publishing ${POSTERS} posters of ~300 KB beside the CLI, and its first screen at ${CPU_SLOWDOWN}x CPU beside a bare React page`,
   async run() {
-    const rounds = whole('BENCH_CONSOLE_ROUNDS', 3);
-    const loads = whole('BENCH_CONSOLE_LOADS', 9);
+    const rounds = wholeSetting('BENCH_CONSOLE_ROUNDS', 3);
+    const loads = wholeSetting('BENCH_CONSOLE_LOADS', 9);
     const work = await mkdtemp(path.join(os.tmpdir(), 'velorin-bench-console-'));
     let server: RunningServer | undefined;
     let browser: Browser | undefined;

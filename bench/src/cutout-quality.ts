@@ -11,7 +11,7 @@ import type { Face } from '@velorin/server/src/background-removal/face-detector.
 import { composite, measure, readCutout } from '@velorin/server/test/cutout-measures.ts';
 import { createCutoutPool } from '@velorin/server/src/background-removal/worker-pool.ts';
 import { makePhotos, type Photo } from '@velorin/server/test/photo-variants.ts';
-import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark, median } from './benchmark.ts';
 import { loadToday } from './cutout-today.ts';
 
 const OUT = fileURLToPath(new URL('../../test-results/cutouts/', import.meta.url));
@@ -20,11 +20,6 @@ const GREEN = '#00B140';
 const RUNS = 5;
 const TIME_GOAL = 1.5;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
 
 async function run(): Promise<void> {

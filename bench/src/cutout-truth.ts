@@ -13,7 +13,7 @@ import {
   scoreAlpha,
   type TruthScores,
 } from '@velorin/server/test/truth-composites.ts';
-import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark, median } from './benchmark.ts';
 import * as before from './cutout-before/cutout.ts';
 
 const OUT = fileURLToPath(new URL('../../test-results/cutout-truth/', import.meta.url));
@@ -22,11 +22,6 @@ const GREEN = '#00B140';
 const RUNS = 5;
 const GOALS = { iou: 0.985, falseOpaque: 0.03, personLost: 0.003, time: 1.5 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const pct = (x: number) => `${(x * 100).toFixed(2)}%`;
 const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
 

@@ -12,7 +12,7 @@ import {
   createCutoutPool,
   type CutoutPool,
 } from '@velorin/server/src/background-removal/worker-pool.ts';
-import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark, median, wholeSetting } from './benchmark.ts';
 import type { ClientData, ClientReply, ClientRequest } from './cutout-client.ts';
 import { postgresDatabase } from './postgres-database.ts';
 import { tsWorker } from './worker.ts';
@@ -21,25 +21,11 @@ const CLIENT_ENTRY = new URL('./cutout-client.ts', import.meta.url);
 const PHOTO = fileURLToPath(
   new URL('../../server/test/fixtures/photos/astronaut.png', import.meta.url),
 );
-const POLL_MS = count('BENCH_CUTOUT_POLL_MS', 20);
+const POLL_MS = wholeSetting('BENCH_CUTOUT_POLL_MS', 20);
 const BURST = 32;
 const WARM_UP = 5;
 const LATENCY_GOAL = 1.25;
 
-function count(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive whole number (got ${JSON.stringify(raw)})`);
-  return n;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function call<T>(url: string, body: unknown, headers: Record<string, string> = {}) {
@@ -178,8 +164,8 @@ async function serviceFigures(label: string, databaseUrl: string | undefined, lo
 }
 
 async function run(): Promise<void> {
-  const runs = count('BENCH_CUTOUT_RUNS', 15);
-  const rounds = count('BENCH_CUTOUT_ROUNDS', 3);
+  const runs = wholeSetting('BENCH_CUTOUT_RUNS', 15);
+  const rounds = wholeSetting('BENCH_CUTOUT_ROUNDS', 3);
   const cores = os.availableParallelism();
   const photo = await sharp(readFileSync(PHOTO))
     .resize(800, 600, { position: 'north' })

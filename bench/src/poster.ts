@@ -8,7 +8,7 @@ import type * as Vite from 'vite';
 import { DEMO_PARTIES } from '@velorin/server/src/demo/posters.ts';
 import { drawDemoPoster } from '@velorin/server/src/demo/art/poster.ts';
 import { launchChromium, PHONE } from '../../app/e2e/browser.ts';
-import { BenchmarkFailure, type Benchmark } from './benchmark.ts';
+import { BenchmarkFailure, type Benchmark, median } from './benchmark.ts';
 import { serveStatic } from './static-server.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -54,11 +54,6 @@ async function buildPage(outDir: string, cacheDir: string): Promise<void> {
   await copyFile(PHOTO, path.join(outDir, 'photo.png'));
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function measure(browser: Browser, url: string, cpu: number, n: number) {
